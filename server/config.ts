@@ -1,0 +1,96 @@
+import path from 'node:path';
+
+/** Values the server reads from its environment; the app receives the public part through settings.js. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  contentUrl: string;
+  livescoreUrl: string;
+  leagueDataUrl: string;
+  leagueDataToken: string;
+  dataServiceUrl: string | null;
+  requestTimeoutMs: number;
+  interstitialAdUnitId: string;
+  feed: FeedConfig;
+  dbPath: string;
+  appDir: string;
+}
+
+export interface FeedConfig {
+  url: string;
+  appId: string;
+  accessToken: string;
+  pageUrl: string;
+  notFoundImage: string;
+}
+
+// Demo values the embedded stand-ins accept; a real deployment sets its own.
+export const DEMO_LEAGUEDATA_TOKEN = '5e1f0a2b3c4d5e6f708192a3b4c5d6e7';
+export const DEMO_FEED_APP_ID = '104857600123456';
+export const DEMO_FEED_ACCESS_TOKEN = `EAAB${'Zentaro0demo1feed2token3'.repeat(7)}`.slice(0, 169);
+export const DEMO_AD_UNIT_ID = 'demo-interstitial-0001';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function baseAddress(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).replace(/\/+$/, '');
+  if (value.startsWith('/')) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address or a path starting with /`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address or a path starting with /`);
+  }
+  return value;
+}
+
+export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
+  const leagueDataToken = text(env, 'LEAGUEDATA_TOKEN', DEMO_LEAGUEDATA_TOKEN);
+  if (!/^[0-9a-f]{32}$/.test(leagueDataToken)) {
+    // The value itself is never echoed: it is a secret.
+    throw new ConfigError('LEAGUEDATA_TOKEN must be 32 lowercase hexadecimal digits');
+  }
+  const dataService = env.DATA_SERVICE_URL;
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    contentUrl: baseAddress(env, 'CONTENT_URL', '/content'),
+    livescoreUrl: baseAddress(env, 'LIVESCORE_URL', '/livescore'),
+    leagueDataUrl: baseAddress(env, 'LEAGUEDATA_URL', '/leaguedata'),
+    leagueDataToken,
+    dataServiceUrl:
+      dataService === undefined || dataService === '' ? null : baseAddress(env, 'DATA_SERVICE_URL', ''),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 15000, 1, 600000),
+    interstitialAdUnitId: text(env, 'INTERSTITIAL_AD_UNIT_ID', DEMO_AD_UNIT_ID),
+    feed: {
+      url: baseAddress(env, 'FEED_URL', '/feed'),
+      appId: text(env, 'FEED_APP_ID', DEMO_FEED_APP_ID),
+      accessToken: text(env, 'FEED_ACCESS_TOKEN', DEMO_FEED_ACCESS_TOKEN),
+      pageUrl: text(env, 'FEED_PAGE_URL', 'https://www.facebook.com/valmero.fans/'),
+      notFoundImage: text(env, 'FEED_NOT_FOUND_IMAGE', 'img/feed-not-found.png'),
+    },
+    dbPath: path.resolve(rootDir, text(env, 'DB_PATH', 'data/content.db')),
+    appDir: path.resolve(rootDir, 'dist/app'),
+  };
+}

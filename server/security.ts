@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerConfig } from './config.js';
+
+export function newNonce(): string {
+  return randomBytes(16).toString('base64');
+}
+
+function originOf(base: string | null): string | null {
+  if (base === null || base.startsWith('/')) return null;
+  return new URL(base).origin;
+}
+
+/**
+ * The page runs only its own scripts; run-time style elements carry the page's nonce.
+ * Remote services are reachable only at the configured base addresses.
+ */
+export function contentSecurityPolicy(config: ServerConfig, nonce: string): string {
+  const remotes = [
+    config.contentUrl,
+    config.livescoreUrl,
+    config.leagueDataUrl,
+    config.feed.url,
+    config.dataServiceUrl,
+  ]
+    .map(originOf)
+    .filter((o): o is string => o !== null);
+  const connect = ["'self'", ...new Set(remotes)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' 'nonce-${nonce}'`,
+    "img-src 'self' data: https: http:",
+    `connect-src ${connect}`,
+    "frame-src 'self' https://www.youtube.com",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}

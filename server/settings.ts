@@ -1,0 +1,22 @@
+import type { ServerConfig } from './config.js';
+
+/** What the app reads from window.ZENTARO_SETTINGS; the shape is shared with app/platform/settings.ts. */
+export function appSettings(config: ServerConfig) {
+  return {
+    contentUrl: config.contentUrl,
+    livescoreUrl: config.livescoreUrl,
+    leagueDataUrl: config.leagueDataUrl,
+    leagueDataToken: config.leagueDataToken,
+    dataServiceUrl: config.dataServiceUrl,
+    requestTimeoutMs: config.requestTimeoutMs,
+    interstitialAdUnitId: config.interstitialAdUnitId,
+    feed: config.feed,
+  };
+}
+
+/** A classic script, so the settings are in place before any module of the app runs. */
+export function settingsScript(config: ServerConfig): string {
+  // JSON is valid script; escaping "<" keeps the text inert even if it is ever inlined.
+  const json = JSON.stringify(appSettings(config)).replace(/</g, '\\u003c');
+  return `window.ZENTARO_SETTINGS = Object.freeze(${json});\n`;
+}
