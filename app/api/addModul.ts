@@ -1,0 +1,263 @@
+/**
+ * The module loader: puts a screen module (page fragment, style sheet, screen logic) into the
+ * content area, binds the side menu to it and remembers the screen last chosen.
+ *
+ * A load is an object with a state. A load with clearing ends every load still in flight and
+ * the screen shown so far, so of overlapping loads the last one started is the one shown; every
+ * step of a load first asks whether it is still current.
+ */
+import { debugLog, describeFailure } from '../platform/debug-log.js';
+import { onDocumentReady } from '../platform/ready.js';
+import { sessionStore } from '../platform/stores.js';
+import { currentScreen, replaceScreen, type Screen, tagLoad } from './screens.js';
+
+export const LAST_SCREEN_KEY = 'linkHtmlOld';
+export const CONTENT_AREA_CLASS = 'main-content-delete';
+
+type LoadState = 'started' | 'canceled' | 'failed' | 'completed';
+
+const inFlight = new Set<ModuleLoad>();
+let loadCount = 0;
+
+function styleNonce(): string {
+  return document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
+}
+
+function resolve(address: string): string {
+  return new URL(address, document.baseURI).href;
+}
+
+/** Appends a fragment and re-creates its scripts so that they run; resolves when they have. */
+function appendFragment(target: Element, markup: string): Promise<void> {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const ran: Array<Promise<void>> = [];
+  for (const inert of template.content.querySelectorAll('script')) {
+    const script = document.createElement('script');
+    for (const { name, value } of inert.attributes) script.setAttribute(name, value);
+    script.textContent = inert.textContent;
+    if (script.src) {
+      script.async = false;
+      ran.push(
+        new Promise((done) => {
+          script.addEventListener('load', () => done(), { once: true });
+          script.addEventListener('error', () => done(), { once: true });
+        }),
+      );
+    }
+    inert.replaceWith(script);
+  }
+  target.append(template.content);
+  return Promise.all(ran).then(() => undefined);
+}
+
+class ModuleLoad {
+  readonly id = `${++loadCount}`;
+  state: LoadState = 'started';
+  readonly #abort = new AbortController();
+
+  constructor(
+    readonly screen: Screen,
+    readonly target: Element,
+  ) {}
+
+  get current(): boolean {
+    return this.state === 'started' && this.screen.active;
+  }
+
+  cancel(): void {
+    if (this.state !== 'started') return;
+    this.state = 'canceled';
+    this.#abort.abort();
+  }
+
+  async #text(address: string): Promise<string> {
+    const response = await fetch(resolve(address), { signal: this.#abort.signal });
+    if (!response.ok) throw new Error(`status ${response.status} for a module file`);
+    return response.text();
+  }
+
+  async run(fragmentUrl: string, styleUrl: string, logicUrl: string): Promise<void> {
+    const fragment = await this.#text(fragmentUrl);
+    if (!this.current) return;
+    const fragmentScripts = appendFragment(this.target, fragment);
+    const style = this.#text(styleUrl);
+    if (fragment.includes('menutab')) initClickTab();
+    const styleText = await style;
+    await fragmentScripts;
+    if (!this.current) return;
+    tagLoad(this.id, this.screen);
+    const logic = new URL(resolve(logicUrl));
+    logic.searchParams.set('load', this.id);
+    // A fresh address per load, so the logic runs again on every load, in the page's one scope.
+    await import(logic.href);
+    if (!this.current) return;
+    const element = document.createElement('style');
+    element.nonce = styleNonce();
+    element.textContent = styleText;
+    document.head.append(element);
+    this.state = 'completed';
+    setTimeout(() => this.screen.runStartRoutines(), 0);
+  }
+}
+
+function targetElement(target: Element | string): Element {
+  if (typeof target !== 'string') return target;
+  const found = document.getElementsByClassName(target)[0];
+  if (found === undefined) throw new Error(`no element of class ${target}`);
+  return found;
+}
+
+export function loadModulesToMaster(
+  fragmentUrl: string,
+  styleUrl: string,
+  logicUrl: string,
+  target: Element | string,
+  DeleteOld: boolean,
+): void {
+  try {
+    const element = targetElement(target);
+    let screen: Screen;
+    if (DeleteOld) {
+      for (const load of inFlight) load.cancel();
+      inFlight.clear();
+      screen = replaceScreen(logicUrl);
+      element.replaceChildren();
+      for (const style of document.head.querySelectorAll('style')) style.remove();
+    } else {
+      screen = currentScreen();
+    }
+    const load = new ModuleLoad(screen, element);
+    inFlight.add(load);
+    load
+      .run(fragmentUrl, styleUrl, logicUrl)
+      .catch((error: unknown) => {
+        if (load.state !== 'started') return;
+        load.state = 'failed';
+        debugLog(describeFailure(error));
+      })
+      .finally(() => inFlight.delete(load));
+  } catch (error) {
+    debugLog(describeFailure(error));
+  }
+}
+
+/** The three addresses of a module path. */
+export function loadModule(modulePath: string, target: Element | string, DeleteOld: boolean): void {
+  loadModulesToMaster(
+    `${modulePath}/index.html`,
+    `${modulePath}/init.css`,
+    `${modulePath}/init.js`,
+    target,
+    DeleteOld,
+  );
+}
+
+export function loadConetent(): void {
+  try {
+    for (const placeholder of document.querySelectorAll('[data-include]')) {
+      const modulePath = placeholder.getAttribute('data-include') ?? '';
+      const parent = placeholder.parentElement;
+      if (modulePath !== '' && parent !== null) loadModule(modulePath, parent, false);
+      placeholder.remove();
+    }
+  } catch (error) {
+    debugLog(describeFailure(error));
+  }
+}
+
+/** The module path of a link: the text after its first "#", up to a second one. */
+export function getLink(link: Element): string {
+  try {
+    const address = link.getAttribute('href');
+    if (address === null) return '';
+    return address.split('#')[1] ?? '';
+  } catch (error) {
+    debugLog(describeFailure(error));
+    return '';
+  }
+}
+
+// One tap binding per link, whichever binder came first: the side menu's entries sit inside a
+// `menutab` list too, and a second binding would load every tapped screen twice.
+const boundLinks = new WeakSet<Element>();
+
+function bindOnce(link: Element, onTap: (link: Element) => void): void {
+  if (boundLinks.has(link)) return;
+  boundLinks.add(link);
+  link.addEventListener('click', () => {
+    try {
+      onTap(link);
+    } catch (error) {
+      debugLog(describeFailure(error));
+    }
+  });
+}
+
+export function initClickLink(): void {
+  try {
+    for (const link of document.querySelectorAll('a.linktomod')) {
+      bindOnce(link, () => {
+        const modulePath = getLink(link);
+        if (modulePath === '') return;
+        sessionStore.set(LAST_SCREEN_KEY, modulePath);
+        loadModule(modulePath, CONTENT_AREA_CLASS, true);
+      });
+    }
+  } catch (error) {
+    debugLog(describeFailure(error));
+  }
+}
+
+export function initClickTab(): void {
+  try {
+    for (const link of document.querySelectorAll('.menutab a.linktomod')) {
+      bindOnce(link, () => {
+        const modulePath = getLink(link);
+        if (modulePath === '') return;
+        loadModule(modulePath, CONTENT_AREA_CLASS, true);
+        link.classList.add('active');
+        initChangeTapActice();
+      });
+    }
+    initChangeTapActice();
+  } catch (error) {
+    debugLog(describeFailure(error));
+  }
+}
+
+export function initChangeTapActice(): void {
+  try {
+    const fragment = window.location.hash.split('#')[1] ?? '';
+    if (fragment === '') return;
+    for (const item of document.querySelectorAll('.menutab li')) item.classList.remove('active');
+    for (const link of document.querySelectorAll('.menutab a')) {
+      if (link.getAttribute('href') === `#${fragment}`) link.closest('li')?.classList.add('active');
+    }
+  } catch (error) {
+    debugLog(describeFailure(error));
+  }
+}
+
+/** Start step A: the remembered screen, or else the placeholders; then the menu. */
+export function startLoader(): void {
+  try {
+    const remembered = sessionStore.get(LAST_SCREEN_KEY);
+    if (remembered !== null && remembered !== '') loadModule(remembered, CONTENT_AREA_CLASS, true);
+    else loadConetent();
+    initClickLink();
+  } catch (error) {
+    debugLog(describeFailure(error));
+  }
+}
+
+Object.assign(window, {
+  loadModulesToMaster,
+  loadConetent,
+  initClickLink,
+  getLink,
+  initClickTab,
+  initChangeTapActice,
+});
+
+onDocumentReady(startLoader);

@@ -1,0 +1,29 @@
+/**
+ * The shared script: one instance for the page. Screen logic imports it from this address, so
+ * its state exists once, and the operations named for the shared scope are put there too.
+ */
+import { onDocumentReady } from '../platform/ready.js';
+import { getapi_key, readAccessKey, save_key } from './keys.js';
+
+export { debugLog } from '../platform/debug-log.js';
+export { closeDialog, dialogById, openDialog } from '../platform/dialog.js';
+export { showMessageBox } from '../platform/message-box.js';
+export { settings } from '../platform/settings.js';
+export { persistentStore, sessionStore } from '../platform/stores.js';
+export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
+export {
+  COMPETITION,
+  contentServer,
+  FOLLOWED_TEAM_ID,
+  leagueDataService,
+  liveScore,
+  SEASON_WINDOW,
+} from './endpoints.js';
+export { getapi_key, readAccessKey, save_key } from './keys.js';
+export type * from './records.js';
+export { leagueDataRequest, retryingRequest } from './requests.js';
+export { currentScreen, pageOwner, type Screen, screenOf } from './screens.js';
+export { setPx, sizeContentArea, sizeMenuEntries, windowSize } from './sizing.js';
+export { onDocumentReady };
+
+Object.assign(window, { getapi_key, save_key, readAccessKey });

@@ -1,0 +1,152 @@
+/**
+ * Every endpoint the app calls, in one place: method, address, headers, answer kind, freshness
+ * and the two failure messages of its call site. Screens never spell an address themselves.
+ */
+import { settings } from '../platform/settings.js';
+import type { AnswerKind, Method } from './http.js';
+import type {
+  CompetitionEntry,
+  LeagueTable,
+  MatchRecord,
+  SquadRecord,
+  TeamsAnswer,
+  VideoRecord,
+} from './records.js';
+import type { LeagueDataCall, Message, RetryingCall } from './requests.js';
+
+export const FOLLOWED_TEAM_ID = 382;
+export const COMPETITION = { league: 46, championsLeague: 36, copaDelRey: 50 } as const;
+export type CompetitionId = (typeof COMPETITION)[keyof typeof COMPETITION];
+// Written exactly so, one-digit months and two different offsets included: the service expects it.
+export const SEASON_WINDOW = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
+
+const box = (text: string): Message => ({ text, target: 'box' });
+const log = (text: string): Message => ({ text, target: 'log' });
+const NO_CONNECTION = box('Không kết nối được server');
+const NO_CONNECTION_500 = box('Không kết nối được server - 500');
+const NO_CONNECTION_400 = box('Không kết nối được server -400');
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+const query = encodeURIComponent;
+
+interface Shape {
+  method: Method;
+  address: string;
+  headers?: Record<string, string>;
+  kind: AnswerKind;
+  fresh?: boolean;
+}
+
+function retrying<T>(shape: Shape, on500: Message, onOther: Message): RetryingCall<T> {
+  return { headers: {}, fresh: false, ...shape, on500, onOther };
+}
+
+const content = (pathAndQuery: string) => settings.contentUrl + pathAndQuery;
+const livescore = (pathAndQuery: string, key: string) =>
+  `${settings.livescoreUrl}${pathAndQuery}api_key=${query(key)}`;
+
+export const contentServer = {
+  key: () =>
+    retrying<string>(
+      { method: 'POST', address: content('/key.php'), headers: JSON_TYPE, kind: 'text' },
+      NO_CONNECTION_500,
+      NO_CONNECTION_400,
+    ),
+  squad: () =>
+    retrying<SquadRecord[]>(
+      { method: 'GET', address: content('/players.php'), headers: JSON_TYPE, kind: 'json' },
+      NO_CONNECTION_500,
+      NO_CONNECTION_400,
+    ),
+  playerDetail: (shortName: string) =>
+    retrying<string>(
+      {
+        method: 'POST',
+        address: content(`/players.php?name=${query(shortName)}`),
+        headers: { 'Access-Control-Allow-Headers': 'Content-Type' },
+        kind: 'text',
+        fresh: true,
+      },
+      NO_CONNECTION_500,
+      NO_CONNECTION,
+    ),
+  videos: () =>
+    retrying<VideoRecord[]>(
+      { method: 'GET', address: content('/videos.php'), headers: JSON_TYPE, kind: 'json', fresh: true },
+      NO_CONNECTION,
+      NO_CONNECTION,
+    ),
+  video: (id: string | number) =>
+    retrying<string>(
+      { method: 'POST', address: content(`/videos.php?id=${query(String(id))}`), kind: 'text', fresh: true },
+      NO_CONNECTION,
+      NO_CONNECTION,
+    ),
+  highlights: (matchId: string | number) =>
+    retrying<string>(
+      {
+        method: 'POST',
+        address: content(`/video.php?match_id=${query(String(matchId))}`),
+        kind: 'text',
+        fresh: true,
+      },
+      NO_CONNECTION,
+      NO_CONNECTION,
+    ),
+};
+
+export const liveScore = {
+  /** The followed club's matches; the first is the current match. */
+  currentMatches: (key: string) =>
+    retrying<MatchRecord[]>(
+      {
+        method: 'GET',
+        address: livescore(`/api/v1/matches?team_id=${FOLLOWED_TEAM_ID}&`, key),
+        headers: JSON_TYPE,
+        kind: 'json',
+      },
+      NO_CONNECTION_500,
+      log('Không kết nối được server - 400'),
+    ),
+  matchDetail: (matchId: string | number, key: string) =>
+    retrying<MatchRecord>(
+      {
+        method: 'GET',
+        address: livescore(`/api/v1/matches/${encodeURIComponent(String(matchId))}?`, key),
+        headers: JSON_TYPE,
+        kind: 'json',
+      },
+      NO_CONNECTION,
+      NO_CONNECTION,
+    ),
+  seasonMatches: (competitionId: CompetitionId, key: string) =>
+    retrying<MatchRecord[]>(
+      {
+        method: 'GET',
+        address: livescore(
+          `/api/v1/matches?team_id=${FOLLOWED_TEAM_ID}&competition_id=${competitionId}&${SEASON_WINDOW}&`,
+          key,
+        ),
+        headers: JSON_TYPE,
+        kind: 'json',
+      },
+      NO_CONNECTION,
+      NO_CONNECTION,
+    ),
+};
+
+function leagueData<T>(path: string): LeagueDataCall<T> {
+  return {
+    method: 'GET',
+    address: settings.leagueDataUrl + path,
+    headers: { 'X-Auth-Token': settings.leagueDataToken },
+    kind: 'json',
+    fresh: false,
+  };
+}
+
+export const leagueDataService = {
+  competitions: () => leagueData<CompetitionEntry[]>('/v1/competitions/?season=2016'),
+  leagueTable: () => leagueData<LeagueTable>('/v1/competitions/436/leagueTable'),
+  teams: () => leagueData<TeamsAnswer>('/v1/competitions/399/teams'),
+};

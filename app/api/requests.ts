@@ -1,0 +1,104 @@
+/**
+ * The two forms of every remote call. A retrying request re-sends the same record after a
+ * time-out, at most retryLimit times, and otherwise reports its failure by one of its two
+ * messages. A league-data request is sent once and fails in silence.
+ */
+import { debugLog, describeFailure } from '../platform/debug-log.js';
+import { showMessageBox } from '../platform/message-box.js';
+import { settings } from '../platform/settings.js';
+import { fetchAnswer, type HttpCall, HttpError, TimeoutError } from './http.js';
+import { currentScreen, type Owner } from './screens.js';
+
+export interface Message {
+  text: string;
+  target: 'box' | 'log';
+}
+
+/** An endpoint as a call site sends it: the call and its two failure messages. */
+export interface RetryingCall<T> extends HttpCall {
+  on500: Message | null;
+  onOther: Message | null;
+  /** Type of the answer handed to the success handler; never read at run time. */
+  readonly answer?: T;
+}
+
+export interface LeagueDataCall<T> extends HttpCall {
+  readonly answer?: T;
+}
+
+export interface RequestRecord<T> extends RetryingCall<T> {
+  tryCount: number;
+  retryLimit: number;
+  onSuccess: (answer: T) => void;
+  owner: Owner;
+}
+
+export const RETRY_LIMIT = 3;
+
+function apply(message: Message | null): void {
+  if (message === null) return;
+  if (message.target === 'box') showMessageBox(message.text);
+  else debugLog(message.text);
+}
+
+function handleFailure<T>(record: RequestRecord<T>, failure: unknown): void {
+  if (failure instanceof TimeoutError) {
+    // Unlike most clients, a time-out is re-sent: the same record, at once, up to the limit.
+    record.tryCount += 1;
+    if (record.tryCount > record.retryLimit) return;
+    debugLog(`try again${record.tryCount}`);
+    send(record);
+    return;
+  }
+  if (failure instanceof HttpError && failure.status === 500) {
+    apply(record.on500);
+    return;
+  }
+  apply(record.onOther);
+}
+
+/** A handler that throws ends alone, reported as an uncaught failure would be. */
+function reportUncaught(error: unknown): void {
+  if (typeof reportError === 'function') reportError(error);
+  else debugLog(describeFailure(error));
+}
+
+function send<T>(record: RequestRecord<T>): void {
+  fetchAnswer(record, settings.requestTimeoutMs)
+    .then(
+      (answer) => {
+        // A replaced screen's answers draw nothing; its failures are still reported.
+        if (!record.owner.active) return;
+        record.onSuccess(answer as T);
+      },
+      (failure: unknown) => handleFailure(record, failure),
+    )
+    .catch(reportUncaught);
+}
+
+export function retryingRequest<T>(
+  call: RetryingCall<T>,
+  onSuccess: (answer: T) => void,
+  owner: Owner = currentScreen(),
+): RequestRecord<T> {
+  const record: RequestRecord<T> = { ...call, tryCount: 0, retryLimit: RETRY_LIMIT, onSuccess, owner };
+  send(record);
+  return record;
+}
+
+export function leagueDataRequest<T>(
+  call: LeagueDataCall<T>,
+  onSuccess: (answer: T) => void,
+  owner: Owner = currentScreen(),
+): void {
+  fetchAnswer(call, settings.requestTimeoutMs)
+    .then(
+      (answer) => {
+        if (owner.active) onSuccess(answer as T);
+      },
+      () => {
+        // League-data failures are silent by design: no message, no log line, no resend.
+      },
+    )
+    .catch(reportUncaught);
+}

@@ -1,0 +1,124 @@
+/**
+ * Who owns a request, a timer or a handler. The screen shown in the content area owns what
+ * its logic started; when a load with clearing replaces it, its timers and handlers stop and
+ * answers to its requests are no longer drawn. The page owns what outlives every screen
+ * (the access key, the club list).
+ */
+import { debugLog, describeFailure } from '../platform/debug-log.js';
+
+export interface Owner {
+  readonly active: boolean;
+  readonly name: string;
+}
+
+export const pageOwner: Owner = { active: true, name: 'page' };
+
+export class Screen implements Owner {
+  #active = true;
+  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #cleanups: Array<() => void> = [];
+  readonly #startRoutines: Array<() => void> = [];
+
+  constructor(readonly name: string) {}
+
+  get active(): boolean {
+    return this.#active;
+  }
+
+  /** The screen logic's start routine; the loader runs it once its style is in force. */
+  onStart(routine: () => void): void {
+    this.#startRoutines.push(routine);
+  }
+
+  runStartRoutines(): void {
+    for (const routine of this.#startRoutines.splice(0)) {
+      if (!this.#active) return;
+      try {
+        routine();
+      } catch (error) {
+        debugLog(describeFailure(error));
+      }
+    }
+  }
+
+  setTimeout(routine: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.#timers.delete(id);
+      if (this.#active) routine();
+    }, ms);
+    this.#timers.add(id);
+    return id;
+  }
+
+  setInterval(routine: () => void, ms: number): ReturnType<typeof setInterval> {
+    const id = setInterval(() => {
+      if (this.#active) routine();
+    }, ms);
+    this.#timers.add(id);
+    return id;
+  }
+
+  clearTimer(id: ReturnType<typeof setTimeout> | undefined): void {
+    if (id === undefined) return;
+    clearTimeout(id);
+    clearInterval(id);
+    this.#timers.delete(id);
+  }
+
+  /** A handler on something outside the content area (the document, the window). */
+  listen<K extends keyof DocumentEventMap>(
+    target: Document,
+    type: K,
+    handler: (event: DocumentEventMap[K]) => void,
+  ): void;
+  listen<K extends keyof WindowEventMap>(
+    target: Window,
+    type: K,
+    handler: (event: WindowEventMap[K]) => void,
+  ): void;
+  listen(target: EventTarget, type: string, handler: (event: Event) => void): void {
+    target.addEventListener(type, handler);
+    this.#cleanups.push(() => target.removeEventListener(type, handler));
+  }
+
+  dispose(): void {
+    if (!this.#active) return;
+    this.#active = false;
+    for (const id of this.#timers) {
+      clearTimeout(id);
+      clearInterval(id);
+    }
+    this.#timers.clear();
+    for (const cleanup of this.#cleanups.splice(0)) cleanup();
+    this.#startRoutines.length = 0;
+  }
+}
+
+let shown = new Screen('start page');
+const byLoadId = new Map<string, Screen>();
+
+export function currentScreen(): Screen {
+  return shown;
+}
+
+/** A load with clearing: the screen shown so far ends, and a new one takes the content area. */
+export function replaceScreen(name: string): Screen {
+  shown.dispose();
+  for (const [id, screen] of byLoadId) if (!screen.active) byLoadId.delete(id);
+  shown = new Screen(name);
+  return shown;
+}
+
+/** The loader tags each run of a screen logic with its load, so the logic finds its own screen. */
+export function tagLoad(loadId: string, screen: Screen): void {
+  byLoadId.set(loadId, screen);
+}
+
+/**
+ * The screen that a screen logic belongs to, found from the address it was run from
+ * (`import.meta.url`); outside a load, the screen shown now.
+ */
+export function screenOf(moduleUrl: string): Screen {
+  const loadId = new URL(moduleUrl).searchParams.get('load');
+  return (loadId !== null && byLoadId.get(loadId)) || shown;
+}

@@ -1,0 +1,43 @@
+/**
+ * The modal message box: one text, one button. Boxes that arrive while one is open wait
+ * their turn, so two failures at start-up give two boxes one after the other.
+ */
+const queue: string[] = [];
+let open: HTMLDialogElement | null = null;
+
+function build(text: string): HTMLDialogElement {
+  const box = document.createElement('dialog');
+  box.className = 'message-box';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  const message = document.createElement('p');
+  message.className = 'message-box-text';
+  message.id = 'message-box-text';
+  message.textContent = text;
+  box.setAttribute('aria-describedby', message.id);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'message-box-button';
+  button.textContent = 'OK';
+  button.addEventListener('click', () => box.close());
+  box.append(message, button);
+  box.addEventListener('close', () => {
+    box.remove();
+    open = null;
+    showNext();
+  });
+  return box;
+}
+
+function showNext(): void {
+  const text = queue.shift();
+  if (text === undefined) return;
+  open = build(text);
+  document.body.append(open);
+  open.showModal();
+}
+
+export function showMessageBox(text: string): void {
+  queue.push(text);
+  if (open === null) showNext();
+}

@@ -1,0 +1,46 @@
+/** The deployment's settings, handed over by the shell (settings.js) before any app script runs. */
+export interface FeedSettings {
+  url: string;
+  appId: string;
+  accessToken: string;
+  pageUrl: string;
+  notFoundImage: string;
+}
+
+export interface AppSettings {
+  contentUrl: string;
+  livescoreUrl: string;
+  leagueDataUrl: string;
+  leagueDataToken: string;
+  dataServiceUrl: string | null;
+  requestTimeoutMs: number;
+  interstitialAdUnitId: string;
+  feed: FeedSettings;
+}
+
+declare global {
+  interface Window {
+    ZENTARO_SETTINGS?: Partial<AppSettings>;
+  }
+}
+
+const defaults: AppSettings = {
+  contentUrl: '/content',
+  livescoreUrl: '/livescore',
+  leagueDataUrl: '/leaguedata',
+  leagueDataToken: '',
+  dataServiceUrl: null,
+  requestTimeoutMs: 15000,
+  interstitialAdUnitId: '',
+  feed: { url: '/feed', appId: '', accessToken: '', pageUrl: '', notFoundImage: '' },
+};
+
+export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {
+  const merged = { ...defaults, ...given, feed: { ...defaults.feed, ...given?.feed } };
+  if (!Number.isFinite(merged.requestTimeoutMs) || merged.requestTimeoutMs <= 0) {
+    merged.requestTimeoutMs = defaults.requestTimeoutMs;
+  }
+  return merged;
+}
+
+export const settings: AppSettings = readSettings(globalThis.window?.ZENTARO_SETTINGS);

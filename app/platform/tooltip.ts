@@ -1,0 +1,25 @@
+/** A small tooltip shown beside its element while it is hovered or focused. */
+export type Placement = 'right' | 'bottom';
+
+export function attachTooltip(element: HTMLElement, text: string, placement: Placement = 'right'): void {
+  const tip = document.createElement('span');
+  tip.className = `tooltip tooltip-${placement}`;
+  tip.setAttribute('role', 'tooltip');
+  tip.id = `tooltip-${Math.random().toString(36).slice(2)}`;
+  tip.textContent = text;
+  tip.hidden = true;
+  element.setAttribute('aria-describedby', tip.id);
+  element.setAttribute('aria-label', text);
+  element.after(tip);
+
+  const show = () => {
+    tip.hidden = false;
+  };
+  const hide = () => {
+    tip.hidden = true;
+  };
+  element.addEventListener('pointerenter', show);
+  element.addEventListener('focus', show);
+  element.addEventListener('pointerleave', hide);
+  element.addEventListener('blur', hide);
+}

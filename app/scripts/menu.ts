@@ -1,0 +1,46 @@
+/** Opening and closing the side menu; both the toggle and a tap on the content use it. */
+
+function menuList(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.sidebar-menu');
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+export function menuShown(): boolean {
+  const list = menuList();
+  return list !== null && getComputedStyle(list).display !== 'none';
+}
+
+export function closeMenu(): void {
+  const content = byId('main-content');
+  const panel = byId('sidebar');
+  const list = menuList();
+  if (content) content.style.marginLeft = '0px';
+  if (panel) panel.style.marginLeft = '-210px';
+  if (list) list.style.display = 'none';
+  byId('container')?.classList.add('sidebar-closed');
+}
+
+export function openMenu(): void {
+  const content = byId('main-content');
+  const panel = byId('sidebar');
+  const list = menuList();
+  if (content) content.style.marginLeft = '210px';
+  if (list) list.style.display = 'block';
+  if (panel) panel.style.marginLeft = '0px';
+  byId('container')?.classList.remove('sidebar-closed');
+}
+
+export function toggleMenu(): void {
+  if (menuShown()) closeMenu();
+  else openMenu();
+}
+
+/** The responsive rule: the list is hidden at 768 px or less; nothing else changes. */
+export function responsiveView(): void {
+  const list = menuList();
+  if (list === null) return;
+  list.style.display = window.innerWidth <= 768 ? 'none' : 'block';
+}
