@@ -11,9 +11,6 @@ function bindToggle(): void {
   if (icon === null) return;
   attachTooltip(icon, 'Toggle Navigation', 'right');
   icon.addEventListener('click', toggleMenu);
-  icon.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') toggleMenu();
-  });
 }
 
 function isTyping(target: EventTarget | null): boolean {
