@@ -1,0 +1,147 @@
+/**
+ * A fake remote service on loopback that each test programs: answers, statuses, delays,
+ * hangs and unreadable answers. It counts what reaches it; preflights are answered for any
+ * origin and kept apart from the real requests.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  at: number;
+}
+
+export interface FakeAnswer {
+  status?: number;
+  body?: string;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  /** Never answer; the socket stays open until the client gives up or the fake closes. */
+  hang?: boolean;
+  /** Answer with bytes that are not HTTP, which the browser reports as no answer. */
+  unreadable?: boolean;
+}
+
+type Responder = FakeAnswer | ((request: SeenRequest) => FakeAnswer);
+
+export class FakeService {
+  readonly requests: SeenRequest[] = [];
+  readonly #routes = new Map<string, Responder[]>();
+  readonly #sockets = new Set<Socket>();
+  readonly #waiters = new Set<() => void>();
+
+  private constructor(
+    readonly server: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<FakeService> {
+    const server = createServer();
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    const fake = new FakeService(server, `http://127.0.0.1:${port}`);
+    server.on('connection', (socket) => {
+      fake.#sockets.add(socket);
+      socket.on('close', () => fake.#sockets.delete(socket));
+    });
+    server.on('request', (request, response) => fake.#handle(request, response));
+    return fake;
+  }
+
+  /**
+   * Programs the answers to METHOD PATH (path without query). Given several, they are used in
+   * turn and the last one stays.
+   */
+  answer(method: string, path: string, ...responders: Responder[]): this {
+    this.#routes.set(`${method} ${path}`, responders);
+    return this;
+  }
+
+  seen(method: string, path: string): SeenRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  /** Resolves once `count` requests to METHOD PATH have arrived. */
+  async waitFor(method: string, path: string, count = 1, timeoutMs = 10_000): Promise<SeenRequest[]> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.seen(method, path).length < count) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(`expected ${count} × ${method} ${path}, saw ${this.seen(method, path).length}`);
+      }
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, left);
+        this.#waiters.add(() => {
+          clearTimeout(timer);
+          done();
+        });
+      });
+    }
+    return this.seen(method, path);
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.#sockets) socket.destroy();
+    await new Promise<void>((done) => this.server.close(() => done()));
+  }
+
+  #handle(request: IncomingMessage, response: ServerResponse): void {
+    const url = request.url ?? '/';
+    const path = url.split('?')[0] ?? '/';
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+      response.setHeader(
+        'Access-Control-Allow-Headers',
+        request.headers['access-control-request-headers'] ?? '*',
+      );
+      response.setHeader('Access-Control-Max-Age', '0');
+      response.writeHead(204).end();
+      return;
+    }
+    const seen: SeenRequest = {
+      method: request.method ?? '',
+      path,
+      url,
+      headers: request.headers,
+      at: Date.now(),
+    };
+    this.requests.push(seen);
+    for (const wake of this.#waiters) wake();
+    this.#waiters.clear();
+
+    const responders = this.#routes.get(`${seen.method} ${path}`);
+    const count = this.requests.filter((r) => r.method === seen.method && r.path === path).length;
+    const responder = responders?.[Math.min(count, responders.length) - 1] ?? {
+      status: 404,
+      body: 'not here',
+    };
+    const answer = typeof responder === 'function' ? responder(seen) : responder;
+    const reply = () => {
+      if (answer.hang) return;
+      if (answer.unreadable) {
+        request.socket.end('THIS IS NOT HTTP\r\n\r\n');
+        return;
+      }
+      response.writeHead(answer.status ?? 200, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        ...answer.headers,
+      });
+      response.end(answer.body ?? '');
+    };
+    if (answer.delayMs) setTimeout(reply, answer.delayMs);
+    else reply();
+  }
+}
+
+/** An address on loopback where nothing listens, so connections are refused. */
+export async function refusedAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return `http://127.0.0.1:${port}`;
+}

@@ -1,0 +1,166 @@
+/**
+ * Browser-test harness: the built app served on a free port with its base addresses pointed at
+ * a fake service, a phone-sized Chromium page, and what the page wrote to the debug log and
+ * showed in message boxes.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { serve } from '@hono/node-server';
+import { buildSync } from 'esbuild';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createServer } from '../../server/app.js';
+import { configFromEnv } from '../../server/config.js';
+import type { FakeService } from './fake-service.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const fixtures = path.join(import.meta.dirname, 'fixtures/modules');
+
+export const PHONE = { width: 375, height: 667 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+export interface AppOptions {
+  /** Base addresses default to the fake's /content, /livescore and /leaguedata. */
+  env?: Record<string, string>;
+  /** Fixture screens placed at module paths of the app: { 'modules/home': 'probe' }. */
+  modules?: Record<string, string>;
+  /** Page fragments that replace a placed fixture's own: { 'modules/ucl': '<p>…</p>' }. */
+  fragments?: Record<string, string>;
+}
+
+export interface RunningApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Copies the built app and puts fixture screens in place, their logic compiled from TypeScript. */
+function appDirWith(modules: Record<string, string>, fragments: Record<string, string>): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-app-'));
+  cpSync(path.join(root, 'dist/app'), dir, { recursive: true });
+  for (const [modulePath, fixture] of Object.entries(modules)) {
+    const source = path.join(fixtures, fixture);
+    const target = path.join(dir, modulePath);
+    cpSync(source, target, { recursive: true, filter: (file) => !file.endsWith('.ts') });
+    const fragment = path.join(target, 'index.html');
+    writeFileSync(fragment, readFileSync(fragment, 'utf8').replaceAll('{{module}}', modulePath));
+    buildSync({
+      entryPoints: [path.join(source, '*.ts')],
+      outdir: target,
+      bundle: false,
+      format: 'esm',
+      target: 'es2022',
+      logLevel: 'warning',
+    });
+  }
+  for (const [modulePath, markup] of Object.entries(fragments)) {
+    writeFileSync(path.join(dir, modulePath, 'index.html'), markup);
+  }
+  return dir;
+}
+
+export async function startApp(fake: FakeService, options: AppOptions = {}): Promise<RunningApp> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-data-'));
+  const appDir = appDirWith(options.modules ?? {}, options.fragments ?? {});
+  const config = {
+    ...configFromEnv({
+      CONTENT_URL: `${fake.url}/content`,
+      LIVESCORE_URL: `${fake.url}/livescore`,
+      LEAGUEDATA_URL: `${fake.url}/leaguedata`,
+      REQUEST_TIMEOUT_MS: '400',
+      DB_PATH: path.join(dataDir, 'content.db'),
+      ...options.env,
+    }),
+    appDir,
+  };
+  const server = createServer(config);
+  const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((done) => http.once('listening', done));
+  const { port } = http.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async close() {
+      await new Promise<void>((done) => http.close(() => done()));
+      server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenPage {
+  page: Page;
+  context: BrowserContext;
+  /** Lines written to the debug log (console.log), in order. */
+  log: string[];
+  /** Uncaught errors and console errors, which a sound start has none of. */
+  errors: string[];
+}
+
+export interface OpenOptions {
+  session?: Record<string, string>;
+  local?: Record<string, string>;
+  viewport?: { width: number; height: number };
+  /** Runs before the first navigation, e.g. to install the page clock or routes. */
+  before?: (page: Page) => Promise<void>;
+}
+
+export async function openApp(
+  browser: Browser,
+  app: RunningApp,
+  options: OpenOptions = {},
+): Promise<OpenPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  const page = await context.newPage();
+  const log: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') log.push(message.text());
+    else if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (options.session || options.local) {
+    // Stores are seeded from a page of the same origin, so the app's first start already sees them.
+    await page.goto(new URL('img/icons/bars.svg', app.url).href);
+    await page.evaluate(
+      ({ session, local }) => {
+        for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
+        for (const [key, value] of Object.entries(local)) localStorage.setItem(key, value);
+      },
+      { session: options.session ?? {}, local: options.local ?? {} },
+    );
+  }
+  await options.before?.(page);
+  await page.goto(app.url);
+  return { page, context, log, errors };
+}
+
+/** The texts of the message boxes, dismissing each in turn; waits for `count` of them. */
+export async function dismissBoxes(page: Page, count: number): Promise<string[]> {
+  const texts: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const box = page.locator('[role="alertdialog"]');
+    await box.waitFor({ state: 'visible' });
+    texts.push((await box.locator('p').textContent()) ?? '');
+    const shown = await box.elementHandle();
+    await box.getByRole('button').click();
+    // The next box may take the same place at once, so wait for this very element to go.
+    await page.waitForFunction((element) => !element?.isConnected, shown);
+  }
+  return texts;
+}
+
+export function boxCount(page: Page): Promise<number> {
+  return page.locator('[role="alertdialog"]').count();
+}

@@ -1,0 +1,377 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FakeService } from './fake-service.js';
+import {
+  type AppOptions,
+  launchBrowser,
+  type OpenOptions,
+  openApp,
+  type RunningApp,
+  startApp,
+} from './harness.js';
+
+let browser: Browser;
+let fake: FakeService;
+let app: RunningApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await app?.close();
+  await fake?.close();
+});
+
+async function start(options: AppOptions = {}, open: OpenOptions = {}) {
+  fake = await FakeService.start();
+  fake.answer('POST', '/content/key.php', { body: 'demo-key' });
+  app = await startApp(fake, options);
+  return openApp(browser, app, open);
+}
+
+const probeEvents = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { probeRecord?: { events: string[] } }).probeRecord?.events ?? [],
+  );
+
+const contentArea = (page: Page) => page.locator('.main-content-delete');
+
+function menuState(page: Page) {
+  return page.evaluate(() => ({
+    content: (document.getElementById('main-content') as HTMLElement).style.marginLeft,
+    panel: (document.getElementById('sidebar') as HTMLElement).style.marginLeft,
+    closed: (document.getElementById('container') as HTMLElement).classList.contains('sidebar-closed'),
+    listShown: getComputedStyle(document.querySelector('.sidebar-menu') as Element).display !== 'none',
+  }));
+}
+
+describe('start page', () => {
+  it('shows the header and the eight menu entries, and starts with the empty start module', async () => {
+    const moduleFiles: string[] = [];
+    const { page, errors } = await start(
+      {},
+      {
+        before: async (p) => {
+          p.on('request', (r) => {
+            if (r.url().includes('/modules/')) moduleFiles.push(`start ${new URL(r.url()).pathname}`);
+          });
+          p.on('requestfinished', (r) => {
+            if (r.url().includes('/modules/')) moduleFiles.push(`end ${new URL(r.url()).pathname}`);
+          });
+        },
+      },
+    );
+    await fake.waitFor('POST', '/content/key.php', 2);
+    await expect.poll(() => moduleFiles.length).toBe(6);
+
+    // The three files, one after another, never side by side.
+    expect(moduleFiles).toEqual([
+      'start /modules/intro/index.html',
+      'end /modules/intro/index.html',
+      'start /modules/intro/init.css',
+      'end /modules/intro/init.css',
+      'start /modules/intro/init.js',
+      'end /modules/intro/init.js',
+    ]);
+    await expect.poll(() => contentArea(page).evaluate((area) => area.innerHTML.trim())).toBe('');
+    expect(await page.locator('[data-include]').count()).toBe(0);
+    expect(await page.locator('.logo').innerText()).toBe('ZENTARO');
+    expect(await page.locator('.logo').getAttribute('href')).toBe('./');
+    const toggle = page.locator('.sidebar-toggle-box .icon');
+    await toggle.hover();
+    await expect.poll(() => page.getByRole('tooltip').innerText()).toBe('Toggle Navigation');
+
+    const entries = await page
+      .locator('.sidebar-menu li a.linktomod')
+      .evaluateAll((links) => links.map((a) => [a.textContent?.trim(), a.getAttribute('href')]));
+    expect(entries).toEqual([
+      ['Trận đấu', '#modules/home'],
+      ['La Liga', '#modules/laliga'],
+      ['Champions League', '#modules/ucl'],
+      ['Copa del Rey', '#modules/copa'],
+      ['Bảng xếp hạng', '#modules/laligatable'],
+      ['Cầu thủ', '#modules/players'],
+      ['Tin tức', '#modules/Tintuc'],
+      ['Videos', '#modules/Videos'],
+    ]);
+    expect(await page.locator('.sidebar-menu li i.icon').count()).toBe(8);
+    expect((await menuState(page)).listShown).toBe(false);
+    // The start module sizes the frame from the 375 × 667 window.
+    const sizes = await page.evaluate(() => ({
+      minHeight: (document.querySelector('.site-min-height') as HTMLElement).style.minHeight,
+      padding: (document.querySelector('.wrapper') as HTMLElement).style.padding,
+      panel: (document.getElementById('sidebar') as HTMLElement).style.width,
+      list: (document.querySelector('.sidebar-menu') as HTMLElement).style.minHeight,
+      label: Number.parseFloat(
+        (document.querySelector('.sidebar-menu a span') as HTMLElement).style.fontSize,
+      ),
+    }));
+    expect(sizes).toEqual({
+      minHeight: '563px',
+      padding: '15px',
+      panel: '225px',
+      list: '548px',
+      label: expect.closeTo(375 / 22, 3),
+    });
+    expect(await page.evaluate(() => localStorage.getItem('api_key'))).toBe('demo-key');
+    expect(errors).toEqual([]);
+  });
+
+  it('brings back the remembered screen instead of the start module', async () => {
+    const fetched: string[] = [];
+    const { page } = await start(
+      { modules: { 'modules/players': 'probe' } },
+      {
+        session: { linkHtmlOld: 'modules/players' },
+        before: async (p) => {
+          p.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+        },
+      },
+    );
+    await expect
+      .poll(() => probeEvents(page))
+      .toEqual(['logic modules/players fragment=1 setup=1', 'start modules/players styled=true']);
+    expect(fetched.filter((p) => p.includes('intro'))).toEqual([]);
+    expect(await contentArea(page).locator('#probe').count()).toBe(1);
+    // Only step D asks for the key; the start module is not run.
+    await fake.waitFor('POST', '/content/key.php', 1);
+    expect(fake.seen('POST', '/content/key.php')).toHaveLength(1);
+  });
+
+  it('leaves the content area empty for a remembered screen that does not exist; the menu still works', async () => {
+    const { page, log } = await start(
+      { modules: { 'modules/home': 'probe' } },
+      { session: { linkHtmlOld: 'modules/gone' } },
+    );
+    await expect.poll(() => log.some((line) => line.includes('status 404'))).toBe(true);
+    await page.click('.sidebar-toggle-box .icon');
+    await page.click('a[href="#modules/home"]');
+    await expect.poll(() => probeEvents(page)).toContain('start modules/home styled=true');
+    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+  });
+
+  it('remembers a tapped entry, loads it with clearing, and loads it anew when tapped again', async () => {
+    const { page } = await start({ modules: { 'modules/home': 'probe', 'modules/Tintuc': 'probe' } });
+    await fake.waitFor('POST', '/content/key.php', 2);
+    await page.click('.sidebar-toggle-box .icon');
+    await page.click('a[href="#modules/home"]');
+    await expect.poll(() => probeEvents(page)).toContain('start modules/home styled=true');
+    expect(await page.evaluate(() => sessionStorage.getItem('linkHtmlOld'))).toBe('modules/home');
+    expect(new URL(page.url()).hash).toBe('#modules/home');
+    expect((await menuState(page)).listShown).toBe(true);
+
+    await page.click('a[href="#modules/home"]');
+    await expect.poll(async () => (await probeEvents(page)).length).toBe(4);
+    // The fragment was inserted again into an emptied area: the logic saw exactly one.
+    expect((await probeEvents(page))[2]).toBe('logic modules/home fragment=1 setup=2');
+    expect(await contentArea(page).locator('#probe').count()).toBe(1);
+    expect(await page.locator('head style').count()).toBe(1);
+
+    await page.click('a[href="#modules/Tintuc"]');
+    await expect.poll(() => probeEvents(page)).toContain('start modules/Tintuc styled=true');
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { replaceNull(v: unknown): unknown }).replaceNull(null),
+      ),
+    ).toBe('modules/Tintuc');
+    // Following the logo reloads the start page and brings back the screen last chosen.
+    await page.click('.logo');
+    await page.waitForLoadState('load');
+    await expect
+      .poll(() => probeEvents(page))
+      .toEqual(['logic modules/Tintuc fragment=1 setup=1', 'start modules/Tintuc styled=true']);
+  });
+
+  it('shows only the last of two overlapping loads, and stops the replaced screen', async () => {
+    let releaseFirst = () => {};
+    const { page } = await start(
+      { modules: { 'modules/home': 'probe', 'modules/laliga': 'probe' } },
+      {
+        before: async (p) => {
+          await p.route('**/modules/home/index.html', async (route) => {
+            await new Promise<void>((done) => {
+              releaseFirst = done;
+            });
+            await route.continue().catch(() => {});
+          });
+        },
+      },
+    );
+    await page.click('.sidebar-toggle-box .icon');
+    await page.click('a[href="#modules/home"]');
+    await page.click('a[href="#modules/laliga"]');
+    await expect.poll(() => probeEvents(page)).toContain('start modules/laliga styled=true');
+    releaseFirst();
+    await page.waitForTimeout(300);
+    expect(await probeEvents(page)).toEqual([
+      'logic modules/laliga fragment=1 setup=1',
+      'start modules/laliga styled=true',
+    ]);
+    expect(await contentArea(page).locator('#probe').count()).toBe(1);
+  });
+
+  it("stops a replaced screen's timers and drops its late answers, but still reports their failures", async () => {
+    const { page } = await start(
+      { modules: { 'modules/home': 'probe', 'modules/laliga': 'probe', 'modules/copa': 'probe' } },
+      { local: { probeRequest: 'modules/home' } },
+    );
+    fake.answer('GET', '/content/videos.php', { body: '[]', delayMs: 600 });
+    await page.click('.sidebar-toggle-box .icon');
+    await page.click('a[href="#modules/home"]');
+    await fake.waitFor('GET', '/content/videos.php', 1);
+    await page.click('a[href="#modules/laliga"]');
+    await expect.poll(() => probeEvents(page)).toContain('start modules/laliga styled=true');
+    const ticksAtLeave = await page.evaluate(
+      () =>
+        (window as unknown as { probeRecord: { ticks: Record<string, number> } }).probeRecord.ticks[
+          'modules/home'
+        ],
+    );
+    await page.waitForTimeout(800);
+    const state = await page.evaluate(
+      () => (window as unknown as { probeRecord: { ticks: object; drawn: string[] } }).probeRecord,
+    );
+    expect(state.drawn).toEqual([]);
+    expect((state.ticks as Record<string, number>)['modules/home']).toBe(ticksAtLeave);
+    expect((state.ticks as Record<string, number>)['modules/laliga']).toBeGreaterThan(0);
+
+    // The same request failing after its screen was left still shows its box.
+    await page.evaluate(() => localStorage.setItem('probeRequest', 'modules/copa'));
+    fake.answer('GET', '/content/videos.php', { status: 503, delayMs: 300 });
+    await page.click('a[href="#modules/copa"]');
+    await fake.waitFor('GET', '/content/videos.php', 2);
+    await page.click('a[href="#modules/laliga"]');
+    await expect
+      .poll(() => page.getByRole('alertdialog').textContent())
+      .toContain('Không kết nối được server');
+  });
+});
+
+describe('menu and frame', () => {
+  it('toggles between the 210 px states, and a content tap closes an open menu only', async () => {
+    const { page } = await start();
+    await page.waitForLoadState('load');
+    expect(await menuState(page)).toEqual({ content: '', panel: '', closed: true, listShown: false });
+    await page.click('.sidebar-toggle-box .icon');
+    expect(await menuState(page)).toEqual({ content: '210px', panel: '0px', closed: false, listShown: true });
+    await page.click('.sidebar-toggle-box .icon');
+    expect(await menuState(page)).toEqual({
+      content: '0px',
+      panel: '-210px',
+      closed: true,
+      listShown: false,
+    });
+
+    await page.click('.sidebar-toggle-box .icon');
+    await page.mouse.click(300, 600);
+    expect(await menuState(page)).toEqual({
+      content: '0px',
+      panel: '-210px',
+      closed: true,
+      listShown: false,
+    });
+    await page.mouse.click(300, 600);
+    expect(await menuState(page)).toEqual({
+      content: '0px',
+      panel: '-210px',
+      closed: true,
+      listShown: false,
+    });
+  });
+
+  it.each([
+    [768, false],
+    [769, true],
+  ])('at a window %i px wide the menu list is shown: %s', async (width, shown) => {
+    const { page } = await start({}, { viewport: { width, height: 800 } });
+    await page.waitForLoadState('load');
+    await expect.poll(async () => (await menuState(page)).listShown).toBe(shown);
+    // The rule touches the list alone: the initial page style stays in force.
+    const state = await menuState(page);
+    expect([state.content, state.panel, state.closed]).toEqual(['', '', true]);
+    if (shown) {
+      expect(await page.locator('#sidebar').evaluate((el) => getComputedStyle(el).marginLeft)).toBe('-180px');
+    }
+  });
+
+  it('keeps the panel width from start-up after a resize, and the rule follows the new width', async () => {
+    const { page } = await start({}, { viewport: { width: 1024, height: 700 } });
+    await page.waitForLoadState('load');
+    await page.setViewportSize({ width: 700, height: 1024 });
+    await expect.poll(async () => (await menuState(page)).listShown).toBe(false);
+    expect(await page.locator('#sidebar').evaluate((el) => el.style.width)).toBe(`${(1024 / 100) * 60}px`);
+  });
+});
+
+describe('loader operations', () => {
+  it.each([
+    ['#modules/home', 'modules/home'],
+    ['#modules/a#b', 'modules/a'],
+    ['modules/home', ''],
+    ['#', ''],
+    [null, ''],
+  ])('getLink of %s gives %j', async (href, expected) => {
+    const { page } = await start();
+    const got = await page.evaluate((address) => {
+      const link = document.createElement('a');
+      if (address !== null) link.setAttribute('href', address);
+      return (window as unknown as { getLink(a: Element): string }).getLink(link);
+    }, href);
+    expect(got).toBe(expected);
+  });
+
+  it('removes a placeholder with an empty module path and loads nothing', async () => {
+    const { page } = await start();
+    await page.waitForLoadState('load');
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('index.html')) requests.push(r.url());
+    });
+    const left = await page.evaluate(() => {
+      const area = document.querySelector('.main-content-delete') as Element;
+      area.insertAdjacentHTML('beforeend', '<div data-include=""></div>');
+      (window as unknown as { loadConetent(): void }).loadConetent();
+      return document.querySelectorAll('[data-include]').length;
+    });
+    await page.waitForTimeout(200);
+    expect(left).toBe(0);
+    expect(requests).toEqual([]);
+  });
+
+  it('binds tab links of a fragment that mentions menutab once, however often it is loaded', async () => {
+    const tabs = '<p>Not a menutab here, only the word.</p><div id="probe"></div>';
+    const { page } = await start({
+      modules: { 'modules/ucl': 'probe', 'modules/copa': 'probe' },
+      fragments: {
+        'modules/ucl': `${tabs}<ul class="menutab"><li><a class="linktomod" href="#modules/copa">Tab</a></li></ul>`,
+      },
+    });
+    await page.click('.sidebar-toggle-box .icon');
+    for (let i = 0; i < 2; i += 1) {
+      await page.click('a[href="#modules/ucl"]');
+      await expect
+        .poll(async () => (await probeEvents(page)).filter((e) => e.startsWith('start')).length)
+        .toBe(i + 1);
+    }
+    // The second load's tab link is new; the first one is gone with its fragment.
+    await page.click('.sidebar-toggle-box .icon');
+    await page.click('.main-content-delete a[href="#modules/copa"]');
+    await expect.poll(() => probeEvents(page)).toContain('start modules/copa styled=true');
+    await page.waitForTimeout(300);
+    expect((await probeEvents(page)).filter((e) => e.startsWith('logic modules/copa'))).toHaveLength(1);
+    expect(await page.locator('.main-content-delete a.active').count()).toBe(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('linkHtmlOld'))).toBe('modules/ucl');
+
+    // A side-menu entry, also inside a menutab list, still loads its screen once per tap.
+    await page.click('.sidebar-toggle-box .icon');
+    await page.click('.sidebar-menu a[href="#modules/copa"]');
+    await expect
+      .poll(async () => (await probeEvents(page)).filter((e) => e.startsWith('start modules/copa')).length)
+      .toBe(2);
+    await page.waitForTimeout(300);
+    expect((await probeEvents(page)).filter((e) => e.startsWith('logic modules/copa'))).toHaveLength(2);
+  });
+});
