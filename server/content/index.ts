@@ -1,7 +1,15 @@
-import { Hono } from 'hono';
+import type { Hono } from 'hono';
+import { openContentDatabase } from './db.js';
+import { contentRoutes } from './routes.js';
+import { ContentStore } from './store.js';
 
 export interface ContentServerOptions {
   dbPath: string;
+  /**
+   * The address the app reaches this server at, for the picture addresses it hands out.
+   * The default suits the server mounted at /content of the app's own origin.
+   */
+  publicBase?: string;
 }
 
 export interface ContentServer {
@@ -12,10 +20,14 @@ export interface ContentServer {
   close(): void;
 }
 
-// Placeholder until the SQLite-backed server lands: hands out a demo key so the app starts cleanly.
-export function createContentServer(_options: ContentServerOptions): ContentServer {
-  const key = 'demo-live-key-382';
-  const app = new Hono();
-  app.post('/key.php', (c) => c.text(key));
-  return { app, currentKey: () => key, close() {} };
+export function createContentServer(options: ContentServerOptions): ContentServer {
+  const db = openContentDatabase(options.dbPath);
+  const store = new ContentStore(db);
+  const app = contentRoutes(store, (options.publicBase ?? '/content').replace(/\/+$/, ''));
+  return {
+    app,
+    // One indexed read per call: the command-line tool may change the key at any moment.
+    currentKey: () => store.key(),
+    close: () => db.close(),
+  };
 }

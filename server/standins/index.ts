@@ -1,4 +1,7 @@
-import { Hono } from 'hono';
+import type { Hono } from 'hono';
+import { createFeed } from './feed.js';
+import { createLeagueData } from './leaguedata.js';
+import { createLivescore } from './livescore.js';
 
 export interface StandinOptions {
   /** The access key the live-score stand-in accepts, read at each request. */
@@ -7,6 +10,10 @@ export interface StandinOptions {
   /** When the server started: the current match kicks off relative to it. */
   startedAt: number;
   now(): number;
+  /** The feed's access token; when absent the feed accepts any token that is present. */
+  feedAccessToken?: string;
+  /** Where each stand-in is mounted, for the picture and link addresses it hands out. */
+  bases?: { livescore?: string; leaguedata?: string; feed?: string };
 }
 
 export interface Standins {
@@ -15,7 +22,19 @@ export interface Standins {
   feed: Hono;
 }
 
-// Placeholder until the stand-ins land.
-export function createStandins(_options: StandinOptions): Standins {
-  return { livescore: new Hono(), leaguedata: new Hono(), feed: new Hono() };
+export function createStandins(options: StandinOptions): Standins {
+  const bases = { livescore: '/livescore', leaguedata: '/leaguedata', feed: '/feed', ...options.bases };
+  return {
+    livescore: createLivescore({
+      currentKey: options.currentKey,
+      startedAt: options.startedAt,
+      now: options.now,
+      base: bases.livescore,
+    }),
+    leaguedata: createLeagueData({ token: options.leagueDataToken, base: bases.leaguedata }),
+    feed: createFeed({
+      base: bases.feed,
+      ...(options.feedAccessToken === undefined ? {} : { accessToken: options.feedAccessToken }),
+    }),
+  };
 }

@@ -1,0 +1,76 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The content schema, one step per version. A step is never edited once released: a change to the
+ * schema is a new step at the end. The version reached is kept in SQLite's user_version.
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE settings (
+    name  TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE players (
+    tenngan  TEXT PRIMARY KEY,
+    tendaydu TEXT NOT NULL,
+    vitri    TEXT NOT NULL,
+    soao     INTEGER NOT NULL UNIQUE CHECK (soao BETWEEN 1 AND 99)
+  ) STRICT;
+
+  CREATE TABLE player_details (
+    tenngan  TEXT PRIMARY KEY REFERENCES players (tenngan) ON DELETE CASCADE ON UPDATE CASCADE,
+    ngaysinh TEXT,
+    noisinh  TEXT,
+    chieucao TEXT,
+    quoctich TEXT,
+    muagiai  TEXT NOT NULL,
+    laliga   TEXT NOT NULL,
+    ucl      TEXT NOT NULL,
+    copa     TEXT NOT NULL,
+    image    TEXT
+  ) STRICT;
+
+  CREATE TABLE videos (
+    id   INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    link TEXT NOT NULL,
+    img  TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE highlights (
+    match_id INTEGER PRIMARY KEY,
+    clip     TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE pictures (
+    path         TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    body         BLOB NOT NULL
+  ) STRICT;
+  `,
+];
+
+export const SCHEMA_VERSION = STEPS.length;
+
+/**
+ * Brings the schema up to date inside one write transaction, so two processes opening a new file at
+ * once do not both apply a step. `whenCreated` runs in that same transaction when the file was new,
+ * so a file never exists with a schema but without its first content.
+ */
+export function migrate(db: Database.Database, whenCreated: () => void = () => {}): { created: boolean } {
+  const run = db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `the database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
+      );
+    }
+    for (let step = version; step < SCHEMA_VERSION; step += 1) db.exec(STEPS[step] as string);
+    // user_version takes no bound parameter; the value is our own constant, never input.
+    if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    if (version === 0) whenCreated();
+    return { created: version === 0 };
+  });
+  return run.immediate();
+}

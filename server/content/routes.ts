@@ -1,0 +1,105 @@
+import { type Context, Hono } from 'hono';
+import { corsForApp } from './cors.js';
+import { errorHandler, HttpError, methodNotAllowed, renderTextError } from './errors.js';
+import { pictureResponse } from './picture-response.js';
+import type { ContentStore } from './store.js';
+
+/** Longer queries than this are refused before any lookup: no real request comes near it. */
+export const MAX_QUERY_LENGTH = 512;
+
+const NO_STORE = { 'Cache-Control': 'no-store' } as const;
+const REVALIDATE = { 'Cache-Control': 'no-cache' } as const;
+
+function required(c: Context, name: string): string {
+  const value = c.req.query(name);
+  if (value === undefined || value === '') throw new HttpError(400, `The query needs ${name}`);
+  return value;
+}
+
+/** A whole number as the app sends ids; anything else names nothing that exists. */
+function idOf(raw: string, what: string): number {
+  if (!/^\d{1,9}$/.test(raw)) throw new HttpError(404, `No ${what} with this id`);
+  return Number(raw);
+}
+
+export function contentRoutes(store: ContentStore, publicBase: string): Hono {
+  // Pictures of this server are kept as img/... and handed out under the server's public address.
+  const address = (stored: string | null) =>
+    stored?.startsWith('img/') ? `${publicBase}/${stored}` : stored;
+
+  const app = new Hono();
+  app.onError(errorHandler('content server', renderTextError));
+  app.use('*', corsForApp());
+  app.use('*', async (c, next) => {
+    const url = c.req.url;
+    const query = url.indexOf('?');
+    if (query !== -1 && url.length - query > MAX_QUERY_LENGTH) throw new HttpError(414, 'Query too long');
+    await next();
+    c.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.post('/key.php', (c) => c.text(store.key(), 200, NO_STORE));
+
+  app.get('/players.php', (c) => c.json(store.players(), 200, REVALIDATE));
+  app.post('/players.php', (c) => {
+    const name = required(c, 'name');
+    const player = store.player(name);
+    if (player === undefined) throw new HttpError(404, 'No player with this name');
+    const detail = store.detail(name);
+    const answer = [
+      {
+        soao: player.soao,
+        tendaydu: player.tendaydu,
+        ngaysinh: detail?.ngaysinh ?? null,
+        noisinh: detail?.noisinh ?? null,
+        chieucao: detail?.chieucao ?? null,
+        vitri: player.vitri,
+        quoctich: detail?.quoctich ?? null,
+      },
+      // A player without a detail yet still gets a drawable answer: a blank season of zeros.
+      {
+        muagiai: detail?.muagiai ?? '',
+        laliga: detail?.laliga ?? '0-0-0-0-0',
+        ucl: detail?.ucl ?? '0-0-0-0-0',
+        copa: detail?.copa ?? '0-0-0-0-0',
+      },
+      { image: address(detail?.image ?? null) },
+    ];
+    return c.text(JSON.stringify(answer), 200, NO_STORE);
+  });
+
+  app.get('/videos.php', (c) =>
+    c.json(
+      store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name })),
+      200,
+      NO_STORE,
+    ),
+  );
+  app.post('/videos.php', (c) => {
+    const video = store.video(idOf(required(c, 'id'), 'video'));
+    if (video === undefined) throw new HttpError(404, 'No video with this id');
+    return c.text(JSON.stringify({ name: video.name, link: video.link }), 200, NO_STORE);
+  });
+
+  app.post('/video.php', (c) => {
+    const clip = store.highlight(idOf(required(c, 'match_id'), 'match'));
+    if (clip === undefined) throw new HttpError(404, 'No highlights for this match');
+    return c.text(clip, 200, NO_STORE);
+  });
+
+  app.get('/img/*', (c) => {
+    const path = c.req.path.slice(1);
+    const picture = store.picture(path);
+    if (picture === undefined) throw new HttpError(404, 'No such picture');
+    return pictureResponse(new Uint8Array(picture.body), picture.contentType, 300);
+  });
+
+  app.all('/key.php', () => methodNotAllowed('POST'));
+  app.all('/players.php', () => methodNotAllowed('GET', 'POST'));
+  app.all('/videos.php', () => methodNotAllowed('GET', 'POST'));
+  app.all('/video.php', () => methodNotAllowed('POST'));
+  app.all('*', () => {
+    throw new HttpError(404, 'Not found');
+  });
+  return app;
+}

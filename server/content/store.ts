@@ -1,0 +1,197 @@
+import type Database from 'better-sqlite3';
+import type { Highlight, Picture, Player, PlayerDetail, Video } from './model.js';
+import { InputError } from './validate.js';
+
+/** Every statement the content server and its tool run; values are always bound, never spliced. */
+export class ContentStore {
+  private readonly q;
+
+  constructor(readonly db: Database.Database) {
+    this.q = {
+      key: db.prepare<[], { value: string }>("SELECT value FROM settings WHERE name = 'access_key'"),
+      setKey: db.prepare<[string]>(
+        "INSERT INTO settings (name, value) VALUES ('access_key', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      ),
+      players: db.prepare<[], Player>(
+        'SELECT tenngan, tendaydu, vitri, soao FROM players ORDER BY soao, tenngan',
+      ),
+      player: db.prepare<[string], Player>(
+        'SELECT tenngan, tendaydu, vitri, soao FROM players WHERE tenngan = ?',
+      ),
+      insertPlayer: db.prepare<Player>(
+        'INSERT INTO players (tenngan, tendaydu, vitri, soao) VALUES (@tenngan, @tendaydu, @vitri, @soao)',
+      ),
+      updatePlayer: db.prepare<Player & { was: string }>(
+        'UPDATE players SET tenngan = @tenngan, tendaydu = @tendaydu, vitri = @vitri, soao = @soao WHERE tenngan = @was',
+      ),
+      deletePlayer: db.prepare<[string]>('DELETE FROM players WHERE tenngan = ?'),
+      detail: db.prepare<[string], PlayerDetail>(
+        'SELECT ngaysinh, noisinh, chieucao, quoctich, muagiai, laliga, ucl, copa, image FROM player_details WHERE tenngan = ?',
+      ),
+      putDetail: db.prepare<PlayerDetail & { tenngan: string }>(
+        `INSERT INTO player_details (tenngan, ngaysinh, noisinh, chieucao, quoctich, muagiai, laliga, ucl, copa, image)
+         VALUES (@tenngan, @ngaysinh, @noisinh, @chieucao, @quoctich, @muagiai, @laliga, @ucl, @copa, @image)
+         ON CONFLICT (tenngan) DO UPDATE SET ngaysinh = excluded.ngaysinh, noisinh = excluded.noisinh,
+           chieucao = excluded.chieucao, quoctich = excluded.quoctich, muagiai = excluded.muagiai,
+           laliga = excluded.laliga, ucl = excluded.ucl, copa = excluded.copa, image = excluded.image`,
+      ),
+      deleteDetail: db.prepare<[string]>('DELETE FROM player_details WHERE tenngan = ?'),
+      videos: db.prepare<[], Video>('SELECT id, name, link, img FROM videos ORDER BY id DESC'),
+      video: db.prepare<[number], Video>('SELECT id, name, link, img FROM videos WHERE id = ?'),
+      insertVideo: db.prepare<Omit<Video, 'id'>>(
+        'INSERT INTO videos (name, link, img) VALUES (@name, @link, @img)',
+      ),
+      insertVideoWithId: db.prepare<Video>(
+        'INSERT INTO videos (id, name, link, img) VALUES (@id, @name, @link, @img)',
+      ),
+      updateVideo: db.prepare<Video>(
+        'UPDATE videos SET name = @name, link = @link, img = @img WHERE id = @id',
+      ),
+      deleteVideo: db.prepare<[number]>('DELETE FROM videos WHERE id = ?'),
+      highlights: db.prepare<[], Highlight>(
+        'SELECT match_id AS matchId, clip FROM highlights ORDER BY match_id',
+      ),
+      highlight: db.prepare<[number], { clip: string }>('SELECT clip FROM highlights WHERE match_id = ?'),
+      putHighlight: db.prepare<Highlight>(
+        'INSERT INTO highlights (match_id, clip) VALUES (@matchId, @clip) ON CONFLICT (match_id) DO UPDATE SET clip = excluded.clip',
+      ),
+      deleteHighlight: db.prepare<[number]>('DELETE FROM highlights WHERE match_id = ?'),
+      pictures: db.prepare<[], Picture>(
+        'SELECT path, content_type AS contentType, body FROM pictures ORDER BY path',
+      ),
+      picture: db.prepare<[string], Picture>(
+        'SELECT path, content_type AS contentType, body FROM pictures WHERE path = ?',
+      ),
+      putPicture: db.prepare<Picture>(
+        `INSERT INTO pictures (path, content_type, body) VALUES (@path, @contentType, @body)
+         ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, body = excluded.body`,
+      ),
+      deletePicture: db.prepare<[string]>('DELETE FROM pictures WHERE path = ?'),
+    };
+  }
+
+  /** Runs the writes of one command as one transaction: all of them happen, or none. */
+  atomically<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  key(): string {
+    return this.q.key.get()?.value ?? '';
+  }
+
+  setKey(key: string): void {
+    this.q.setKey.run(key);
+  }
+
+  players(): Player[] {
+    return this.q.players.all();
+  }
+
+  player(tenngan: string): Player | undefined {
+    return this.q.player.get(tenngan);
+  }
+
+  addPlayer(player: Player): void {
+    if (this.player(player.tenngan) !== undefined)
+      throw new InputError(`a player ${player.tenngan} exists already`);
+    this.guardNumber(player.soao, null);
+    this.q.insertPlayer.run(player);
+  }
+
+  /** Changes a player, his short name included; his detail follows him. */
+  changePlayer(was: string, player: Player): void {
+    if (this.player(was) === undefined) throw new InputError(`no player ${was}`);
+    if (player.tenngan !== was && this.player(player.tenngan) !== undefined) {
+      throw new InputError(`a player ${player.tenngan} exists already`);
+    }
+    this.guardNumber(player.soao, was);
+    this.q.updatePlayer.run({ ...player, was });
+  }
+
+  removePlayer(tenngan: string): void {
+    if (this.q.deletePlayer.run(tenngan).changes === 0) throw new InputError(`no player ${tenngan}`);
+  }
+
+  private guardNumber(soao: number, except: string | null): void {
+    const holder = this.players().find((p) => p.soao === soao && p.tenngan !== except);
+    if (holder !== undefined) throw new InputError(`number ${soao} is already worn by ${holder.tenngan}`);
+  }
+
+  detail(tenngan: string): PlayerDetail | undefined {
+    return this.q.detail.get(tenngan);
+  }
+
+  putDetail(tenngan: string, detail: PlayerDetail): void {
+    if (this.player(tenngan) === undefined) throw new InputError(`no player ${tenngan}`);
+    this.q.putDetail.run({ ...detail, tenngan });
+  }
+
+  removeDetail(tenngan: string): void {
+    if (this.q.deleteDetail.run(tenngan).changes === 0)
+      throw new InputError(`player ${tenngan} has no detail`);
+  }
+
+  videos(): Video[] {
+    return this.q.videos.all();
+  }
+
+  video(id: number): Video | undefined {
+    return this.q.video.get(id);
+  }
+
+  addVideo(video: Omit<Video, 'id'>): number {
+    return Number(this.q.insertVideo.run(video).lastInsertRowid);
+  }
+
+  putVideoWithId(video: Video): void {
+    this.q.insertVideoWithId.run(video);
+  }
+
+  changeVideo(video: Video): void {
+    if (this.q.updateVideo.run(video).changes === 0) throw new InputError(`no video ${video.id}`);
+  }
+
+  removeVideo(id: number): void {
+    if (this.q.deleteVideo.run(id).changes === 0) throw new InputError(`no video ${id}`);
+  }
+
+  highlights(): Highlight[] {
+    return this.q.highlights.all();
+  }
+
+  highlight(matchId: number): string | undefined {
+    return this.q.highlight.get(matchId)?.clip;
+  }
+
+  putHighlight(highlight: Highlight): void {
+    this.q.putHighlight.run(highlight);
+  }
+
+  removeHighlight(matchId: number): void {
+    if (this.q.deleteHighlight.run(matchId).changes === 0)
+      throw new InputError(`no highlight for match ${matchId}`);
+  }
+
+  pictures(): Picture[] {
+    return this.q.pictures.all();
+  }
+
+  picture(path: string): Picture | undefined {
+    return this.q.picture.get(path);
+  }
+
+  putPicture(picture: Picture): void {
+    this.q.putPicture.run(picture);
+  }
+
+  removePicture(path: string): void {
+    if (this.q.deletePicture.run(path).changes === 0) throw new InputError(`no picture ${path}`);
+  }
+
+  /** Empties every content table, for an import that replaces the whole content. */
+  clear(): void {
+    this.db.exec(
+      'DELETE FROM player_details; DELETE FROM players; DELETE FROM videos; DELETE FROM highlights; DELETE FROM pictures;',
+    );
+  }
+}

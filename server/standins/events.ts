@@ -1,0 +1,86 @@
+import type { RosterPlayer } from './roster.js';
+
+/** A player as the live-score service names him in events and lineups. */
+export interface PlayerRecord {
+  dbid: number;
+  name: string;
+  shortName: string;
+  number?: number | null;
+  squadRole?: 'starting' | 'sub';
+}
+
+export type Side = 'H' | 'A';
+
+/** When an event happens: a minute of the match, with the added time of a half where it falls there. */
+export interface Clock {
+  minute: number;
+  added?: number;
+}
+
+export function playerRef(clubId: number, player: RosterPlayer, index: number): PlayerRecord {
+  const ref: PlayerRecord = {
+    dbid: clubId * 1000 + (player.number ?? 90 + index),
+    name: player.name,
+    shortName: player.shortName,
+  };
+  // The service leaves the number out, or sends null, for players it has none for.
+  if (player.number !== null) ref.number = player.number;
+  else if (index % 2 === 0) ref.number = null;
+  return ref;
+}
+
+function timeOf(clock: Clock) {
+  const text = clock.added ? `${clock.minute}+${clock.added}'` : `${clock.minute}'`;
+  return {
+    matchTime: { minutes: clock.minute, seconds: 0, addedMinutes: clock.added ?? 0 },
+    matchTimeString: text,
+  };
+}
+
+export function stateEvent(clock: Clock, text: string) {
+  return { type: 'state' as const, ...timeOf(clock), matchTimeString: text };
+}
+
+export function cardEvent(
+  clock: Clock,
+  side: Side,
+  player: PlayerRecord,
+  cardType: 'first-yellow' | 'second-yellow' | 'red',
+) {
+  return { type: 'card' as const, ...timeOf(clock), side, player, cardType };
+}
+
+export interface GoalFacts {
+  scoringSide: Side;
+  scoringPlayer: PlayerRecord;
+  assistingPlayer?: PlayerRecord | null;
+  ownGoal?: boolean;
+  penalty?: boolean;
+  homeGoals: number;
+  awayGoals: number;
+}
+
+export function goalEvent(clock: Clock, goal: GoalFacts) {
+  return {
+    type: 'goal' as const,
+    ...timeOf(clock),
+    side: goal.scoringSide,
+    scoringSide: goal.scoringSide,
+    scoringPlayer: goal.scoringPlayer,
+    assistingPlayer: goal.assistingPlayer ?? null,
+    ownGoal: goal.ownGoal ?? false,
+    penalty: goal.penalty ?? false,
+    homeGoals: goal.homeGoals,
+    awayGoals: goal.awayGoals,
+  };
+}
+
+export function substitutionEvent(clock: Clock, side: Side, playerOff: PlayerRecord, playerOn: PlayerRecord) {
+  return { type: 'substitution' as const, ...timeOf(clock), side, playerOff, playerOn };
+}
+
+export type MatchEvent =
+  | ReturnType<typeof stateEvent>
+  | ReturnType<typeof cardEvent>
+  | ReturnType<typeof goalEvent>
+  | ReturnType<typeof substitutionEvent>;

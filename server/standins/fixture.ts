@@ -1,0 +1,14 @@
+import type { Club } from './clubs.js';
+
+/** A match of any competition, as the live-score stand-in keeps it. */
+export interface Fixture {
+  dbid: number;
+  competitionId: number;
+  round: string;
+  start: number;
+  home: Club;
+  away: Club;
+  /** Null until the match has a score. */
+  homeGoals: number | null;
+  awayGoals: number | null;
+}

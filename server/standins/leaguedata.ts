@@ -1,0 +1,170 @@
+import { Hono } from 'hono';
+import { corsForApp } from '../content/cors.js';
+import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../content/errors.js';
+import { pictureResponse } from '../content/picture-response.js';
+import { SVG_TYPE } from '../content/svg.js';
+import { LEAGUE_CLUBS } from './clubs.js';
+import { crestPicture } from './pictures.js';
+import { PLAYED_MATCHDAYS } from './season.js';
+import { sameSecret } from './secrets.js';
+import { leagueTable, type Tally } from './table.js';
+
+export interface LeagueDataOptions {
+  token: string;
+  /** Where the stand-in is mounted, for the addresses it hands out. */
+  base: string;
+}
+
+export const LEAGUE_TABLE_COMPETITION = 436;
+export const CLUB_LIST_COMPETITION = 399;
+
+interface Competition {
+  id: number;
+  caption: string;
+  league: string;
+  year: string;
+  currentMatchday: number;
+  numberOfMatchdays: number;
+  numberOfTeams: number;
+  numberOfGames: number;
+  lastUpdated: string;
+}
+
+const season = (
+  id: number,
+  caption: string,
+  league: string,
+  year: string,
+  currentMatchday: number,
+  teams = 20,
+): Competition => {
+  const matchdays = teams === 18 ? 34 : (teams - 1) * 2;
+  return {
+    id,
+    caption,
+    league,
+    year,
+    currentMatchday,
+    numberOfMatchdays: matchdays,
+    numberOfTeams: teams,
+    numberOfGames: (teams * matchdays) / 2,
+    lastUpdated: year === '2016' ? '2017-04-06T06:30:00Z' : '2016-05-16T06:30:00Z',
+  };
+};
+
+const COMPETITIONS: readonly Competition[] = [
+  season(426, 'Premier League 2016/17', 'PL', '2016', 31),
+  season(430, '1. Bundesliga 2016/17', 'BL1', '2016', 27, 18),
+  season(433, 'Eredivisie 2016/17', 'DED', '2016', 28, 18),
+  season(434, 'Ligue 1 2016/17', 'FL1', '2016', 31),
+  season(LEAGUE_TABLE_COMPETITION, 'Primera Division 2016/17', 'PD', '2016', PLAYED_MATCHDAYS),
+  season(438, 'Serie A 2016/17', 'SA', '2016', 30),
+  { ...season(440, 'Champions League 2016/17', 'CL', '2016', 8), numberOfTeams: 32, numberOfGames: 124 },
+  season(CLUB_LIST_COMPETITION, 'Primera Division 2015/16', 'PD', '2015', 38),
+];
+
+export function createLeagueData(options: LeagueDataOptions): Hono {
+  const { base } = options;
+  const competitionLinks = (id: number) => ({
+    self: { href: `${base}/v1/competitions/${id}` },
+    teams: { href: `${base}/v1/competitions/${id}/teams` },
+    fixtures: { href: `${base}/v1/competitions/${id}/fixtures` },
+    leagueTable: { href: `${base}/v1/competitions/${id}/leagueTable` },
+  });
+  const crest = (leagueDataId: number) => `${base}/img/crests/${leagueDataId}.svg`;
+  const tally = (t: Tally) => ({ ...t });
+
+  const app = new Hono();
+  app.onError(errorHandler('league-data stand-in', renderJsonError));
+  app.use('*', corsForApp(['X-Auth-Token']));
+  app.use('/v1/*', async (c, next) => {
+    if (!sameSecret(c.req.header('X-Auth-Token'), options.token)) {
+      throw new HttpError(403, 'The resource you are looking for is restricted: send a valid X-Auth-Token');
+    }
+    await next();
+  });
+
+  const listCompetitions = (c: import('hono').Context) => {
+    const raw = c.req.query('season') ?? '2016';
+    if (!/^\d{4}$/.test(raw)) throw new HttpError(400, 'season must be a year such as 2016');
+    const listed = COMPETITIONS.filter((k) => k.year === raw);
+    return c.json(listed.map((k) => ({ _links: competitionLinks(k.id), ...k })));
+  };
+  app.get('/v1/competitions', listCompetitions);
+  app.get('/v1/competitions/', listCompetitions);
+
+  app.get('/v1/competitions/:id/leagueTable', (c) => {
+    if (c.req.param('id') !== String(LEAGUE_TABLE_COMPETITION)) {
+      throw new HttpError(404, 'No league table for this competition in the demo data');
+    }
+    const rows = leagueTable(PLAYED_MATCHDAYS);
+    return c.json({
+      _links: {
+        self: {
+          href: `${base}/v1/competitions/${LEAGUE_TABLE_COMPETITION}/leagueTable/?matchday=${PLAYED_MATCHDAYS}`,
+        },
+        competition: { href: `${base}/v1/competitions/${LEAGUE_TABLE_COMPETITION}` },
+      },
+      leagueCaption: 'Primera Division 2016/17',
+      matchday: PLAYED_MATCHDAYS,
+      standing: rows.map((r) => ({
+        _links: { team: { href: `${base}/v1/teams/${r.club.leagueDataId}` } },
+        position: r.position,
+        teamName: r.club.longName,
+        crestURI: crest(r.club.leagueDataId),
+        playedGames: r.playedGames,
+        points: r.points,
+        goals: r.total.goals,
+        goalsAgainst: r.total.goalsAgainst,
+        goalDifference: r.goalDifference,
+        wins: r.total.wins,
+        draws: r.total.draws,
+        losses: r.total.losses,
+        home: tally(r.home),
+        away: tally(r.away),
+      })),
+    });
+  });
+
+  app.get('/v1/competitions/:id/teams', (c) => {
+    const id = Number(c.req.param('id'));
+    if (id !== CLUB_LIST_COMPETITION && id !== LEAGUE_TABLE_COMPETITION) {
+      throw new HttpError(404, 'No clubs for this competition in the demo data');
+    }
+    return c.json({
+      _links: {
+        self: { href: `${base}/v1/competitions/${id}/teams` },
+        competition: { href: `${base}/v1/competitions/${id}` },
+      },
+      count: LEAGUE_CLUBS.length,
+      teams: LEAGUE_CLUBS.map((club) => ({
+        _links: {
+          self: { href: `${base}/v1/teams/${club.leagueDataId}` },
+          fixtures: { href: `${base}/v1/teams/${club.leagueDataId}/fixtures` },
+          players: { href: `${base}/v1/teams/${club.leagueDataId}/players` },
+        },
+        name: club.longName,
+        code: club.code,
+        shortName: club.shortName,
+        squadMarketValue: null,
+        crestUrl: crest(club.leagueDataId),
+      })),
+    });
+  });
+
+  app.get('/img/crests/:file{[0-9]+\\.svg}', (c) => {
+    const id = Number(c.req.param('file').replace('.svg', ''));
+    const club = LEAGUE_CLUBS.find((k) => k.leagueDataId === id);
+    if (club === undefined) throw new HttpError(404, 'No such picture');
+    return pictureResponse(crestPicture(club), SVG_TYPE);
+  });
+
+  app.all('/v1/*', (c) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') methodNotAllowed('GET');
+    throw new HttpError(404, 'Not found');
+  });
+  app.all('*', () => {
+    throw new HttpError(404, 'Not found');
+  });
+  return app;
+}

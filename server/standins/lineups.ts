@@ -1,0 +1,23 @@
+import { type PlayerRecord, playerRef } from './events.js';
+import { squadOf, teamSheet } from './roster.js';
+
+export interface Lineup {
+  starters: PlayerRecord[];
+  subs: PlayerRecord[];
+}
+
+/** A club's starters and substitutes as player records, each with a stable id. */
+export function lineupOf(clubId: number): Lineup {
+  const squad = squadOf(clubId);
+  const sheet = teamSheet(clubId);
+  const ref = (p: (typeof squad)[number]) => playerRef(clubId, p, squad.indexOf(p));
+  return { starters: sheet.starters.map(ref), subs: sheet.subs.map(ref) };
+}
+
+/** The lineup as the detail answer lists it: starters first, then the bench. */
+export function lineupRecords(lineup: Lineup): PlayerRecord[] {
+  return [
+    ...lineup.starters.map((p): PlayerRecord => ({ ...p, squadRole: 'starting' })),
+    ...lineup.subs.map((p): PlayerRecord => ({ ...p, squadRole: 'sub' })),
+  ];
+}

@@ -1,0 +1,105 @@
+import { Hono } from 'hono';
+import { corsForApp } from '../content/cors.js';
+import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../content/errors.js';
+import { pictureResponse } from '../content/picture-response.js';
+import { SVG_TYPE } from '../content/svg.js';
+import { findClub } from './clubs.js';
+import { CUP_MATCHES } from './cups.js';
+import { type CurrentMatch, currentMatch } from './current-match.js';
+import type { MatchEvent, PlayerRecord } from './events.js';
+import type { Fixture } from './fixture.js';
+import { lineupOf, lineupRecords } from './lineups.js';
+import { matchesFilter, parseMatchFilter } from './match-query.js';
+import { playedMatchEvents } from './match-story.js';
+import { flagPicture, shirtPicture } from './pictures.js';
+import { recordBuilder } from './records.js';
+import { LEAGUE_COMPETITION_ID, LEAGUE_MATCHES } from './season.js';
+import { sameSecret } from './secrets.js';
+
+export interface LivescoreOptions {
+  currentKey(): string;
+  startedAt: number;
+  now(): number;
+  /** Where the stand-in is mounted, for the picture addresses it hands out. */
+  base: string;
+}
+
+const STORED_FIXTURES: readonly Fixture[] = [
+  ...LEAGUE_MATCHES.map((m) => ({
+    ...m,
+    competitionId: LEAGUE_COMPETITION_ID,
+    round: `Matchday ${m.matchday}`,
+  })),
+  ...CUP_MATCHES,
+].sort((a, b) => a.start - b.start);
+const BY_ID = new Map(STORED_FIXTURES.map((f) => [f.dbid, f]));
+
+function liveFixture(current: CurrentMatch, now: number): Fixture {
+  const score = current.scoreAt(now);
+  return { ...current, homeGoals: score?.homeGoals ?? null, awayGoals: score?.awayGoals ?? null };
+}
+
+function storedDetail(f: Fixture): { events: MatchEvent[]; home: PlayerRecord[]; away: PlayerRecord[] } {
+  if (f.homeGoals === null || f.awayGoals === null) return { events: [], home: [], away: [] };
+  return {
+    events: playedMatchEvents({ ...f, homeGoals: f.homeGoals, awayGoals: f.awayGoals }),
+    home: lineupRecords(lineupOf(f.home.id)),
+    away: lineupRecords(lineupOf(f.away.id)),
+  };
+}
+
+export function createLivescore(options: LivescoreOptions): Hono {
+  const current = currentMatch(options.startedAt);
+  const records = recordBuilder(options.base);
+  const app = new Hono();
+  app.onError(errorHandler('live-score stand-in', renderJsonError));
+  app.use('*', corsForApp());
+  app.use('/api/*', async (c, next) => {
+    // Every call carries the key the content server hands out, as the real service demands.
+    if (!sameSecret(c.req.query('api_key'), options.currentKey())) {
+      throw new HttpError(401, 'api_key is missing or not valid');
+    }
+    await next();
+  });
+
+  app.get('/api/v1/matches', (c) => {
+    const filter = parseMatchFilter((name) => c.req.query(name));
+    const now = options.now();
+    const live = liveFixture(current, now);
+    // Today's match leads the list, so that a client taking the first match shows it.
+    const listed = [live, ...STORED_FIXTURES].filter((f) => matchesFilter(filter, f));
+    return c.json(listed.map(records.summary));
+  });
+
+  app.get('/api/v1/matches/:id', (c) => {
+    const id = c.req.param('id');
+    const now = options.now();
+    if (id === String(current.dbid)) {
+      const live = liveFixture(current, now);
+      const { home, away } = current.lineups;
+      return c.json(records.detail(live, current.eventsAt(now), lineupRecords(home), lineupRecords(away)));
+    }
+    const stored = /^\d{1,9}$/.test(id) ? BY_ID.get(Number(id)) : undefined;
+    if (stored === undefined) throw new HttpError(404, 'No match with this id');
+    const { events, home, away } = storedDetail(stored);
+    return c.json(records.detail(stored, events, home, away));
+  });
+
+  app.get('/img/shirts/:file{[0-9]+\\.svg}', (c) => {
+    const club = findClub(Number(c.req.param('file').replace('.svg', '')));
+    if (club === undefined) throw new HttpError(404, 'No such picture');
+    return pictureResponse(shirtPicture(club), SVG_TYPE);
+  });
+  app.get('/img/flags/:file{[a-z]+\\.svg}', (c) => {
+    const svg = flagPicture(c.req.param('file').replace('.svg', ''));
+    if (svg === null) throw new HttpError(404, 'No such picture');
+    return pictureResponse(svg, SVG_TYPE);
+  });
+
+  app.all('/api/v1/matches', () => methodNotAllowed('GET'));
+  app.all('/api/v1/matches/:id', () => methodNotAllowed('GET'));
+  app.all('*', () => {
+    throw new HttpError(404, 'Not found');
+  });
+  return app;
+}
