@@ -164,3 +164,11 @@ export async function dismissBoxes(page: Page, count: number): Promise<string[]>
 export function boxCount(page: Page): Promise<number> {
   return page.locator('[role="alertdialog"]').count();
 }
+
+/**
+ * Puts the page's own shared script at window.testApi, the same instance the app uses. The
+ * import is written as text so that the test runner leaves it alone.
+ */
+export async function exposeApi(page: Page): Promise<void> {
+  await page.evaluate("import('/api/api.js').then((api) => { window.testApi = api; })");
+}
