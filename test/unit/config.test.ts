@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, configFromEnv, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+
+describe('configFromEnv', () => {
+  it('gives the documented defaults', () => {
+    const config = configFromEnv({}, '/srv/zentaro');
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      contentUrl: '/content',
+      livescoreUrl: '/livescore',
+      leagueDataUrl: '/leaguedata',
+      leagueDataToken: DEMO_LEAGUEDATA_TOKEN,
+      dataServiceUrl: null,
+      requestTimeoutMs: 15000,
+      dbPath: '/srv/zentaro/data/content.db',
+    });
+    expect(config.feed.url).toBe('/feed');
+    expect(config.feed.accessToken).toMatch(/^[A-Za-z0-9]{169}$/);
+    expect(config.feed.appId).toMatch(/^\d{15}$/);
+  });
+
+  it('takes outside base addresses without a trailing slash', () => {
+    const config = configFromEnv({
+      CONTENT_URL: 'https://fans.example/api/',
+      LIVESCORE_URL: 'http://10.0.0.2:9000',
+    });
+    expect(config.contentUrl).toBe('https://fans.example/api');
+    expect(config.livescoreUrl).toBe('http://10.0.0.2:9000');
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['REQUEST_TIMEOUT_MS', '1.5'],
+    ['CONTENT_URL', 'ftp://files.example'],
+    ['LEAGUEDATA_URL', 'not an address'],
+    ['LEAGUEDATA_TOKEN', 'ABCDEF0123456789ABCDEF0123456789'],
+    ['LEAGUEDATA_TOKEN', 'abc'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
+  });
+
+  it('never repeats a bad token in its message', () => {
+    const secret = 'SECRET0123456789abcdef0123456789';
+    expect(() => configFromEnv({ LEAGUEDATA_TOKEN: secret })).toThrow(/^(?!.*SECRET).*$/);
+  });
+});

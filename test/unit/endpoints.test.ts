@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { contentServer, leagueDataService, liveScore } from '../../app/api/endpoints.js';
+
+const window16 = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
+
+describe('the endpoint catalogue', () => {
+  it.each([
+    ['key', contentServer.key(), 'POST', '/content/key.php', 'text', false],
+    ['squad', contentServer.squad(), 'GET', '/content/players.php', 'json', false],
+    [
+      'player detail',
+      contentServer.playerDetail('Tuấn'),
+      'POST',
+      '/content/players.php?name=Tu%E1%BA%A5n',
+      'text',
+      true,
+    ],
+    ['video list', contentServer.videos(), 'GET', '/content/videos.php', 'json', true],
+    ['video item', contentServer.video(12), 'POST', '/content/videos.php?id=12', 'text', true],
+    ['highlights', contentServer.highlights(901), 'POST', '/content/video.php?match_id=901', 'text', true],
+    [
+      'current match',
+      liveScore.currentMatches('K'),
+      'GET',
+      '/livescore/api/v1/matches?team_id=382&api_key=K',
+      'json',
+      false,
+    ],
+    [
+      'match detail',
+      liveScore.matchDetail(5, 'K'),
+      'GET',
+      '/livescore/api/v1/matches/5?api_key=K',
+      'json',
+      false,
+    ],
+    [
+      'league season',
+      liveScore.seasonMatches(46, 'K'),
+      'GET',
+      `/livescore/api/v1/matches?team_id=382&competition_id=46&${window16}&api_key=K`,
+      'json',
+      false,
+    ],
+    [
+      'cup season',
+      liveScore.seasonMatches(50, 'K'),
+      'GET',
+      `/livescore/api/v1/matches?team_id=382&competition_id=50&${window16}&api_key=K`,
+      'json',
+      false,
+    ],
+    [
+      'competitions',
+      leagueDataService.competitions(),
+      'GET',
+      '/leaguedata/v1/competitions/?season=2016',
+      'json',
+      false,
+    ],
+    [
+      'table',
+      leagueDataService.leagueTable(),
+      'GET',
+      '/leaguedata/v1/competitions/436/leagueTable',
+      'json',
+      false,
+    ],
+    ['clubs', leagueDataService.teams(), 'GET', '/leaguedata/v1/competitions/399/teams', 'json', false],
+  ])('%s', (_, call, method, address, kind, fresh) => {
+    expect({ method: call.method, address: call.address, kind: call.kind, fresh: call.fresh }).toEqual({
+      method,
+      address,
+      kind,
+      fresh,
+    });
+  });
+
+  it.each([
+    [
+      'key',
+      contentServer.key(),
+      'Không kết nối được server - 500',
+      'box',
+      'Không kết nối được server -400',
+      'box',
+    ],
+    [
+      'squad',
+      contentServer.squad(),
+      'Không kết nối được server - 500',
+      'box',
+      'Không kết nối được server -400',
+      'box',
+    ],
+    [
+      'player detail',
+      contentServer.playerDetail('x'),
+      'Không kết nối được server - 500',
+      'box',
+      'Không kết nối được server',
+      'box',
+    ],
+    [
+      'current match',
+      liveScore.currentMatches('k'),
+      'Không kết nối được server - 500',
+      'box',
+      'Không kết nối được server - 400',
+      'log',
+    ],
+    [
+      'match detail',
+      liveScore.matchDetail(1, 'k'),
+      'Không kết nối được server',
+      'box',
+      'Không kết nối được server',
+      'box',
+    ],
+    [
+      'video item',
+      contentServer.video(1),
+      'Không kết nối được server',
+      'box',
+      'Không kết nối được server',
+      'box',
+    ],
+  ])('%s failure messages', (_, call, text500, target500, textOther, targetOther) => {
+    expect(call.on500).toEqual({ text: text500, target: target500 });
+    expect(call.onOther).toEqual({ text: textOther, target: targetOther });
+  });
+
+  it('sends the headers each call site declares', () => {
+    expect(contentServer.key().headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(contentServer.playerDetail('x').headers).toEqual({
+      'Access-Control-Allow-Headers': 'Content-Type',
+    });
+    expect(contentServer.video(1).headers).toEqual({});
+    expect(liveScore.matchDetail(1, 'k').headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(Object.keys(leagueDataService.teams().headers)).toEqual(['X-Auth-Token']);
+  });
+});

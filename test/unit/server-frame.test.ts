@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createServer } from '../../server/app.js';
+import { configFromEnv } from '../../server/config.js';
+import { contentSecurityPolicy } from '../../server/security.js';
+import { settingsScript } from '../../server/settings.js';
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-frame-'));
+mkdirSync(path.join(dir, 'app/api'), { recursive: true });
+writeFileSync(
+  path.join(dir, 'app/index.html'),
+  '<meta name="csp-nonce" content="__CSP_NONCE__"><p>start</p>',
+);
+writeFileSync(path.join(dir, 'app/api/api.js'), 'export {};');
+
+const config = {
+  ...configFromEnv({ DB_PATH: path.join(dir, 'content.db'), LIVESCORE_URL: 'https://live.example/v' }),
+  appDir: path.join(dir, 'app'),
+};
+const server = createServer(config);
+
+afterAll(() => {
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the server frame', () => {
+  it('serves the start page with a fresh nonce that its policy names', async () => {
+    const pages = await Promise.all([server.app.request('/'), server.app.request('/index.html')]);
+    const nonces = new Set<string>();
+    for (const page of pages) {
+      const policy = page.headers.get('Content-Security-Policy') ?? '';
+      const nonce = /content="([^"]+)"/.exec(await page.text())?.[1] ?? '';
+      expect(nonce).not.toBe('__CSP_NONCE__');
+      expect(policy).toContain(`style-src 'self' 'nonce-${nonce}'`);
+      expect(policy).toContain("script-src 'self';");
+      nonces.add(nonce);
+    }
+    expect(nonces.size).toBe(2);
+  });
+
+  it('hands the settings over as a script that is never cached', async () => {
+    const answer = await server.app.request('/settings.js');
+    expect(answer.headers.get('Content-Type')).toMatch(/^text\/javascript/);
+    expect(answer.headers.get('Cache-Control')).toBe('no-store');
+    const text = await answer.text();
+    expect(text).toContain('"livescoreUrl":"https://live.example/v"');
+  });
+
+  it('serves the app files as modules', async () => {
+    const answer = await server.app.request('/api/api.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('Content-Type')).toMatch(/javascript/);
+    expect((await server.app.request('/api/../../etc/passwd')).status).toBe(404);
+  });
+});
+
+describe('settings and policy', () => {
+  it('keeps a hostile setting inert inside the settings script', () => {
+    const script = settingsScript({
+      ...config,
+      feed: { ...config.feed, pageUrl: '</script><script>alert(1)' },
+    });
+    expect(script).not.toContain('</script>');
+    const assigned = new Function('window', `${script}; return window.ZENTARO_SETTINGS;`)({});
+    expect(assigned.feed.pageUrl).toBe('</script><script>alert(1)');
+  });
+
+  it('lets the page reach the outside services it is pointed at, and nothing else', () => {
+    const policy = contentSecurityPolicy(
+      {
+        ...config,
+        contentUrl: 'https://fans.example/api',
+        leagueDataUrl: 'https://fans.example/league',
+        dataServiceUrl: 'http://data.example:81/x',
+      },
+      'n',
+    );
+    const connect = /connect-src ([^;]+)/.exec(policy)?.[1];
+    expect(connect).toBe("'self' https://fans.example https://live.example http://data.example:81");
+  });
+});
