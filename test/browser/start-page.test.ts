@@ -297,6 +297,20 @@ describe('menu and frame', () => {
     }
   });
 
+  it('does not scroll the page on the space bar', async () => {
+    const { page } = await start();
+    await page.waitForLoadState('load');
+    await page.evaluate(() => {
+      (document.querySelector('.main-content-delete') as HTMLElement).style.height = '3000px';
+    });
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // Another scrolling key does scroll, so the page could be scrolled by keys at all.
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  });
+
   it('keeps the panel width from start-up after a resize, and the rule follows the new width', async () => {
     const { page } = await start({}, { viewport: { width: 1024, height: 700 } });
     await page.waitForLoadState('load');
