@@ -231,12 +231,20 @@ describe('start page', () => {
         ],
     );
     await page.waitForTimeout(800);
+    await page.mouse.click(300, 600);
     const state = await page.evaluate(
-      () => (window as unknown as { probeRecord: { ticks: object; drawn: string[] } }).probeRecord,
+      () =>
+        (
+          window as unknown as {
+            probeRecord: { ticks: Record<string, number>; clicks: Record<string, number>; drawn: string[] };
+          }
+        ).probeRecord,
     );
     expect(state.drawn).toEqual([]);
-    expect((state.ticks as Record<string, number>)['modules/home']).toBe(ticksAtLeave);
-    expect((state.ticks as Record<string, number>)['modules/laliga']).toBeGreaterThan(0);
+    expect(state.ticks['modules/home']).toBe(ticksAtLeave);
+    expect(state.ticks['modules/laliga']).toBeGreaterThan(0);
+    // Its document-level handler is gone too; the shown screen's own still runs.
+    expect(state.clicks).toEqual({ 'modules/home': 0, 'modules/laliga': 1 });
 
     // The same request failing after its screen was left still shows its box.
     await page.evaluate(() => localStorage.setItem('probeRequest', 'modules/copa'));
