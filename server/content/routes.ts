@@ -87,9 +87,9 @@ export function contentRoutes(store: ContentStore, publicBase: string): Hono {
     return c.text(clip, 200, NO_STORE);
   });
 
-  app.get('/img/*', (c) => {
-    const path = c.req.path.slice(1);
-    const picture = store.picture(path);
+  app.get('/img/:rest{.+}', (c) => {
+    // The route's own path: under a mount, c.req.path also holds the mount's prefix.
+    const picture = store.picture(`img/${c.req.param('rest')}`);
     if (picture === undefined) throw new HttpError(404, 'No such picture');
     return pictureResponse(new Uint8Array(picture.body), picture.contentType, 300);
   });

@@ -28,6 +28,7 @@ export const PICTURE_TYPES: Readonly<Record<string, string>> = {
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 function text(value: unknown, field: string, max: number): string {
+  if (value === undefined || value === null) throw new InputError(`${field} is missing`);
   if (typeof value !== 'string') throw new InputError(`${field} must be a text`);
   const trimmed = value.trim();
   if (trimmed === '') throw new InputError(`${field} must not be empty`);

@@ -29,9 +29,9 @@ function cursor(index: number): string {
 
 function readCursor(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 0;
-  const index = Number(Buffer.from(raw, 'base64url').toString());
-  if (!Number.isInteger(index) || index < 0) throw new HttpError(400, 'The paging cursor is not valid');
-  return index;
+  const decoded = /^[A-Za-z0-9_-]{1,12}$/.test(raw) ? Buffer.from(raw, 'base64url').toString() : '';
+  if (!/^\d{1,4}$/.test(decoded)) throw new HttpError(400, 'The paging cursor is not valid');
+  return Number(decoded);
 }
 
 export function createFeed(options: FeedOptions): Hono {

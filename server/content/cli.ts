@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { ALL_OPTIONS, COMMANDS, type Options } from './cli-commands.js';
+import { openContentDatabase } from './db.js';
+import { ContentStore } from './store.js';
+import { InputError } from './validate.js';
+
+export interface CliIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const consoleIo: CliIo = {
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => process.stderr.write(`${line}\n`),
+};
+
+export function helpText(): string {
+  const width = Math.max(...Object.values(COMMANDS).map((c) => c.usage.split(' ')[0]?.length ?? 0));
+  const lines = Object.values(COMMANDS).map(
+    (c) => `  ${(c.usage.split(' ')[0] ?? '').padEnd(width)}  ${c.summary}`,
+  );
+  return [
+    'Zentaro content tool: npm run content -- COMMAND [ARGUMENTS] [--db FILE]',
+    '',
+    'The database is DB_PATH (default data/content.db), or the file given with --db.',
+    'Give a command with --help for its arguments.',
+    '',
+    'Commands:',
+    ...lines,
+  ].join('\n');
+}
+
+/** Runs one command; gives the exit status. Bad input changes nothing and says why on stderr. */
+export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: CliIo = consoleIo): number {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    const known = Object.fromEntries(ALL_OPTIONS.map((o) => [o, { type: 'string' as const }]));
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: { ...known, help: { type: 'boolean' }, db: { type: 'string' } },
+    });
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  const [name, ...args] = parsed.positionals;
+  if (name === undefined) {
+    io.out(helpText());
+    return parsed.values.help === true ? 0 : 2;
+  }
+  const command = COMMANDS[name];
+  if (command === undefined) {
+    io.err(`unknown command ${name}; npm run content -- --help lists them`);
+    return 2;
+  }
+  if (parsed.values.help === true) {
+    io.out(`usage: npm run content -- ${command.usage}\n${command.summary}`);
+    return 0;
+  }
+  const options: Options = {};
+  for (const [key, value] of Object.entries(parsed.values)) {
+    if (key === 'help' || key === 'db') continue;
+    if (!command.options.includes(key)) {
+      io.err(`${name} takes no option --${key}; usage: ${command.usage}`);
+      return 2;
+    }
+    options[key] = String(value);
+  }
+  if (
+    args.length < command.args.length ||
+    args.length > command.args.length + (command.optionalArgs?.length ?? 0)
+  ) {
+    io.err(`usage: npm run content -- ${command.usage}`);
+    return 2;
+  }
+  const dbValue = typeof parsed.values.db === 'string' ? parsed.values.db : env.DB_PATH || 'data/content.db';
+  const db = openContentDatabase(path.resolve(dbValue));
+  try {
+    const store = new ContentStore(db);
+    store.atomically(() => command.run(store, args, options, io.out));
+    return 0;
+  } catch (error) {
+    if (error instanceof InputError) {
+      io.err(error.message);
+      return 1;
+    }
+    io.err(`failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (
+  process.argv[1] !== undefined &&
+  import.meta.url === new URL(`file://${path.resolve(process.argv[1])}`).href
+) {
+  process.exitCode = main(process.argv.slice(2));
+}

@@ -1,0 +1,207 @@
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { main } from '../../server/content/cli.js';
+import { post, startServices, tempDbPath } from './harness.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+function tool(dbPath: string, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = main(args, { DB_PATH: dbPath }, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { status, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The tool run as the fan group runs it: another process on the same file. */
+function toolProcess(dbPath: string, ...args: string[]): Promise<{ status: number | null; err: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DB_PATH: dbPath },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => {
+      err += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, err }));
+  });
+}
+
+let db: ReturnType<typeof tempDbPath>;
+beforeEach(() => {
+  db = tempDbPath();
+});
+afterEach(() => db.cleanup());
+
+const NEW_PLAYER = [
+  '--tenngan',
+  'Lizarra',
+  '--tendaydu',
+  'Pedro Lizarra Goñi',
+  '--vitri',
+  'Tiền đạo',
+  '--soao',
+  '27',
+];
+
+describe('the content tool', () => {
+  it('lists its commands with --help', () => {
+    const { status, out } = tool(db.dbPath, '--help');
+    expect(status).toBe(0);
+    for (const name of [
+      'add-player',
+      'set-detail',
+      'add-video',
+      'set-highlight',
+      'set-key',
+      'import',
+      'export',
+    ]) {
+      expect(out).toContain(name);
+    }
+  });
+
+  it('adds, changes and removes a player with his detail', () => {
+    expect(tool(db.dbPath, 'add-player', ...NEW_PLAYER).status).toBe(0);
+    const detail = [
+      '--muagiai',
+      'Mùa giải 2016/17',
+      '--laliga',
+      '3-1-0-0-0',
+      '--ucl',
+      '0-0-0-0-0',
+      '--copa',
+      '1-0-0-0-0',
+    ];
+    expect(tool(db.dbPath, 'set-detail', 'Lizarra', ...detail).status).toBe(0);
+    expect(tool(db.dbPath, 'change-player', 'Lizarra', '--tenngan', 'Goñi', '--soao', '29').status).toBe(0);
+    expect(tool(db.dbPath, 'detail', 'Goñi').out).toContain('laliga\t3-1-0-0-0');
+    expect(tool(db.dbPath, 'players').out).toContain('Goñi\t29\tTiền đạo\tPedro Lizarra Goñi');
+    expect(tool(db.dbPath, 'remove-player', 'Goñi').status).toBe(0);
+    expect(tool(db.dbPath, 'players').out).not.toContain('Goñi');
+    expect(tool(db.dbPath, 'detail', 'Goñi').err).toBe('no player Goñi');
+  });
+
+  it.each([
+    ['an unknown command', ['promote', 'Valmaseda'], 'unknown command'],
+    [
+      'a number already worn',
+      ['add-player', ...NEW_PLAYER.slice(0, 6), '--soao', '7'],
+      'already worn by Valmaseda',
+    ],
+    [
+      'a short name that exists',
+      ['add-player', ...NEW_PLAYER.slice(0, 1), 'Valmaseda', ...NEW_PLAYER.slice(2)],
+      'exists',
+    ],
+    ['a number out of range', ['change-player', 'Valmaseda', '--soao', '100'], 'soao must be a whole number'],
+    ['a missing field', ['add-player', '--tenngan', 'Solo'], 'tendaydu is missing'],
+    ['an option of another command', ['add-video', '--soao', '3'], 'takes no option --soao'],
+    ['statistics of four values', ['set-detail', 'Valmaseda', '--laliga', '1-2-3-4'], 'five numbers'],
+    ['a detail of an unknown player', ['set-detail', 'Nadie', '--muagiai', 'x'], 'no player Nadie'],
+    [
+      'a picture address of another scheme',
+      ['set-detail', 'Valmaseda', '--image', 'javascript:alert(1)'],
+      'http(s)',
+    ],
+    [
+      'a clip id of the wrong shape',
+      ['add-video', '--name', 'X', '--link', 'short', '--img', 'img/videos/1.svg'],
+      'YouTube',
+    ],
+    ['an unknown video', ['change-video', '77', '--name', 'X'], 'no video 77'],
+    ['a match id that is no number', ['set-highlight', 'abc', 'I6lLWfK2hk5'], 'match id'],
+    ['a short key', ['set-key', 'abc'], 'access key must be'],
+    ['a key with a blank', ['set-key', 'abc def ghi'], 'access key must be'],
+    ['a picture path outside img/', ['add-picture', '../x.svg', 'README.md'], 'picture path'],
+    ['a picture file that is missing', ['add-picture', 'img/x.svg', '/nonexistent/file.svg'], 'cannot read'],
+    ['too few arguments', ['set-highlight', '5246100'], 'usage'],
+    ['an import of a file that is not JSON', ['import', path.join(root, 'README.md')], 'valid JSON'],
+  ])('refuses %s and changes nothing', (_case, args, message) => {
+    const before = tool(db.dbPath, 'export').out;
+    const result = tool(db.dbPath, ...args);
+    expect(result.status).not.toBe(0);
+    expect(result.err).toContain(message);
+    expect(result.err).not.toMatch(/\n\s+at /);
+    expect(tool(db.dbPath, 'export').out).toBe(before);
+  });
+
+  it('exports the whole content and imports it into another file unchanged', () => {
+    tool(db.dbPath, 'add-player', ...NEW_PLAYER);
+    tool(db.dbPath, 'set-key', 'fan-group-key-0001');
+    const file = path.join(path.dirname(db.dbPath), 'content.json');
+    expect(tool(db.dbPath, 'export', file).status).toBe(0);
+    const other = tempDbPath();
+    try {
+      expect(tool(other.dbPath, 'import', file).status).toBe(0);
+      expect(tool(other.dbPath, 'export').out).toBe(tool(db.dbPath, 'export').out);
+      expect(tool(other.dbPath, 'key').out).toBe('fan-group-key-0001');
+    } finally {
+      other.cleanup();
+    }
+  });
+
+  it('refuses an import with a fault anywhere and keeps the content it had', () => {
+    const doc = JSON.parse(tool(db.dbPath, 'export').out);
+    doc.players.push({ ...doc.players[0], tenngan: 'Doble' });
+    const file = path.join(path.dirname(db.dbPath), 'bad.json');
+    writeFileSync(file, JSON.stringify(doc));
+    const before = tool(db.dbPath, 'export').out;
+    const result = tool(db.dbPath, 'import', file);
+    expect(result.err).toBe('shirt number 1 appears twice');
+    expect(tool(db.dbPath, 'export').out).toBe(before);
+  });
+});
+
+describe('the server and the tool on one file', () => {
+  it('keeps what the tool wrote across restarts', async () => {
+    tool(db.dbPath, 'add-player', ...NEW_PLAYER);
+    tool(db.dbPath, 'remove-video', '3');
+    tool(db.dbPath, 'set-highlight', '5246100', 'AAAAAAAAAAA');
+    for (let start = 0; start < 2; start += 1) {
+      const s = await startServices({ dbPath: db.dbPath });
+      try {
+        const squad = (await (await s.get('/content/players.php')).json()) as { tenngan: string }[];
+        expect(squad.map((p) => p.tenngan)).toContain('Lizarra');
+        expect((await s.get('/content/videos.php?id=3', post)).status).toBe(404);
+        expect(await (await s.get('/content/video.php?match_id=5246100', post)).text()).toBe('AAAAAAAAAAA');
+      } finally {
+        await s.stop();
+      }
+    }
+  });
+
+  it('serves requests while another process writes, and the live-score stand-in follows a new key', async () => {
+    const s = await startServices({ dbPath: db.dbPath });
+    try {
+      const oldKey = s.content.currentKey();
+      const matches = (key: string) => s.get(`/livescore/api/v1/matches?team_id=382&api_key=${key}`);
+      expect((await matches(oldKey)).status).toBe(200);
+      const file = path.join(path.dirname(db.dbPath), 'content.json');
+      tool(db.dbPath, 'export', file);
+      // The import puts the exported key back, so the new key is set after it.
+      const writing = toolProcess(db.dbPath, 'import', file).then(async (imported) => [
+        imported,
+        await toolProcess(db.dbPath, 'set-key', 'rotated-key-2017'),
+      ]);
+      let done = false;
+      void writing.then(() => {
+        done = true;
+      });
+      const statuses: number[] = [];
+      while (!done) statuses.push((await s.get('/content/players.php')).status);
+      for (const result of await writing) expect(result).toEqual({ status: 0, err: '' });
+      expect(statuses.length).toBeGreaterThan(0);
+      expect(new Set(statuses)).toEqual(new Set([200]));
+      expect((await matches('rotated-key-2017')).status).toBe(200);
+      expect((await matches(oldKey)).status).toBe(401);
+      expect(await (await s.get('/content/key.php', post)).text()).toBe('rotated-key-2017');
+    } finally {
+      await s.stop();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openContentDatabase } from '../../server/content/db.js';
+import { SCHEMA_VERSION } from '../../server/content/migrations.js';
+import { ContentStore } from '../../server/content/store.js';
+import { tempDbPath } from './harness.js';
+
+let db: ReturnType<typeof tempDbPath>;
+beforeEach(() => {
+  db = tempDbPath();
+});
+afterEach(() => db.cleanup());
+
+describe('the content file', () => {
+  it('is created with its folder, in WAL mode, at the latest schema version, with demo content', () => {
+    const handle = openContentDatabase(db.dbPath);
+    try {
+      expect(handle.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(handle.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      const store = new ContentStore(handle);
+      expect(store.players()).toHaveLength(25);
+      expect(store.videos()).toHaveLength(12);
+      expect(store.highlights()).toHaveLength(30);
+    } finally {
+      handle.close();
+    }
+  });
+
+  it('is seeded only when new: content the fan group removed stays removed', () => {
+    const first = openContentDatabase(db.dbPath);
+    const store = new ContentStore(first);
+    const key = store.key();
+    for (const v of store.videos()) store.removeVideo(v.id);
+    first.close();
+    const again = openContentDatabase(db.dbPath);
+    try {
+      const reopened = new ContentStore(again);
+      expect(reopened.videos()).toEqual([]);
+      expect(reopened.key()).toBe(key);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('refuses a file written by a newer schema rather than guess at it', () => {
+    openContentDatabase(db.dbPath).close();
+    const raw = new Database(db.dbPath);
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    raw.close();
+    expect(() => openContentDatabase(db.dbPath)).toThrow(/newer than this server/);
+  });
+
+  it('moves a player’s detail along when his short name changes, and drops it with him', () => {
+    const handle = openContentDatabase(db.dbPath);
+    try {
+      const store = new ContentStore(handle);
+      const was = store.player('Valmaseda');
+      if (was === undefined) throw new Error('demo squad lacks Valmaseda');
+      store.changePlayer('Valmaseda', { ...was, tenngan: 'Valma' });
+      expect(store.detail('Valma')?.image).toBe('img/players/7.svg');
+      store.removePlayer('Valma');
+      expect(store.detail('Valma')).toBeUndefined();
+    } finally {
+      handle.close();
+    }
+  });
+});
