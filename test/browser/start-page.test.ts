@@ -249,6 +249,7 @@ describe('start page', () => {
     // The same request failing after its screen was left still shows its box.
     await page.evaluate(() => localStorage.setItem('probeRequest', 'modules/copa'));
     fake.answer('GET', '/content/videos.php', { status: 503, delayMs: 300 });
+    await page.click('.sidebar-toggle-box .icon');
     await page.click('a[href="#modules/copa"]');
     await fake.waitFor('GET', '/content/videos.php', 2);
     await page.click('a[href="#modules/laliga"]');
