@@ -259,6 +259,24 @@ describe('start page', () => {
   });
 });
 
+describe('page clock', () => {
+  it("drives a screen's timers without waiting for them", async () => {
+    const { page } = await start(
+      { modules: { 'modules/home': 'probe' } },
+      { session: { linkHtmlOld: 'modules/home' }, before: (p) => p.clock.install() },
+    );
+    await expect.poll(() => probeEvents(page)).toContain('start modules/home styled=true');
+    await page.clock.runFor(300_000);
+    const ticks = await page.evaluate(
+      () =>
+        (window as unknown as { probeRecord: { ticks: Record<string, number> } }).probeRecord.ticks[
+          'modules/home'
+        ],
+    );
+    expect(ticks).toBeGreaterThanOrEqual(300_000 / 50);
+  });
+});
+
 describe('menu and frame', () => {
   it('toggles between the 210 px states, and a content tap closes an open menu only', async () => {
     const { page } = await start();
