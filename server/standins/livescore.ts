@@ -56,7 +56,9 @@ export function createLivescore(options: LivescoreOptions): Hono {
   app.use('*', corsForApp());
   app.use('/api/*', async (c, next) => {
     // Every call carries the key the content server hands out, as the real service demands.
-    if (!sameSecret(c.req.query('api_key'), options.currentKey())) {
+    // A server with no key yet opens to nobody, not to everyone sending an empty key.
+    const expected = options.currentKey();
+    if (expected === '' || !sameSecret(c.req.query('api_key'), expected)) {
       throw new HttpError(401, 'api_key is missing or not valid');
     }
     await next();

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
+import { createStandins } from '../../server/standins/index.js';
 import { parseInstant } from '../../server/standins/match-query.js';
-import { type Running, startServices } from './harness.js';
+import { type Running, startServices, TEST_TOKEN } from './harness.js';
 
 const WINDOW = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
 const CREST_NAMES = [
@@ -95,6 +96,16 @@ describe('the access key', () => {
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect((await s.get(`/livescore/api/v1/matches/5246100?${keyPart.slice(1)}`)).status).toBe(401);
+  });
+
+  it('opens to nobody while the content server has no key', async () => {
+    const { livescore } = createStandins({
+      currentKey: () => '',
+      leagueDataToken: TEST_TOKEN,
+      startedAt: 0,
+      now: () => 0,
+    });
+    expect((await livescore.request('/api/v1/matches?team_id=382&api_key=')).status).toBe(401);
   });
 });
 
