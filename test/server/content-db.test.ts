@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openContentDatabase } from '../../server/content/db.js';
+import { createContentServer } from '../../server/content/index.js';
 import { SCHEMA_VERSION } from '../../server/content/migrations.js';
 import { ContentStore } from '../../server/content/store.js';
 import { tempDbPath } from './harness.js';
@@ -62,6 +63,27 @@ describe('the content file', () => {
       expect(store.detail('Valma')).toBeUndefined();
     } finally {
       handle.close();
+    }
+  });
+});
+
+describe('a failure inside the server', () => {
+  it('answers a bare 500 and logs neither a stack nor the key', async () => {
+    const server = createContentServer({ dbPath: db.dbPath });
+    const key = server.currentKey();
+    server.close();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await server.app.request('/key.php', { method: 'POST' });
+      expect(res.status).toBe(500);
+      expect(await res.text()).toBe('Internal server error');
+      expect(log).toHaveBeenCalledTimes(1);
+      const line = String(log.mock.calls[0]?.[0]);
+      expect(line).toContain('content server: unexpected failure');
+      expect(line).not.toContain(key);
+      expect(line).not.toMatch(/\n\s+at /);
+    } finally {
+      log.mockRestore();
     }
   });
 });
