@@ -23,6 +23,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const standins = createStandins({
     currentKey: () => content.currentKey(),
     leagueDataToken: config.leagueDataToken,
+    feedAccessToken: config.feed.accessToken,
     startedAt: now(),
     now,
   });
