@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FeedSettings } from '../app/platform/settings.js';
 
 /** Values the server reads from its environment; the app receives the public part through settings.js. */
 export interface ServerConfig {
@@ -16,13 +17,7 @@ export interface ServerConfig {
   appDir: string;
 }
 
-export interface FeedConfig {
-  url: string;
-  appId: string;
-  accessToken: string;
-  pageUrl: string;
-  notFoundImage: string;
-}
+export type FeedConfig = FeedSettings;
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
 export const DEMO_LEAGUEDATA_TOKEN = '5e1f0a2b3c4d5e6f708192a3b4c5d6e7';

@@ -1,7 +1,8 @@
+import type { AppSettings } from '../app/platform/settings.js';
 import type { ServerConfig } from './config.js';
 
-/** What the app reads from window.ZENTARO_SETTINGS; the shape is shared with app/platform/settings.ts. */
-export function appSettings(config: ServerConfig) {
+/** What the app reads from window.ZENTARO_SETTINGS. */
+export function appSettings(config: ServerConfig): AppSettings {
   return {
     contentUrl: config.contentUrl,
     livescoreUrl: config.livescoreUrl,

@@ -11,9 +11,10 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { buildSync } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
-import type { FakeService } from './fake-service.js';
+import { FakeService } from './fake-service.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const fixtures = path.join(import.meta.dirname, 'fixtures/modules');
@@ -171,4 +172,42 @@ export function boxCount(page: Page): Promise<number> {
  */
 export async function exposeApi(page: Page): Promise<void> {
   await page.evaluate("import('/api/api.js').then((api) => { window.testApi = api; })");
+}
+
+export interface BrowserSuite {
+  /** A fake service that closes after the test. */
+  fake(): Promise<FakeService>;
+  /** The app pointed at the fake; it closes after the test. */
+  app(fake: FakeService, options?: AppOptions): Promise<RunningApp>;
+  /** A phone-sized page of the app; its context closes after the test. */
+  open(app: RunningApp, options?: OpenOptions): Promise<OpenPage>;
+}
+
+/** One browser per test file; every fake, app and page a test made is closed after it. */
+export function browserSuite(): BrowserSuite {
+  let browser: Browser | undefined;
+  const toClose: Array<{ close(): Promise<void> }> = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const item of toClose.splice(0).reverse()) await item.close();
+  });
+  const kept = <T extends { close(): Promise<void> }>(item: T): T => {
+    toClose.push(item);
+    return item;
+  };
+  return {
+    fake: async () => kept(await FakeService.start()),
+    app: async (fake, options) => kept(await startApp(fake, options)),
+    async open(app, options) {
+      if (browser === undefined) throw new Error('the browser has not started');
+      const opened = await openApp(browser, app, options);
+      kept(opened.context);
+      return opened;
+    },
+  };
 }

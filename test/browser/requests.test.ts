@@ -1,43 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
-import { type FakeAnswer, FakeService, refusedAddress } from './fake-service.js';
-import {
-  boxCount,
-  dismissBoxes,
-  exposeApi,
-  launchBrowser,
-  type OpenOptions,
-  openApp,
-  type RunningApp,
-  startApp,
-} from './harness.js';
+import { type FakeAnswer, type FakeService, refusedAddress } from './fake-service.js';
+import { boxCount, browserSuite, dismissBoxes, exposeApi, type OpenOptions } from './harness.js';
 
 type Api = typeof import('../../app/api/api.js');
 
-let browser: Browser;
+const suite = browserSuite();
 let fake: FakeService;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await app?.close();
-  await fake?.close();
-});
 
 // A remembered screen that does not exist keeps the start module from asking for a second key.
 const ONLY_STEP_D: OpenOptions = { session: { linkHtmlOld: 'modules/none' } };
 
-async function start(key: FakeAnswer[], open: OpenOptions = ONLY_STEP_D, env: Record<string, string> = {}) {
-  fake = await FakeService.start();
+async function start(key: FakeAnswer[], open: OpenOptions = ONLY_STEP_D) {
+  fake = await suite.fake();
   fake.answer('POST', '/content/key.php', ...key);
-  app = await startApp(fake, { env });
-  const opened = await openApp(browser, app, open);
+  const opened = await suite.open(await suite.app(fake), open);
   await exposeApi(opened.page);
   return opened;
 }
@@ -84,9 +62,9 @@ describe('retrying request', () => {
   });
 
   it('reports a service that refuses the connection with the other message', async () => {
-    fake = await FakeService.start();
-    app = await startApp(fake, { env: { CONTENT_URL: `${await refusedAddress()}/content` } });
-    const { page, log } = await openApp(browser, app, ONLY_STEP_D);
+    fake = await suite.fake();
+    const app = await suite.app(fake, { env: { CONTENT_URL: `${await refusedAddress()}/content` } });
+    const { page, log } = await suite.open(app, ONLY_STEP_D);
     expect(await dismissBoxes(page, 1)).toEqual(['Không kết nối được server -400']);
     expect(tries(log)).toEqual([]);
   });

@@ -1,35 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FakeService } from './fake-service.js';
-import {
-  type AppOptions,
-  launchBrowser,
-  type OpenOptions,
-  openApp,
-  type RunningApp,
-  startApp,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { FakeService } from './fake-service.js';
+import { type AppOptions, browserSuite, type OpenOptions } from './harness.js';
 
-let browser: Browser;
+const suite = browserSuite();
 let fake: FakeService;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  await app?.close();
-  await fake?.close();
-});
 
 async function start(options: AppOptions = {}, open: OpenOptions = {}) {
-  fake = await FakeService.start();
+  fake = await suite.fake();
   fake.answer('POST', '/content/key.php', { body: 'demo-key' });
-  app = await startApp(fake, options);
-  return openApp(browser, app, open);
+  return suite.open(await suite.app(fake, options), open);
 }
 
 const probeEvents = (page: Page) =>
