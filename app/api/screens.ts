@@ -58,13 +58,6 @@ export class Screen implements Owner {
     return id;
   }
 
-  clearTimer(id: ReturnType<typeof setTimeout> | undefined): void {
-    if (id === undefined) return;
-    clearTimeout(id);
-    clearInterval(id);
-    this.#timers.delete(id);
-  }
-
   /** A handler on something outside the content area (the document, the window). */
   listen<K extends keyof DocumentEventMap>(
     target: Document,

@@ -1,9 +1,7 @@
-/** A small tooltip shown beside its element while it is hovered or focused. */
-export type Placement = 'right' | 'bottom';
-
-export function attachTooltip(element: HTMLElement, text: string, placement: Placement = 'right'): void {
+/** A small tooltip shown to the right of its element while it is hovered or focused. */
+export function attachTooltip(element: HTMLElement, text: string): void {
   const tip = document.createElement('span');
-  tip.className = `tooltip tooltip-${placement}`;
+  tip.className = 'tooltip';
   tip.setAttribute('role', 'tooltip');
   tip.id = `tooltip-${Math.random().toString(36).slice(2)}`;
   tip.textContent = text;

@@ -9,7 +9,7 @@ import { responsiveView, toggleMenu } from './menu.js';
 function bindToggle(): void {
   const icon = document.querySelector<HTMLElement>('.sidebar-toggle-box .icon');
   if (icon === null) return;
-  attachTooltip(icon, 'Toggle Navigation', 'right');
+  attachTooltip(icon, 'Toggle Navigation');
   icon.addEventListener('click', toggleMenu);
 }
 
