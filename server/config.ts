@@ -1,23 +1,13 @@
 import path from 'node:path';
-import type { FeedSettings } from '../app/platform/settings.js';
+import type { AppSettings } from '../app/platform/settings.js';
 
-/** Values the server reads from its environment; the app receives the public part through settings.js. */
-export interface ServerConfig {
+/** Values the server reads from its environment; the app receives the part it needs through settings.js. */
+export interface ServerConfig extends AppSettings {
   port: number;
   host: string;
-  contentUrl: string;
-  livescoreUrl: string;
-  leagueDataUrl: string;
-  leagueDataToken: string;
-  dataServiceUrl: string | null;
-  requestTimeoutMs: number;
-  interstitialAdUnitId: string;
-  feed: FeedConfig;
   dbPath: string;
   appDir: string;
 }
-
-export type FeedConfig = FeedSettings;
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
 export const DEMO_LEAGUEDATA_TOKEN = '5e1f0a2b3c4d5e6f708192a3b4c5d6e7';
