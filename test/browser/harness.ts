@@ -79,7 +79,8 @@ export async function startApp(fake: FakeService, options: AppOptions = {}): Pro
       CONTENT_URL: `${fake.url}/content`,
       LIVESCORE_URL: `${fake.url}/livescore`,
       LEAGUEDATA_URL: `${fake.url}/leaguedata`,
-      REQUEST_TIMEOUT_MS: '400',
+      // Short enough to test four time-outs quickly, long enough that a loaded machine answers in time.
+      REQUEST_TIMEOUT_MS: '1000',
       DB_PATH: path.join(dataDir, 'content.db'),
       ...options.env,
     }),

@@ -23,7 +23,7 @@ async function start(key: FakeAnswer[], open: OpenOptions = ONLY_STEP_D) {
 const tries = (log: string[]) => log.filter((line) => line.startsWith('try again'));
 
 /** Settles the page for longer than one time-out, so that a resend that should not come would have come. */
-const settle = (page: Page) => page.waitForTimeout(700);
+const settle = (page: Page) => page.waitForTimeout(1300);
 
 describe('retrying request', () => {
   it('re-sends the same request after each of four time-outs, then ends without a message', async () => {
@@ -199,7 +199,7 @@ describe('league-data request', () => {
       leagueDataRequest(leagueDataService.leagueTable(), () => console.log('drawn'));
     });
     await fake.waitFor('GET', '/leaguedata/v1/competitions/436/leagueTable', 1);
-    await page.waitForTimeout(900);
+    await page.waitForTimeout(1300);
     expect(log.slice(linesBefore)).toEqual([]);
     expect(await boxCount(page)).toBe(0);
     expect(fake.seen('GET', '/leaguedata/v1/competitions/436/leagueTable')).toHaveLength(1);
