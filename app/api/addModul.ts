@@ -121,7 +121,7 @@ export function loadModulesToMaster(
     if (DeleteOld) {
       for (const load of inFlight) load.cancel();
       inFlight.clear();
-      screen = replaceScreen(logicUrl);
+      screen = replaceScreen();
       element.replaceChildren();
       for (const style of document.head.querySelectorAll('style')) style.remove();
     } else {

@@ -3,7 +3,7 @@
  * its state exists once, and the operations named for the shared scope are put there too.
  */
 import { onDocumentReady } from '../platform/ready.js';
-import { getapi_key, readAccessKey, save_key } from './keys.js';
+import { getapi_key, save_key } from './keys.js';
 
 export { debugLog } from '../platform/debug-log.js';
 export { closeDialog, dialogById, openDialog } from '../platform/dialog.js';
@@ -26,4 +26,4 @@ export { currentScreen, pageOwner, type Screen, screenOf } from './screens.js';
 export { setPx, sizeContentArea, sizeMenuEntries, windowSize } from './sizing.js';
 export { onDocumentReady };
 
-Object.assign(window, { getapi_key, save_key, readAccessKey });
+Object.assign(window, { getapi_key, save_key });

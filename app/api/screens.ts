@@ -8,18 +8,15 @@ import { debugLog, describeFailure } from '../platform/debug-log.js';
 
 export interface Owner {
   readonly active: boolean;
-  readonly name: string;
 }
 
-export const pageOwner: Owner = { active: true, name: 'page' };
+export const pageOwner: Owner = { active: true };
 
 export class Screen implements Owner {
   #active = true;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #cleanups: Array<() => void> = [];
   readonly #startRoutines: Array<() => void> = [];
-
-  constructor(readonly name: string) {}
 
   get active(): boolean {
     return this.#active;
@@ -87,7 +84,7 @@ export class Screen implements Owner {
   }
 }
 
-let shown = new Screen('start page');
+let shown = new Screen();
 const byLoadId = new Map<string, Screen>();
 
 export function currentScreen(): Screen {
@@ -95,10 +92,10 @@ export function currentScreen(): Screen {
 }
 
 /** A load with clearing: the screen shown so far ends, and a new one takes the content area. */
-export function replaceScreen(name: string): Screen {
+export function replaceScreen(): Screen {
   shown.dispose();
   for (const [id, screen] of byLoadId) if (!screen.active) byLoadId.delete(id);
-  shown = new Screen(name);
+  shown = new Screen();
   return shown;
 }
 
