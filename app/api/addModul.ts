@@ -9,7 +9,7 @@
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { onDocumentReady } from '../platform/ready.js';
 import { sessionStore } from '../platform/stores.js';
-import { currentScreen, replaceScreen, type Screen, tagLoad } from './screens.js';
+import { currentScreen, replaceScreen, type Screen } from './screens.js';
 
 export const LAST_SCREEN_KEY = 'linkHtmlOld';
 export const CONTENT_AREA_CLASS = 'main-content-delete';
@@ -17,7 +17,6 @@ export const CONTENT_AREA_CLASS = 'main-content-delete';
 type LoadState = 'started' | 'canceled' | 'failed' | 'completed';
 
 const inFlight = new Set<ModuleLoad>();
-let loadCount = 0;
 
 function styleNonce(): string {
   return document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
@@ -52,7 +51,6 @@ function appendFragment(target: Element, markup: string): Promise<void> {
 }
 
 class ModuleLoad {
-  readonly id = `${++loadCount}`;
   state: LoadState = 'started';
   readonly #abort = new AbortController();
 
@@ -86,11 +84,9 @@ class ModuleLoad {
     const styleText = await style;
     await fragmentScripts;
     if (!this.current) return;
-    tagLoad(this.id, this.screen);
-    const logic = new URL(resolve(logicUrl));
-    logic.searchParams.set('load', this.id);
-    // A fresh address per load, so the logic runs again on every load, in the page's one scope.
-    await import(logic.href);
+    const start = await screenStart(resolve(logicUrl));
+    if (!this.current) return;
+    start(this.screen);
     if (!this.current) return;
     const element = document.createElement('style');
     element.nonce = styleNonce();
@@ -99,6 +95,19 @@ class ModuleLoad {
     this.state = 'completed';
     setTimeout(() => this.screen.runStartRoutines(), 0);
   }
+}
+
+/** What a screen logic exports: one start operation, called with its screen on every load. */
+export type ScreenStart = (screen: Screen) => void;
+
+/**
+ * A screen logic is imported once per address and kept by the module cache; each load runs its
+ * start anew. Importing it again under a fresh address would keep every copy for the page's life.
+ */
+async function screenStart(address: string): Promise<ScreenStart> {
+  const logic: { start?: unknown } = await import(address);
+  if (typeof logic.start !== 'function') throw new Error(`no start operation in ${address}`);
+  return logic.start as ScreenStart;
 }
 
 function targetElement(target: Element | string): Element {

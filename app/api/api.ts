@@ -10,6 +10,7 @@ export { closeDialog, dialogById, openDialog } from '../platform/dialog.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
+export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
 export {
   COMPETITION,
@@ -22,7 +23,7 @@ export {
 export { getapi_key, readAccessKey, save_key } from './keys.js';
 export type * from './records.js';
 export { leagueDataRequest, retryingRequest } from './requests.js';
-export { currentScreen, pageOwner, type Screen, screenOf } from './screens.js';
+export { currentScreen, pageOwner, type Screen } from './screens.js';
 export { setPx, sizeContentArea, sizeMenuEntries, windowSize } from './sizing.js';
 export { onDocumentReady };
 

@@ -85,7 +85,6 @@ export class Screen implements Owner {
 }
 
 let shown = new Screen();
-const byLoadId = new Map<string, Screen>();
 
 export function currentScreen(): Screen {
   return shown;
@@ -94,21 +93,6 @@ export function currentScreen(): Screen {
 /** A load with clearing: the screen shown so far ends, and a new one takes the content area. */
 export function replaceScreen(): Screen {
   shown.dispose();
-  for (const [id, screen] of byLoadId) if (!screen.active) byLoadId.delete(id);
   shown = new Screen();
   return shown;
-}
-
-/** The loader tags each run of a screen logic with its load, so the logic finds its own screen. */
-export function tagLoad(loadId: string, screen: Screen): void {
-  byLoadId.set(loadId, screen);
-}
-
-/**
- * The screen that a screen logic belongs to, found from the address it was run from
- * (`import.meta.url`); outside a load, the screen shown now.
- */
-export function screenOf(moduleUrl: string): Screen {
-  const loadId = new URL(moduleUrl).searchParams.get('load');
-  return (loadId !== null && byLoadId.get(loadId)) || shown;
 }

@@ -344,6 +344,23 @@ describe('loader operations', () => {
     expect(got).toBe(expected);
   });
 
+  it.each([
+    ['has no start', false, 'no start operation in'],
+    ['cannot be imported', true, 'modules/home/init.js'],
+  ])(
+    'ends a load whose logic %s: a debug-log line, the fragment without its style',
+    async (_, broken, logged) => {
+      const { page, log } = await start({ modules: { 'modules/home': 'nostart' } });
+      if (broken) await page.route('**/modules/home/init.js', (route) => route.fulfill({ status: 404 }));
+      await page.click('.sidebar-toggle-box .icon');
+      await page.click('a[href="#modules/home"]');
+      await expect.poll(() => log.some((line) => line.includes(logged))).toBe(true);
+      expect(await contentArea(page).locator('#nostart').count()).toBe(1);
+      expect(await page.locator('head style').count()).toBe(0);
+      expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+    },
+  );
+
   it('removes a placeholder with an empty module path and loads nothing', async () => {
     const { page } = await start();
     await page.waitForLoadState('load');

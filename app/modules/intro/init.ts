@@ -2,16 +2,18 @@
 import {
   getapi_key,
   loadConetent,
-  screenOf,
+  type Screen,
   sizeContentArea,
   sizeMenuEntries,
   windowSize,
 } from '../../api/api.js';
 
-screenOf(import.meta.url).onStart(() => {
-  loadConetent();
-  getapi_key();
-  const { w, h } = windowSize();
-  sizeContentArea(h - 104, 15);
-  sizeMenuEntries(w / 22);
-});
+export function start(screen: Screen): void {
+  screen.onStart(() => {
+    loadConetent();
+    getapi_key();
+    const { w, h } = windowSize();
+    sizeContentArea(h - 104, 15);
+    sizeMenuEntries(w / 22);
+  });
+}

@@ -1,0 +1,92 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite } from './harness.js';
+
+const suite = browserSuite();
+
+interface Reading {
+  heap: number;
+  nodes: number;
+  listeners: number;
+}
+
+/** The heap as a benchmark reads it: after a forced collection, from the performance metrics. */
+async function read(page: Page, cdp: CDPSession): Promise<Reading> {
+  // The browser keeps up to 250 resource-timing entries of its own; emptied, so that both readings
+  // hold the app's memory alone.
+  await page.evaluate(() => performance.clearResourceTimings());
+  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
+
+/** Loads the steady screen with clearing `count` times, each after the one before has started. */
+function loadTimes(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (times) => {
+    const w = window as unknown as {
+      steadyState: { requested: number; onStarted?: () => void };
+      loadModulesToMaster(f: string, s: string, l: string, t: string, d: boolean): void;
+    };
+    for (let i = 0; i < times; i += 1) {
+      const started = new Promise<void>((done) => {
+        w.steadyState.onStarted = done;
+      });
+      w.steadyState.requested += 1;
+      w.loadModulesToMaster(
+        'modules/steady/index.html',
+        'modules/steady/init.css',
+        'modules/steady/init.js',
+        'main-content-delete',
+        true,
+      );
+      await started;
+    }
+  }, count);
+}
+
+describe('screens loaded again and again', () => {
+  it('keep the heap, the DOM and the listeners flat, and no replaced timer fires', async () => {
+    const fake = await suite.fake();
+    fake.answer('POST', '/content/key.php', { body: 'demo-key' });
+    fake.answer('GET', '/content/videos.php', { body: '[]' });
+    const app = await suite.app(fake, { modules: { 'modules/steady': 'steady' } });
+    const { page, context, log } = await suite.open(app, { session: { linkHtmlOld: 'modules/steady' } });
+    await page.waitForFunction(
+      () => (window as unknown as { steadyState?: { started: number } }).steadyState?.started === 1,
+    );
+    await page.evaluate(() => {
+      (window as unknown as { steadyState: { requested: number } }).steadyState.requested = 1;
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    await loadTimes(page, 29);
+    await fake.waitFor('GET', '/content/videos.php', 30);
+    const after30 = await read(page, cdp);
+    await loadTimes(page, 270);
+    await fake.waitFor('GET', '/content/videos.php', 300);
+    // Let the last screen's timer fire, so that a replaced one would have had its chance too.
+    await page.waitForFunction(
+      () => (window as unknown as { steadyState: { fired: unknown[] } }).steadyState.fired.length > 0,
+    );
+    const after300 = await read(page, cdp);
+
+    expect(after300.heap / after30.heap).toBeLessThan(1.05);
+    expect(after300.nodes).toBe(after30.nodes);
+    expect(after300.listeners).toBe(after30.listeners);
+    const steady = await page.evaluate(
+      () => (window as unknown as { steadyState: { fired: unknown[]; answers: number } }).steadyState,
+    );
+    // Only the screen still shown had its timer fire; every replaced one was stopped.
+    expect(steady.fired).toEqual([{ load: 300, requested: 300 }]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { replaceNull(v: unknown): unknown }).replaceNull(null),
+      ),
+    ).toBe('steady 300');
+    expect(await page.locator('#steady').count()).toBe(1);
+    // No load failed along the way.
+    expect(log).toEqual([]);
+  });
+});
