@@ -5,6 +5,7 @@
 import { onDocumentReady } from '../platform/ready.js';
 import { getapi_key, save_key } from './keys.js';
 
+export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
 export { closeDialog, dialogById, openDialog } from '../platform/dialog.js';
 export { showMessageBox } from '../platform/message-box.js';

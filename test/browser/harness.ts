@@ -175,6 +175,25 @@ export async function exposeApi(page: Page): Promise<void> {
   await page.evaluate("import('/api/api.js').then((api) => { window.testApi = api; })");
 }
 
+/** An ad component of the shell's that records its calls at window.adCalls, in order. */
+export async function recordAds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    Object.assign(window, {
+      adCalls: calls,
+      interstitialAds: {
+        prepare: (options: { adId: string; autoShow: boolean }) =>
+          calls.push(`prepare ${options.adId} autoShow=${options.autoShow}`),
+        show: () => calls.push('show'),
+      },
+    });
+  });
+}
+
+export function adCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { adCalls: string[] }).adCalls);
+}
+
 export interface BrowserSuite {
   /** A fake service that closes after the test. */
   fake(): Promise<FakeService>;

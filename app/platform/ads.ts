@@ -1,0 +1,85 @@
+/**
+ * The interstitial ad component. A shell that packages the app puts its own at
+ * window.interstitialAds before the app starts; in a plain browser there is none, so our web
+ * stand-in takes its place: a dismissible full-screen demo ad that closes itself soon.
+ *
+ * Screens call prepareInterstitial and showInterstitial, which never throw: a broken ad
+ * component must not keep a screen from its own requests.
+ */
+import { debugLog, describeFailure } from './debug-log.js';
+import { settings } from './settings.js';
+
+export interface InterstitialAds {
+  prepare(options: { adId: string; autoShow: boolean }): void;
+  show(): void;
+}
+
+declare global {
+  interface Window {
+    interstitialAds?: InterstitialAds;
+  }
+}
+
+/** How long the stand-in's ad stays over the app unless the fan closes it first. */
+export const DEMO_AD_MS = 4000;
+
+class WebInterstitial implements InterstitialAds {
+  #prepared: string | null = null;
+  #shown: HTMLDialogElement | null = null;
+
+  prepare(options: { adId: string; autoShow: boolean }): void {
+    this.#prepared = options.adId;
+    if (options.autoShow) this.show();
+  }
+
+  show(): void {
+    if (this.#prepared === null || this.#shown !== null) return;
+    const ad = document.createElement('dialog');
+    ad.className = 'demo-interstitial';
+    ad.setAttribute('aria-label', 'Quảng cáo');
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'demo-interstitial-close';
+    close.setAttribute('aria-label', 'Đóng');
+    close.textContent = '×';
+    close.addEventListener('click', () => ad.close());
+    const body = document.createElement('p');
+    body.className = 'demo-interstitial-body';
+    body.textContent = 'Quảng cáo';
+    ad.append(close, body);
+    const timer = setTimeout(() => ad.close(), DEMO_AD_MS);
+    ad.addEventListener('close', () => {
+      clearTimeout(timer);
+      ad.remove();
+      this.#shown = null;
+    });
+    this.#shown = ad;
+    document.body.append(ad);
+    ad.showModal();
+  }
+}
+
+function component(): InterstitialAds | undefined {
+  return window.interstitialAds;
+}
+
+function guarded(call: (ads: InterstitialAds) => void): void {
+  try {
+    const ads = component();
+    if (ads === undefined) throw new Error('no interstitial ad component');
+    call(ads);
+  } catch (error) {
+    debugLog(describeFailure(error));
+  }
+}
+
+/** Prepares an interstitial that is not shown by itself; the ad-unit id is read at the call. */
+export function prepareInterstitial(): void {
+  guarded((ads) => ads.prepare({ adId: settings.interstitialAdUnitId, autoShow: false }));
+}
+
+export function showInterstitial(): void {
+  guarded((ads) => ads.show());
+}
+
+if (window.interstitialAds === undefined) window.interstitialAds = new WebInterstitial();
