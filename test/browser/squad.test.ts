@@ -65,7 +65,7 @@ const dialogState = (page: Page) =>
       photo: dialog.querySelector('.img_player')?.getAttribute('src') ?? null,
       profile: [...dialog.querySelectorAll('.profile p')].map((p) => p.textContent),
       stats: [...dialog.querySelectorAll('#tbl_cont tbody tr')].map((tr) =>
-        [...tr.cells].map((cell) => cell.textContent),
+        [...(tr as HTMLTableRowElement).cells].map((cell) => cell.textContent),
       ),
       overlay: !(dialog.querySelector('.ui-loading') as HTMLElement).hidden,
     };
