@@ -366,11 +366,21 @@ export function startPageFeed(container: HTMLElement, options: PageFeedOptions):
   new PageFeed(container, options).start();
 }
 
+export interface PageFeedApi {
+  start: typeof startPageFeed;
+  settings: () => typeof settings.feed;
+}
+
 declare global {
   interface Window {
-    pageFeed?: { start: typeof startPageFeed; settings: () => typeof settings.feed };
+    pageFeed?: PageFeedApi;
+    /** Set-ups that ran before this script: they are started as soon as it runs. */
+    pageFeedWaiting?: Array<(feed: PageFeedApi) => void>;
   }
+  type PageFeedApi = import('./page-feed.js').PageFeedApi;
 }
 
 // Page fragments run classic scripts, which reach the widget and its settings through the page.
-window.pageFeed = { start: startPageFeed, settings: () => settings.feed };
+const api: PageFeedApi = { start: startPageFeed, settings: () => settings.feed };
+window.pageFeed = api;
+for (const waiting of window.pageFeedWaiting?.splice(0) ?? []) waiting(api);

@@ -34,7 +34,11 @@ const page1 = (fakeUrl: string) => ({
   paging: { cursors: { after: 'MTI' }, next: `${fakeUrl}${POSTS_PATH}?after=MTI` },
 });
 
-async function openNews(env: Record<string, string> = {}, posts?: FakeAnswer) {
+async function openNews(
+  env: Record<string, string> = {},
+  posts?: FakeAnswer,
+  before?: (page: Page) => Promise<void>,
+) {
   fake = await suite.fake();
   fake.answer('POST', '/content/key.php', { body: 'k' });
   fake.answer('GET', POSTS_PATH, posts ?? { body: JSON.stringify(page1(fake.url)) });
@@ -47,7 +51,7 @@ async function openNews(env: Record<string, string> = {}, posts?: FakeAnswer) {
       ...env,
     },
   });
-  return suite.open(app, { session: { linkHtmlOld: 'modules/Tintuc' } });
+  return suite.open(app, { session: { linkHtmlOld: 'modules/Tintuc' }, ...(before ? { before } : {}) });
 }
 
 const items = (page: Page) => page.locator('#fb-feed .page-feed-item');
@@ -171,6 +175,19 @@ describe('news screen', () => {
 
   it('uses any other address as it comes once trimmed', async () => {
     await expectPageLink('https://example.org/pages/valmero.fans/', 'https://example.org/pages/valmero.fans');
+  });
+
+  it("starts the feed and sizes its list when the widget's script comes after the fragment", async () => {
+    const { page } = await openNews({}, undefined, async (p) => {
+      await p.route('**/platform/page-feed.js', async (route) => {
+        await new Promise((done) => setTimeout(done, 700));
+        await route.continue();
+      });
+    });
+    await expect.poll(() => items(page).count()).toBe(12);
+    expect(
+      await page.locator('.page-feed-list').evaluate((list) => (list as HTMLElement).style.maxHeight),
+    ).toBe(`${667 - 305}px`);
   });
 
   it('links one marked skin sheet however often it opens, and sizes the screen', async () => {

@@ -18,31 +18,30 @@
       ? SOCIAL_BASE + address.slice(address.lastIndexOf('/') + 1)
       : address;
 
-  const feed = window.pageFeed;
   const container = document.getElementById('fb-feed');
   for (const sheet of document.querySelectorAll(`link.${MARKER}`)) sheet.remove();
   container?.replaceChildren();
-  const given = feed?.settings();
-  const options = {
-    href: given?.pageUrl ?? '',
-    albums: [''],
-    width: window.innerWidth,
-    tab: 'p',
-    skin: SKIN,
-    itemAction: 'popup',
-  } as const;
-  const sheet = document.createElement('link');
-  sheet.rel = 'stylesheet';
-  sheet.href = `platform/page-feed-${SKIN}.css`;
-  sheet.className = MARKER;
-  document.head.append(sheet);
-  const href = pageAddress(trimAddress(options.href));
-  const albums = options.albums.map(trimAddress);
-  if (feed !== undefined && container !== null && given !== undefined) {
+
+  const startFeed = (feed: PageFeedApi): void => {
+    if (container === null) return;
+    const given = feed.settings();
+    const options = {
+      href: given.pageUrl,
+      albums: [''],
+      width: window.innerWidth,
+      tab: 'p',
+      skin: SKIN,
+      itemAction: 'popup',
+    } as const;
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    sheet.href = `platform/page-feed-${SKIN}.css`;
+    sheet.className = MARKER;
+    document.head.append(sheet);
     feed.start(container, {
       ...options,
-      href,
-      albums,
+      href: pageAddress(trimAddress(options.href)),
+      albums: options.albums.map(trimAddress),
       appId: given.appId,
       accessToken: given.accessToken,
       limit: 12,
@@ -54,7 +53,14 @@
       maxAttachments: 3,
       notFoundImage: given.notFoundImage,
     });
+    for (const comments of document.querySelectorAll<HTMLElement>('.page-feed-comments'))
+      comments.hidden = true;
+  };
+
+  // At a start on this screen the fragment can come before the start page's widget script has run.
+  if (window.pageFeed !== undefined) startFeed(window.pageFeed);
+  else {
+    window.pageFeedWaiting ??= [];
+    window.pageFeedWaiting.push(startFeed);
   }
-  for (const comments of document.querySelectorAll<HTMLElement>('.page-feed-comments'))
-    comments.hidden = true;
 }
