@@ -16,6 +16,8 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   const image = document.createElement('img');
   image.alt = '';
   image.width = THUMBNAIL_PX;
+  // Thumbnails far below the fold are fetched only when they are scrolled near.
+  image.loading = 'lazy';
   setPicture(image, video.img);
   thumb.append(image);
   const title = document.createElement('td');

@@ -34,22 +34,43 @@ function text(value: unknown): Text {
   return document.createTextNode(shown(value));
 }
 
+let rowTemplate: HTMLTableRowElement | undefined;
+const jerseys = new Map<string, HTMLImageElement>();
+
+// A clone of a picture already known loads from the page's memory: much cheaper than a new one.
+function jersey(picture: string): HTMLImageElement {
+  let image = jerseys.get(picture);
+  if (image === undefined) {
+    image = document.createElement('img');
+    image.alt = '';
+    image.src = picture;
+    jerseys.set(picture, image);
+  }
+  return image.cloneNode() as HTMLImageElement;
+}
+
+// One empty row cloned per player: cloning is cheaper than building each row's cells anew.
+function emptyRow(): HTMLTableRowElement {
+  if (rowTemplate === undefined) {
+    const link = document.createElement('a');
+    link.className = 'teamname';
+    link.setAttribute('href', '#');
+    rowTemplate = document.createElement('tr');
+    rowTemplate.append(cell('player-icon'), cell('name', link), cell('vitri_'), cell('soao'));
+  }
+  return rowTemplate.cloneNode(true) as HTMLTableRowElement;
+}
+
 /** One squad row; the link is returned apart so that the screen can tie the tap to the player. */
 export function squadRow(player: SquadRecord): { row: HTMLTableRowElement; link: HTMLAnchorElement } {
+  const row = emptyRow();
+  const [icon, name, vitri, soao] = row.cells;
+  const link = name?.firstElementChild as HTMLAnchorElement;
   const picture = jerseyPicture(player.soao);
-  const icon = cell('player-icon');
-  if (picture !== null) {
-    const image = document.createElement('img');
-    image.src = picture;
-    image.alt = '';
-    icon.append(image);
-  }
-  const link = document.createElement('a');
-  link.className = 'teamname';
-  link.href = '#';
+  if (picture !== null) icon?.append(jersey(picture));
   link.textContent = shown(player.tendaydu);
-  const row = document.createElement('tr');
-  row.append(icon, cell('name', link), cell('vitri_', text(player.vitri)), cell('soao', text(player.soao)));
+  if (vitri) vitri.textContent = shown(player.vitri);
+  if (soao) soao.textContent = shown(player.soao);
   return { row, link };
 }
 
