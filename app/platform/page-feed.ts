@@ -377,7 +377,6 @@ declare global {
     /** Set-ups that ran before this script: they are started as soon as it runs. */
     pageFeedWaiting?: Array<(feed: PageFeedApi) => void>;
   }
-  type PageFeedApi = import('./page-feed.js').PageFeedApi;
 }
 
 // Page fragments run classic scripts, which reach the widget and its settings through the page.

@@ -22,7 +22,7 @@
   for (const sheet of document.querySelectorAll(`link.${MARKER}`)) sheet.remove();
   container?.replaceChildren();
 
-  const startFeed = (feed: PageFeedApi): void => {
+  const startFeed = (feed: NonNullable<Window['pageFeed']>): void => {
     if (container === null) return;
     const given = feed.settings();
     const options = {

@@ -25,6 +25,7 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   const link = document.createElement('a');
   link.href = '#';
   link.className = 'video-link';
+  link.dataset.id = String(video.id);
   link.textContent = video.name === null || video.name === undefined ? '' : String(video.name);
   title.append(link);
   const row = document.createElement('tr');
