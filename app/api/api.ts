@@ -29,3 +29,7 @@ export { setPx, sizeContentArea, sizeMenuEntries, windowSize } from './sizing.js
 export { onDocumentReady };
 
 Object.assign(window, { getapi_key, save_key });
+
+export * from './dates.js';
+export * from './numbers.js';
+export * from './xml-values.js';
