@@ -31,5 +31,7 @@ export { onDocumentReady };
 Object.assign(window, { getapi_key, save_key });
 
 export * from './dates.js';
+export * from './form-widgets.js';
 export * from './numbers.js';
+export * from './page-state.js';
 export * from './xml-values.js';
