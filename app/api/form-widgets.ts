@@ -81,15 +81,11 @@ type Item = Record<string, unknown>;
 
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+/** What a list is filled from: the items, the members giving value and text, an extra first option. */
+type Filling = [data: unknown, value: unknown, name: unknown, addValue?: unknown, addName?: unknown];
+
 /** Options are built off the document and added at once, also what was built before a failure. */
-function fillList(
-  list: HTMLSelectElement,
-  data: unknown,
-  value: unknown,
-  name: unknown,
-  addValue: unknown,
-  addName: unknown,
-): void {
+function fillList(list: HTMLSelectElement, ...[data, value, name, addValue, addName]: Filling): void {
   list.replaceChildren();
   const options = document.createDocumentFragment();
   try {
@@ -118,32 +114,18 @@ function fillList(
   }
 }
 
-export function dataToCob(
-  idCb: unknown,
-  data: unknown,
-  value: unknown,
-  name: unknown,
-  addValue?: unknown,
-  addName?: unknown,
-): void {
+export function dataToCob(idCb: unknown, ...filling: Filling): void {
   const list = document.getElementById(String(idCb));
   if (!(list instanceof HTMLSelectElement)) {
     debugLog(`dataToCob: no drop-down list ${String(idCb)}`);
     return;
   }
-  fillList(list, data, value, name, addValue, addName);
+  fillList(list, ...filling);
 }
 
-export function dataToCobClass(
-  idCb: unknown,
-  data: unknown,
-  value: unknown,
-  name: unknown,
-  addValue?: unknown,
-  addName?: unknown,
-): void {
+export function dataToCobClass(idCb: unknown, ...filling: Filling): void {
   for (const list of Array.from(document.getElementsByClassName(String(idCb)))) {
-    if (list instanceof HTMLSelectElement) fillList(list, data, value, name, addValue, addName);
+    if (list instanceof HTMLSelectElement) fillList(list, ...filling);
   }
 }
 
