@@ -30,6 +30,7 @@ export { onDocumentReady };
 
 Object.assign(window, { getapi_key, save_key });
 
+export * from './data-service.js';
 export * from './dates.js';
 export * from './form-widgets.js';
 export * from './numbers.js';
