@@ -132,7 +132,7 @@ describe('the shared helpers in the running app', () => {
   });
 
   it('blocks a command without callbacks until lstData holds its answer', async () => {
-    const { page, fake } = await open();
+    const { page, fake, errors } = await open();
     fake.answer('POST', '/data/api/SqlNomal', { body: '[{"ma":"A1"}]', delayMs: 300 });
     const [result, kept] = await page.evaluate(() => {
       const w = window as unknown as Shared;
@@ -141,6 +141,7 @@ describe('the shared helpers in the running app', () => {
     });
     expect(result).toBeUndefined();
     expect(kept).toEqual([{ ma: 'A1' }]);
+    expect(errors).toEqual([]);
   });
 
   it('leaves the user on the page after a failed export and opens the download after a good one', async () => {
