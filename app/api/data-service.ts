@@ -78,7 +78,7 @@ function hasCallbackList(config: ServiceConfig): boolean {
 }
 
 /** Names in list order, each once: a name listed twice still gets one call per answer. */
-export function callbackNames(config: ServiceConfig | null | undefined): string[] {
+function callbackNames(config: ServiceConfig | null | undefined): string[] {
   if (!config || !hasCallbackList(config)) return [];
   const names = String(config.callback)
     .split('|')

@@ -60,7 +60,7 @@ export function gettimenowweek(): string {
   return today(WEEK_MS, ddMMyyyy);
 }
 
-/** Eight days back, not seven: the service's weekly windows include the day before the week. */
+/** Eight days back, one more than gettimenowweek, and written year first. */
 export function gettimeweek(): string {
   return today(8 * DAY_MS, (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`);
 }

@@ -5,7 +5,7 @@
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { isEmptyValue } from './page-state.js';
 
-export const NOTICE_FADE_MS = 5000;
+const NOTICE_FADE_MS = 5000;
 
 function isShown(element: HTMLElement): boolean {
   for (let e: HTMLElement | null = element; e; e = e.parentElement) {
@@ -129,7 +129,7 @@ export function dataToCobClass(idCb: unknown, ...filling: Filling): void {
   }
 }
 
-export interface PagerRecord {
+interface PagerRecord {
   tongtrang?: number | string;
   tranghientai?: number | string;
 }
@@ -138,12 +138,12 @@ export interface PagerRecord {
  * The number of pages: a count with a fraction is raised to the next whole number, whether it
  * came as a number or as a text.
  */
-export function pageCount(tongtrang: number | string): number | string {
+function pageCount(tongtrang: number | string): number | string {
   if (!String(tongtrang).includes('.')) return tongtrang;
   return Math.trunc(Number(tongtrang) + 1);
 }
 
-export function currentPage(tranghientai: number | string): number {
+function currentPage(tranghientai: number | string): number {
   return Number.parseInt(String(tranghientai), 10);
 }
 

@@ -23,7 +23,7 @@ export function isEmptyValue(value: unknown): boolean {
   return value === undefined || value === null || value == '';
 }
 
-export function controlValue(element: Element): string {
+function controlValue(element: Element): string {
   if (
     element instanceof HTMLInputElement ||
     element instanceof HTMLTextAreaElement ||
