@@ -5,6 +5,7 @@
  */
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { settings } from '../platform/settings.js';
+import { DecodeError, HttpError } from './http.js';
 
 export interface ServiceRequest {
   address: string;
@@ -44,6 +45,10 @@ export interface ServiceConfig {
 }
 
 type Callback = (config: unknown, para: unknown, answer: unknown) => unknown;
+type Report = (failure: unknown) => void;
+
+const ignore: Report = () => {};
+const toLog: Report = (failure) => debugLog(describeFailure(failure));
 
 /** Where an answer is a JSON string holding the JSON text: always, or only when it says it is JSON. */
 type Wrapping = 'always' | 'when-declared';
@@ -107,19 +112,36 @@ export function createDataService(setup: DataServiceSetup) {
   }
 
   /** Decodes a good answer and hands it on; a bad status or an undecodable answer goes nowhere. */
-  function handle(answer: ServiceAnswer, wrapping: Wrapping, use: (decoded: unknown) => void): void {
-    if (!isGood(answer)) return;
+  function handle(
+    answer: ServiceAnswer,
+    wrapping: Wrapping,
+    use: (decoded: unknown) => void,
+    report: Report = ignore,
+  ): void {
+    if (!isGood(answer)) {
+      report(new HttpError(answer.status, answer.body));
+      return;
+    }
     let decoded: unknown;
     try {
       decoded = decodeAnswer(answer, wrapping);
-    } catch {
+    } catch (error) {
+      report(new DecodeError(error));
       return;
     }
     use(decoded);
   }
 
-  function sendLater(request: ServiceRequest, wrapping: Wrapping, use: (decoded: unknown) => void) {
-    return transport.send(request).then((answer) => handle(answer, wrapping, use));
+  function sendLater(
+    request: ServiceRequest,
+    wrapping: Wrapping,
+    use: (decoded: unknown) => void,
+    report: Report = ignore,
+  ): void {
+    transport
+      .send(request)
+      .then((answer) => handle(answer, wrapping, use, report))
+      .catch(report);
   }
 
   /**
@@ -137,7 +159,7 @@ export function createDataService(setup: DataServiceSetup) {
       dispatch(config, para, decoded);
     };
     if (hasCallbackList(config)) {
-      sendLater(request, 'when-declared', then).catch(() => {});
+      sendLater(request, 'when-declared', then);
     } else {
       handle(transport.sendNow(request), 'when-declared', then);
     }
@@ -154,14 +176,14 @@ export function createDataService(setup: DataServiceSetup) {
 
   /** The command and the file check keep their answer in `lstData` before dispatching it. */
   function keptCommand(
-    base: string | null,
+    root: string | null,
     path: string,
     config: ServiceConfig,
     para: unknown,
   ): null | undefined {
     try {
-      if (base === null) return null;
-      const request = formRequest(`${base}${path}`, [
+      if (root === null) return null;
+      const request = formRequest(`${root}${path}`, [
         ['config', asJson(config)],
         ['para', asJson(para)],
       ]);
@@ -201,9 +223,13 @@ export function createDataService(setup: DataServiceSetup) {
     fields: Array<[string, string]>,
     download: () => string,
     onAnswer: (answer: ServiceAnswer) => void = () => {},
+    report: Report = ignore,
   ): void {
     const answer = transport.sendNow(formRequest(`${base()}${path}`, fields));
-    if (!isGood(answer)) return;
+    if (!isGood(answer)) {
+      report(new HttpError(answer.status, answer.body));
+      return;
+    }
     onAnswer(answer);
     setup.open(download());
   }
@@ -248,10 +274,11 @@ export function createDataService(setup: DataServiceSetup) {
         ],
         () => `${base()}/home/DownloadXml/${segment(config.namefile)}`,
         (answer) => debugLog(answer.body),
+        toLog,
       );
       return undefined;
     } catch (failure) {
-      debugLog(describeFailure(failure));
+      toLog(failure);
       return '';
     }
   }
@@ -284,7 +311,7 @@ export function createDataService(setup: DataServiceSetup) {
         contentType: null,
       };
       // The parameters were the file itself, so the callbacks get "[]" in their place.
-      sendLater(request, 'always', (decoded) => dispatch(config, EMPTY_ANSWER, decoded)).catch(() => {});
+      sendLater(request, 'always', (decoded) => dispatch(config, EMPTY_ANSWER, decoded));
     } catch {
       // Nothing was sent; an import gives no result either way.
     }
@@ -297,11 +324,9 @@ export function createDataService(setup: DataServiceSetup) {
         body: asJson(para),
         contentType: 'application/json; charset=utf-8',
       };
-      sendLater(request, 'always', (decoded) => dispatch(config, para, decoded)).catch((failure: unknown) =>
-        debugLog(describeFailure(failure)),
-      );
+      sendLater(request, 'always', (decoded) => dispatch(config, para, decoded), toLog);
     } catch (failure) {
-      debugLog(describeFailure(failure));
+      toLog(failure);
     }
   }
 

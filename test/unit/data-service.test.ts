@@ -258,6 +258,19 @@ describe('exports', () => {
     expect(opened).toEqual([]);
   });
 
+  it.each<[string, Scripted, string]>([
+    [
+      'a bad status',
+      { status: 503, body: 'down', contentType: '' },
+      'HttpError: the service answered with status 503',
+    ],
+    ['no connection', new Error('NetworkError'), 'Error: NetworkError'],
+  ])('writes a failed XML export after %s to the debug log', (_, answer, line) => {
+    answers = [answer];
+    service().ExportXmlHaveData(config, {});
+    expect(log).toEqual([line]);
+  });
+
   it('gives "" and sends nothing without a config or an address', () => {
     expect(service().excuteExcel(undefined as never, {}, [], true)).toBe('');
     expect(service({ urli: null }).excuteExcelHaveData(config, {}, [])).toBe('');
@@ -363,11 +376,19 @@ describe('the JSON web method', () => {
     expect(calls.map(([n, , para, answer]) => [n, para, answer])).toEqual([['first', { id: 3 }, { d: 5 }]]);
   });
 
-  it('writes a failure to the debug log and calls nothing', async () => {
-    answers = [new TypeError('Failed to fetch')];
-    service().f_callToServiceAsmx({ url: 'https://asmx.example/x', callback: 'first' }, {});
+  it.each<[string, Scripted, string]>([
+    ['no connection', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    [
+      'a bad status',
+      { status: 500, body: 'x', contentType: '' },
+      'HttpError: the service answered with status 500',
+    ],
+    ['an answer that is not JSON', ok('<html>'), 'DecodeError: the answer is not JSON'],
+  ])('writes %s to the debug log and calls nothing', async (_, answer, line) => {
+    answers = [answer];
+    service().f_callToServiceAsmx({ url: 'https://asmx.example/x?key=secret', callback: 'first' }, {});
     await settle();
-    expect(log).toEqual(['TypeError: Failed to fetch']);
+    expect(log).toEqual([line]);
     expect(calls).toEqual([]);
   });
 });
