@@ -24,11 +24,22 @@ export function remotePicture(address: unknown, className: string): HTMLImageEle
   return image;
 }
 
-/** One of our own pictures under img/; the name is encoded so it stays a file there. */
+const ownPictures = new Map<string, HTMLImageElement>();
+
+/**
+ * One of our own pictures under img/; the name is encoded so it stays a file there. A timeline
+ * holds hundreds of them, so each name is made once and copied.
+ */
 export function ownPicture(name: string, className: string): HTMLImageElement {
-  const image = document.createElement('img');
-  image.className = className;
-  image.alt = '';
-  image.src = `img/${encodeURIComponent(name)}.png`;
-  return image;
+  const key = `${className} ${name}`;
+  let image = ownPictures.get(key);
+  if (image === undefined) {
+    image = document.createElement('img');
+    image.className = className;
+    image.alt = '';
+    image.src = `img/${encodeURIComponent(name)}.png`;
+    // Names come from answers too; a few kinds of card are all there is to keep.
+    if (ownPictures.size < 16) ownPictures.set(key, image);
+  }
+  return image.cloneNode() as HTMLImageElement;
 }
