@@ -212,7 +212,9 @@ describe('the event timeline', () => {
     const heights = await page.$$eval('#event_tbl > tbody > tr', (rows) =>
       rows.map((row) => row.getBoundingClientRect().height),
     );
-    expect(new Set(heights)).toEqual(new Set([25]));
+    // One line is 25 px, the empty row too; a name too long for its column wraps onto a second line.
+    expect(heights.filter((height) => height !== 25)).toEqual([45]);
+    expect(heights[3]).toBe(25);
   });
 
   it('empties the timeline for an event without a match time and keeps the lineups drawn before', async () => {
