@@ -170,12 +170,12 @@ describe('the match card', () => {
     expect(log.filter((line) => line.includes('key'))).toEqual([]);
   });
 
-  it.each<[string, FakeAnswer, string[], string[]]>([
-    ['status 500', { status: 500 }, ['Không kết nối được server - 500'], []],
-    ['status 404', { status: 404 }, [], ['Không kết nối được server - 400']],
-    ['an answer that is not JSON', { body: '<html>' }, [], ['Không kết nối được server - 400']],
-    ['an empty list', json([]), [], []],
-  ])('given %s, shows %j, logs %j and stays loading without a refresh', async (_, answer, boxes, lines) => {
+  it.each<[string, string[], string[], FakeAnswer]>([
+    ['status 500', ['Không kết nối được server - 500'], [], { status: 500 }],
+    ['status 404', [], ['Không kết nối được server - 400'], { status: 404 }],
+    ['an answer that is not JSON', [], ['Không kết nối được server - 400'], { body: '<html>' }],
+    ['an empty list', [], [], json([])],
+  ])('given %s, shows %j, logs %j and stays loading without a refresh', async (_, boxes, lines, answer) => {
     const { page, fake, log } = await openHome({ current: [answer] });
     await fake.waitFor('GET', MATCHES);
     expect(await dismissBoxes(page, boxes.length)).toEqual(boxes);
