@@ -21,7 +21,7 @@ import { cardRows } from './card.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { drawTimeline } from './timeline.js';
 
-export const REFRESH_MS = 300_000;
+const REFRESH_MS = 300_000;
 
 declare global {
   interface Window {
