@@ -2,7 +2,7 @@
 import type { MatchRecord, PlayerRecord } from '../../api/api.js';
 import { remotePicture } from './picture.js';
 
-export const NO_LINEUPS = 'Chưa có thông tin đội hình';
+const NO_LINEUPS = 'Chưa có thông tin đội hình';
 
 /** The match centre's placeholder for a missing value, such as a shirt number. */
 export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
@@ -21,7 +21,7 @@ function playerRow(player: PlayerRecord): HTMLTableRowElement {
 }
 
 /** Starters, then substitutes, each in the answer's order; any other role is left out. */
-export function lineupOrder(players: PlayerRecord[]): PlayerRecord[] {
+function lineupOrder(players: PlayerRecord[]): PlayerRecord[] {
   return [
     ...players.filter((p) => p.squadRole === 'starting'),
     ...players.filter((p) => p.squadRole === 'sub'),

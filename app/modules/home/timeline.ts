@@ -69,7 +69,7 @@ function cells(event: MatchEvent): HTMLTableCellElement[] {
 }
 
 /** Sorts by minute, in place and stably, so events of one minute keep the answer's order. */
-export function sortByMinute(events: MatchEvent[]): MatchEvent[] {
+function sortByMinute(events: MatchEvent[]): MatchEvent[] {
   for (const event of events) need(event?.matchTime, 'match time');
   return events.sort((a, b) => a.matchTime.minutes - b.matchTime.minutes);
 }
