@@ -29,3 +29,5 @@ export { setPx, sizeContentArea, sizeMenuEntries, windowSize } from './sizing.js
 export { onDocumentReady };
 
 Object.assign(window, { getapi_key, save_key });
+
+export { getLeague, getTeamLogo, results_getLeague, teams } from './club-data.js';
