@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MatchRecord } from '../../app/api/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { inTimeZone, json, season, seasonMatch, showScreen } from './competitions-helpers.js';
-import type { FakeAnswer, FakeService } from './fake-service.js';
+import type { FakeAnswer } from './fake-service.js';
 import { type AppOptions, boxCount, browserSuite, dismissBoxes, type OpenOptions } from './harness.js';
 
 const suite = browserSuite();
