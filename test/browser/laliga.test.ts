@@ -114,7 +114,7 @@ describe('league fixtures', () => {
     const bold = await page.locator('#fix tbody b').allTextContents();
     expect(bold).toEqual(['RI Rarevezoz', 'RI Rarevezoz', 'RI Rarevezoz']);
     expect(await page.locator('#fix tbody img').count()).toBe(0);
-    expect(await page.locator('#fix thead').innerText()).toContain('Home\t-\tAway');
+    expect(await page.locator('#fix thead th').allTextContents()).toEqual(['', 'Home', '-', 'Away']);
     await expect.poll(() => page.locator('#autoScroll').textContent()).toBe('Vòng đấu gần nhất: Vòng 2');
     expect(await overlaysShown(page)).toBe(0);
   });
