@@ -110,7 +110,8 @@ function crestAddresses(env: Env): Record<string, string> {
 }
 
 function isPictureAddress(address: string): boolean {
-  if (address.startsWith('/')) return true;
+  // A path on this server; "//host/…" would name another host under the page's scheme.
+  if (address.startsWith('/')) return !address.startsWith('//');
   try {
     const { protocol } = new URL(address);
     return protocol === 'http:' || protocol === 'https:';

@@ -62,6 +62,7 @@ describe('crest addresses as settings', () => {
     ['a club outside the table', '{"Sevilla FC": "https://img.example/a.png"}'],
     ['a script address', '{"Sevilla": "javascript:alert(1)"}'],
     ['a relative address', '{"Sevilla": "crests/a.png"}'],
+    ['an address without its scheme', '{"Sevilla": "//img.example/a.png"}'],
     ['a number', '{"Sevilla": 7}'],
   ])('refuses %s', (_what, value) => {
     expect(() => configFromEnv({ CREST_URLS: value })).toThrow(ConfigError);
