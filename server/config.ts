@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_CRESTS, isCrestClub } from '../app/api/crests.js';
 import type { AppSettings } from '../app/platform/settings.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
@@ -57,6 +58,7 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
     throw new ConfigError('LEAGUEDATA_TOKEN must be 32 lowercase hexadecimal digits');
   }
   const dataService = env.DATA_SERVICE_URL;
+  const viewFile = env.VIEW_FILE_URL;
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -66,6 +68,7 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
     leagueDataToken,
     dataServiceUrl:
       dataService === undefined || dataService === '' ? null : baseAddress(env, 'DATA_SERVICE_URL', ''),
+    viewFileUrl: viewFile === undefined || viewFile === '' ? null : baseAddress(env, 'VIEW_FILE_URL', ''),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 15000, 1, 600000),
     interstitialAdUnitId: text(env, 'INTERSTITIAL_AD_UNIT_ID', DEMO_AD_UNIT_ID),
     feed: {
@@ -75,7 +78,46 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
       pageUrl: text(env, 'FEED_PAGE_URL', 'https://www.facebook.com/valmero.fans/'),
       notFoundImage: text(env, 'FEED_NOT_FOUND_IMAGE', 'img/feed-not-found.png'),
     },
+    crests: crestAddresses(env),
     dbPath: path.resolve(rootDir, text(env, 'DB_PATH', 'data/content.db')),
     appDir: path.resolve(rootDir, 'dist/app'),
   };
+}
+
+/**
+ * CREST_URLS: a JSON object from club name to crest address, for the clubs whose crests live
+ * elsewhere than with the embedded stand-in. Only the crest table's own names are taken.
+ */
+function crestAddresses(env: Env): Record<string, string> {
+  const raw = env.CREST_URLS;
+  if (raw === undefined || raw === '') return { ...DEFAULT_CRESTS };
+  let given: unknown;
+  try {
+    given = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('CREST_URLS must be a JSON object from club name to address');
+  }
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+    throw new ConfigError('CREST_URLS must be a JSON object from club name to address');
+  }
+  const crests = { ...DEFAULT_CRESTS };
+  for (const [name, address] of Object.entries(given)) {
+    if (!isCrestClub(name)) throw new ConfigError(`CREST_URLS names a club outside the crest table: ${name}`);
+    if (typeof address !== 'string' || !isPictureAddress(address)) {
+      throw new ConfigError(`CREST_URLS must give ${name} an http(s) address or a path starting with /`);
+    }
+    crests[name] = address;
+  }
+  return crests;
+}
+
+function isPictureAddress(address: string): boolean {
+  // A path on this server; "//host/…" would name another host under the page's scheme.
+  if (address.startsWith('/')) return !address.startsWith('//');
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }

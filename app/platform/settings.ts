@@ -1,3 +1,5 @@
+import { DEFAULT_CRESTS } from '../api/crests.js';
+
 /** The deployment's settings, handed over by the shell (settings.js) before any app script runs. */
 export interface FeedSettings {
   url: string;
@@ -13,9 +15,13 @@ export interface AppSettings {
   leagueDataUrl: string;
   leagueDataToken: string;
   dataServiceUrl: string | null;
+  /** The data service's file check; unset, the check sends nothing. */
+  viewFileUrl: string | null;
   requestTimeoutMs: number;
   interstitialAdUnitId: string;
   feed: FeedSettings;
+  /** Crest address by club name, for the 20 clubs of the crest table. */
+  crests: Record<string, string>;
 }
 
 declare global {
@@ -30,13 +36,16 @@ const defaults: AppSettings = {
   leagueDataUrl: '/leaguedata',
   leagueDataToken: '',
   dataServiceUrl: null,
+  viewFileUrl: null,
   requestTimeoutMs: 15000,
   interstitialAdUnitId: '',
   feed: { url: '/feed', appId: '', accessToken: '', pageUrl: '', notFoundImage: '' },
+  crests: { ...DEFAULT_CRESTS },
 };
 
 export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {
   const merged = { ...defaults, ...given, feed: { ...defaults.feed, ...given?.feed } };
+  merged.crests = { ...defaults.crests, ...given?.crests };
   if (!Number.isFinite(merged.requestTimeoutMs) || merged.requestTimeoutMs <= 0) {
     merged.requestTimeoutMs = defaults.requestTimeoutMs;
   }
