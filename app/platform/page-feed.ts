@@ -33,11 +33,11 @@ export interface PageFeedOptions {
 }
 
 /** The class of the widget's comment elements, which the page may hide. */
-export const COMMENTS_CLASS = 'page-feed-comments';
+const COMMENTS_CLASS = 'page-feed-comments';
 /** The class of the area the items are listed in, which the page may size. */
-export const LIST_CLASS = 'page-feed-list';
-export const UNREACHABLE_TEXT = 'Không tải được bảng tin. Vui lòng thử lại sau.';
-export const MORE_TEXT = 'Xem thêm';
+const LIST_CLASS = 'page-feed-list';
+const UNREACHABLE_TEXT = 'Không tải được bảng tin. Vui lòng thử lại sau.';
+const MORE_TEXT = 'Xem thêm';
 
 interface Picture {
   image?: { src?: unknown };
