@@ -1,7 +1,7 @@
 import { type Context, Hono } from 'hono';
-import { corsForApp } from './cors.js';
-import { errorHandler, HttpError, methodNotAllowed, renderTextError } from './errors.js';
-import { pictureResponse } from './picture-response.js';
+import { corsForApp } from '../http/cors.js';
+import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';
+import { pictureResponse } from '../http/picture-response.js';
 import type { ContentStore } from './store.js';
 
 /** Longer queries than this are refused before any lookup: no real request comes near it. */
