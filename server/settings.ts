@@ -12,6 +12,7 @@ export function appSettings(config: ServerConfig): AppSettings {
     requestTimeoutMs: config.requestTimeoutMs,
     interstitialAdUnitId: config.interstitialAdUnitId,
     feed: config.feed,
+    matchStreamUrl: config.matchStreamUrl,
   };
 }
 

@@ -16,6 +16,8 @@ export interface AppSettings {
   requestTimeoutMs: number;
   interstitialAdUnitId: string;
   feed: FeedSettings;
+  /** Base address of the relay's match event streams; null where no relay offers them. */
+  matchStreamUrl: string | null;
 }
 
 declare global {
@@ -33,6 +35,7 @@ const defaults: AppSettings = {
   requestTimeoutMs: 15000,
   interstitialAdUnitId: '',
   feed: { url: '/feed', appId: '', accessToken: '', pageUrl: '', notFoundImage: '' },
+  matchStreamUrl: null,
 };
 
 export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {

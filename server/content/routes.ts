@@ -22,7 +22,7 @@ function idOf(raw: string, what: string): number {
   return Number(raw);
 }
 
-export function contentRoutes(store: ContentStore, publicBase: string): Hono {
+export function contentRoutes(store: ContentStore, publicBase: string, keyForApp = () => store.key()): Hono {
   // Pictures of this server are kept as img/... and handed out under the server's public address.
   const address = (stored: string | null) =>
     stored?.startsWith('img/') ? `${publicBase}/${stored}` : stored;
@@ -38,7 +38,7 @@ export function contentRoutes(store: ContentStore, publicBase: string): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
   });
 
-  app.post('/key.php', (c) => c.text(store.key(), 200, NO_STORE));
+  app.post('/key.php', (c) => c.text(keyForApp(), 200, NO_STORE));
 
   app.get('/players.php', (c) => c.json(store.players(), 200, REVALIDATE));
   app.post('/players.php', (c) => {
