@@ -5,6 +5,8 @@ import type { Upstream } from './upstream.js';
 export interface CachedAnswer {
   status: number;
   body: string;
+  /** The body encoded once, for the many answers that hand it out. */
+  bytes: Uint8Array<ArrayBuffer>;
   contentType: string;
   fetchedAt: number;
   ttlMs: number;
@@ -86,9 +88,11 @@ export class RelayCache {
           `${address}${separator}api_key=${encodeURIComponent(accessKey())}`,
           limit,
         );
+        const body = await response.text();
         return {
           status: response.status,
-          body: await response.text(),
+          body,
+          bytes: new TextEncoder().encode(body),
           contentType: response.headers.get('Content-Type') ?? 'application/json',
           fetchedAt: now(),
           ttlMs: 0,

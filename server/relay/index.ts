@@ -90,7 +90,7 @@ function answer(c: Context, found: Lookup, now: number): Response {
   c.header('Content-Type', cached.contentType);
   c.header('Age', String(Math.max(0, Math.floor((now - cached.fetchedAt) / 1000))));
   c.header('X-Relay-Cache', stale ? 'stale' : 'fresh');
-  return c.body(cached.body, cached.status as ContentfulStatusCode);
+  return c.body(cached.bytes, cached.status as ContentfulStatusCode);
 }
 
 export function createRelay(options: RelayOptions): Relay {
