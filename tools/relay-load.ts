@@ -3,7 +3,7 @@
  * once a second for a minute, against the server run as npm start runs it, in a process of its
  * own. Behind the relay is the live-score stand-in in this process, counting what reaches it.
  *
- *   npm run build && npm run relay-load [-- --fans 1000 --seconds 60 --groups 10 --port 18620]
+ *   npm run build && npm run relay-load [-- --fans 1000 --seconds 60 --groups 100 --port 18620]
  *
  * --groups 1 has every fan ask in the same millisecond of each second, the worst case.
  */
@@ -26,7 +26,7 @@ const { values } = parseArgs({
     fans: { type: 'string', default: '1000' },
     seconds: { type: 'string', default: '60' },
     port: { type: 'string', default: '18620' },
-    groups: { type: 'string', default: '10' },
+    groups: { type: 'string', default: '100' },
   },
 });
 const fans = Number(values.fans);
@@ -72,6 +72,49 @@ function startRelay(env: Record<string, string>): Promise<ChildProcess> {
   });
 }
 
+/**
+ * Every fan asks once a second, going through the paths in turn. Fans do not poll in step:
+ * each group's second starts a little after the one before.
+ */
+async function poll(base: string, paths: string[], duration: number) {
+  const size = Math.ceil(fans / groups);
+  const results = await Promise.all(
+    Array.from({ length: groups }, async (_, group) => {
+      await new Promise((done) => setTimeout(done, (group * 1000) / groups));
+      return autocannon({
+        url: base,
+        connections: Math.min(size, fans - group * size),
+        // Its correction for a fixed rate assumes a request every 1/rate ms, not every
+        // 1000/rate: at one request a second it would add hundreds of made-up slow samples.
+        ignoreCoordinatedOmission: true,
+        connectionRate: 1,
+        duration,
+        requests: paths.map((p) => ({
+          method: 'GET',
+          path: p,
+          headers: { 'Content-Type': 'application/json' },
+        })),
+      });
+    }),
+  );
+  const sum = (pick: (r: autocannon.Result) => number) => results.reduce((total, r) => total + pick(r), 0);
+  // Percentiles of separate runs do not add up; the one quoted is the slowest group's.
+  const worst = (pick: (r: autocannon.Result) => number) => Math.max(...results.map(pick));
+  return {
+    requests: sum((r) => r.requests.total),
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    requestsPerSecond: Math.round(sum((r) => r.requests.average)),
+    latencyMs: {
+      p50: worst((r) => r.latency.p50),
+      p90: worst((r) => r.latency.p90),
+      p99: worst((r) => r.latency.p99),
+      max: worst((r) => r.latency.max),
+    },
+  };
+}
+
 async function run(): Promise<void> {
   if (!existsSync(path.join(root, 'dist/app/index.html')))
     throw new Error('build the app first: npm run build');
@@ -91,50 +134,29 @@ async function run(): Promise<void> {
     const q = `api_key=${encodeURIComponent(relayKey)}`;
     const list = `/livescore/api/v1/matches?team_id=382&${q}`;
     const [current] = (await (await fetch(`${base}${list}`)).json()) as Array<{ dbid: number }>;
-    upstream.counts.clear();
     const detail = `/livescore/api/v1/matches/${current?.dbid}?${q}`;
+    const season = `/livescore/api/v1/matches?team_id=382&competition_id=46&from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00&${q}`;
+    const [played] = (await (await fetch(`${base}${season}`)).json()) as Array<{ dbid: number }>;
+    const finished = `/livescore/api/v1/matches/${played?.dbid}?${q}`;
+    await fetch(`${base}${finished}`);
 
-    // Fans do not poll in step: each group's second starts a little after the one before.
-    const size = Math.ceil(fans / groups);
-    const results = await Promise.all(
-      Array.from({ length: groups }, async (_, group) => {
-        await new Promise((done) => setTimeout(done, (group * 1000) / groups));
-        return autocannon({
-          url: base,
-          connections: Math.min(size, fans - group * size),
-          // Its correction for a fixed rate assumes a request every 1/rate ms, not every
-          // 1000/rate: at one request a second it would add hundreds of made-up slow samples.
-          ignoreCoordinatedOmission: true,
-          connectionRate: 1,
-          duration: seconds,
-          requests: [
-            { method: 'GET', path: list, headers: { 'Content-Type': 'application/json' } },
-            { method: 'GET', path: detail, headers: { 'Content-Type': 'application/json' } },
-          ],
-        });
-      }),
-    );
-    const sum = (pick: (r: autocannon.Result) => number) => results.reduce((total, r) => total + pick(r), 0);
-    const worst = (pick: (r: autocannon.Result) => number) => Math.max(...results.map(pick));
+    upstream.counts.clear();
+    const live = await poll(base, [list, detail], seconds);
+    const liveUpstream = Object.fromEntries(upstream.counts);
+    // A season and a finished match stay cached for hours: every request of this run is a hit.
+    upstream.counts.clear();
+    const hits = await poll(base, [season, finished], Math.min(seconds, 20));
     const report = {
       fans,
-      seconds,
       groups,
-      liveTtlSeconds: LIVE_TTL_MS / 1000,
-      requests: sum((r) => r.requests.total),
-      non2xx: sum((r) => r.non2xx),
-      errors: sum((r) => r.errors),
-      timeouts: sum((r) => r.timeouts),
-      requestsPerSecond: sum((r) => r.requests.average),
-      // Every group's own percentile; the figure to quote is the slowest group's.
-      latencyMs: {
-        p50: worst((r) => r.latency.p50),
-        p90: worst((r) => r.latency.p90),
-        p99: worst((r) => r.latency.p99),
-        max: worst((r) => r.latency.max),
+      liveMatch: {
+        seconds,
+        ttlSeconds: LIVE_TTL_MS / 1000,
+        ...live,
+        upstreamRequestsPerAddress: liveUpstream,
+        upstreamRequestsAllowedPerAddress: Math.ceil((seconds * 1000) / LIVE_TTL_MS) + 1,
       },
-      upstreamRequestsPerAddress: Object.fromEntries(upstream.counts),
-      upstreamRequestsAllowedPerAddress: Math.ceil((seconds * 1000) / LIVE_TTL_MS) + 1,
+      cacheHitsOnly: { seconds: Math.min(seconds, 20), ...hits, upstreamRequests: upstream.counts.size },
     };
     console.log(JSON.stringify(report, null, 2));
   } finally {

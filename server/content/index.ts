@@ -29,11 +29,7 @@ export function createContentServer(options: ContentServerOptions): ContentServe
   const db = openContentDatabase(options.dbPath);
   const store = new ContentStore(db);
   const secret = new RelaySecret(db);
-  const app = contentRoutes(
-    store,
-    (options.publicBase ?? '/content').replace(/\/+$/, ''),
-    options.keyForApp ?? (() => store.key()),
-  );
+  const app = contentRoutes(store, (options.publicBase ?? '/content').replace(/\/+$/, ''), options.keyForApp);
   return {
     app,
     // One indexed read per call: the command-line tool may change the key at any moment.

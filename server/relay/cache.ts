@@ -56,6 +56,9 @@ export class RelayCache {
     this.#options = options;
     this.#cache = new LRUCache<string, CachedAnswer>({
       max: options.maxEntries ?? 2000,
+      // A season list is tens of kilobytes, kept as text and as bytes.
+      maxSize: 64 * 1024 * 1024,
+      sizeCalculation: (answer) => answer.body.length * 2 + answer.bytes.length,
       ttl: 1000,
       allowStale: false,
       allowStaleOnFetchRejection: true,
