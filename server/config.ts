@@ -61,6 +61,7 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
     throw new ConfigError('LEAGUEDATA_TOKEN must be 32 lowercase hexadecimal digits');
   }
   const dataService = env.DATA_SERVICE_URL;
+  const viewFile = env.VIEW_FILE_URL;
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -70,6 +71,7 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
     leagueDataToken,
     dataServiceUrl:
       dataService === undefined || dataService === '' ? null : baseAddress(env, 'DATA_SERVICE_URL', ''),
+    viewFileUrl: viewFile === undefined || viewFile === '' ? null : baseAddress(env, 'VIEW_FILE_URL', ''),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 15000, 1, 600000),
     interstitialAdUnitId: text(env, 'INTERSTITIAL_AD_UNIT_ID', DEMO_AD_UNIT_ID),
     feed: {

@@ -27,6 +27,7 @@ export function contentSecurityPolicy(config: ServerConfig, nonce: string): stri
     config.leagueDataUrl,
     config.feed.url,
     config.dataServiceUrl,
+    config.viewFileUrl,
   ]
     .map(originOf)
     .filter((o): o is string => o !== null);

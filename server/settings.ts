@@ -9,6 +9,7 @@ export function appSettings(config: ServerConfig): AppSettings {
     leagueDataUrl: config.leagueDataUrl,
     leagueDataToken: config.leagueDataToken,
     dataServiceUrl: config.dataServiceUrl,
+    viewFileUrl: config.viewFileUrl,
     requestTimeoutMs: config.requestTimeoutMs,
     interstitialAdUnitId: config.interstitialAdUnitId,
     feed: config.feed,

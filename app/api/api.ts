@@ -30,3 +30,10 @@ export { setPx, sizeContentArea, sizeMenuEntries, windowSize } from './sizing.js
 export { onDocumentReady };
 
 Object.assign(window, { getapi_key, save_key });
+
+export * from './data-service.js';
+export * from './dates.js';
+export * from './form-widgets.js';
+export * from './numbers.js';
+export * from './page-state.js';
+export * from './xml-values.js';

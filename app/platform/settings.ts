@@ -13,6 +13,8 @@ export interface AppSettings {
   leagueDataUrl: string;
   leagueDataToken: string;
   dataServiceUrl: string | null;
+  /** The data service's file check; unset, the check sends nothing. */
+  viewFileUrl: string | null;
   requestTimeoutMs: number;
   interstitialAdUnitId: string;
   feed: FeedSettings;
@@ -32,6 +34,7 @@ const defaults: AppSettings = {
   leagueDataUrl: '/leaguedata',
   leagueDataToken: '',
   dataServiceUrl: null,
+  viewFileUrl: null,
   requestTimeoutMs: 15000,
   interstitialAdUnitId: '',
   feed: { url: '/feed', appId: '', accessToken: '', pageUrl: '', notFoundImage: '' },

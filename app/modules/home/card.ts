@@ -1,0 +1,64 @@
+/** The match card: competition, kick-off date, both sides and the link to the lineups. */
+import type { MatchRecord, TeamRecord } from '../../api/api.js';
+import { remotePicture } from './picture.js';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Mar 05 2017": the kick-off's calendar day where the device is. */
+export function kickOffDate(start: number): string {
+  const day = new Date(start);
+  const dd = String(day.getDate()).padStart(2, '0');
+  const yyyy = String(day.getFullYear()).padStart(4, '0');
+  return `${MONTHS[day.getMonth()]} ${dd} ${yyyy}`;
+}
+
+function present<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new TypeError(`the match lacks its ${what}`);
+  return value;
+}
+
+function line(className: string, text: string): HTMLDivElement {
+  const element = document.createElement('div');
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+function acrossBoth(...parts: Node[]): HTMLTableRowElement {
+  const row = document.createElement('tr');
+  const td = document.createElement('td');
+  td.colSpan = 2;
+  td.append(...parts);
+  row.append(td);
+  return row;
+}
+
+function team(side: TeamRecord): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.append(remotePicture(side.shirtUrl, 'shirt'), line('team-name', String(side.name)));
+  return td;
+}
+
+export function cardRows(match: MatchRecord, openLineups: () => void): DocumentFragment {
+  const competition = present(match.competition, 'competition');
+  const home = present(match.homeTeam, 'home team');
+  const away = present(match.awayTeam, 'away team');
+  const link = document.createElement('button');
+  link.type = 'button';
+  link.className = 'lineups-link';
+  link.textContent = 'Click để xem đội hình ra sân';
+  link.addEventListener('click', openLineups);
+  const sides = document.createElement('tr');
+  sides.append(team(home), team(away));
+  const rows = document.createDocumentFragment();
+  rows.append(
+    acrossBoth(
+      remotePicture(competition.flagUrl, 'flag'),
+      line('competition', String(competition.name)),
+      line('kick-off', kickOffDate(match.start)),
+    ),
+    sides,
+    acrossBoth(link),
+  );
+  return rows;
+}

@@ -1,0 +1,66 @@
+/** The lineups dialog's body: both sides' shirts and lists, starters first and in bold. */
+import type { MatchRecord, PlayerRecord } from '../../api/api.js';
+import { remotePicture } from './picture.js';
+
+const NO_LINEUPS = 'Chưa có thông tin đội hình';
+
+/** The match centre's placeholder for a missing value, such as a shirt number. */
+export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
+  return value === null || value === undefined ? ' - ' : value;
+}
+
+function playerRow(player: PlayerRecord): HTMLTableRowElement {
+  const row = document.createElement('tr');
+  if (player.squadRole === 'starting') row.className = 'starting';
+  for (const text of [String(replaceNull(player.number)), String(player.name)]) {
+    const td = document.createElement('td');
+    td.textContent = text;
+    row.append(td);
+  }
+  return row;
+}
+
+/** Starters, then substitutes, each in the answer's order; any other role is left out. */
+function lineupOrder(players: PlayerRecord[]): PlayerRecord[] {
+  return [
+    ...players.filter((p) => p.squadRole === 'starting'),
+    ...players.filter((p) => p.squadRole === 'sub'),
+  ];
+}
+
+function side(shirtUrl: unknown, listId: string, players: PlayerRecord[]): HTMLTableCellElement {
+  const td = document.createElement('td');
+  const list = document.createElement('table');
+  list.id = listId;
+  const body = document.createElement('tbody');
+  body.append(...lineupOrder(players).map(playerRow));
+  list.append(body);
+  td.append(remotePicture(shirtUrl, 'lineup-shirt'), list);
+  return td;
+}
+
+export interface LineupsView {
+  body: HTMLTableSectionElement;
+  notification: HTMLElement;
+}
+
+export function drawLineups(view: LineupsView, match: MatchRecord): void {
+  const home = match.homePlayers;
+  // Home is looked at first: an empty home side is the empty case whatever the away side holds,
+  // and a record without the lists it needs leaves the last drawing as it was.
+  if (!Array.isArray(home)) return;
+  const away = match.awayPlayers;
+  if (home.length > 0 && !Array.isArray(away)) return;
+  if (home.length === 0 || away === undefined || away.length === 0) {
+    view.body.replaceChildren();
+    view.notification.textContent = NO_LINEUPS;
+    return;
+  }
+  const row = document.createElement('tr');
+  row.append(
+    side(match.homeTeam?.shirtUrl, 'home_tbl', home),
+    side(match.awayTeam?.shirtUrl, 'away_tbl', away),
+  );
+  view.notification.textContent = '';
+  view.body.replaceChildren(row);
+}

@@ -1,0 +1,45 @@
+/**
+ * Picture addresses that come from an answer: resolved against the page (the stand-ins hand
+ * out origin-relative ones) and used only when they are http(s), so an answer can never make a
+ * picture run or fetch anything but a picture from the web.
+ */
+export function pictureAddress(address: unknown, base: string): string | null {
+  if (typeof address !== 'string' || address === '') return null;
+  let resolved: URL;
+  try {
+    resolved = new URL(address, base);
+  } catch {
+    return null;
+  }
+  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
+}
+
+/** A picture of an answer's address; without a usable address it stays an empty image. */
+export function remotePicture(address: unknown, className: string): HTMLImageElement {
+  const image = document.createElement('img');
+  image.className = className;
+  image.alt = '';
+  const checked = pictureAddress(address, document.baseURI);
+  if (checked !== null) image.src = checked;
+  return image;
+}
+
+const ownPictures = new Map<string, HTMLImageElement>();
+
+/**
+ * One of our own pictures under img/; the name is encoded so it stays a file there. A timeline
+ * holds hundreds of them, so each name is made once and copied.
+ */
+export function ownPicture(name: string, className: string): HTMLImageElement {
+  const key = `${className} ${name}`;
+  let image = ownPictures.get(key);
+  if (image === undefined) {
+    image = document.createElement('img');
+    image.className = className;
+    image.alt = '';
+    image.src = `img/${encodeURIComponent(name)}.png`;
+    // Names come from answers too; a few kinds of card are all there is to keep.
+    if (ownPictures.size < 16) ownPictures.set(key, image);
+  }
+  return image.cloneNode() as HTMLImageElement;
+}

@@ -1,0 +1,94 @@
+/**
+ * The event timeline: one row per event, latest minute on top, home events left, away right,
+ * the score or "SUB" in the middle.
+ */
+import type { MatchEvent, PlayerRecord } from '../../api/api.js';
+import { ownPicture } from './picture.js';
+
+type Part = string | Node;
+
+/** A drawing stops at the first event that lacks what its row reads; the caller keeps its body empty. */
+function need<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined || typeof value !== 'object') {
+    throw new TypeError(`an event lacks its ${what}`);
+  }
+  return value;
+}
+
+function cell(className: string | null, parts: Part[]): HTMLTableCellElement {
+  const td = document.createElement('td');
+  if (className !== null) td.className = className;
+  td.append(...parts);
+  return td;
+}
+
+const empty = () => cell(null, []);
+const middle = (text: string) => cell('score', [text]);
+const icon = (name: string) => ownPicture(name, 'event-icon');
+
+function assistAndMarks(event: MatchEvent): string {
+  const assist = event.assistingPlayer?.shortName ?? '-';
+  return `(${assist})${event.ownGoal === true ? '(OG)' : ''}${event.penalty === true ? '(P)' : ''}`;
+}
+
+function cells(event: MatchEvent): HTMLTableCellElement[] {
+  const time = event.matchTimeString;
+  const home = event.type === 'goal' ? event.scoringSide === 'H' : event.side === 'H';
+  switch (event.type) {
+    case 'state': {
+      const across = cell('evt', [time]);
+      across.colSpan = 3;
+      return [across];
+    }
+    case 'card': {
+      const { name } = need<PlayerRecord>(event.player, 'player');
+      const card = icon(String(event.cardType));
+      return home
+        ? [cell('evt', [`${time} ${name} `, card]), middle(''), empty()]
+        : [empty(), middle(''), cell('evt', [card, ` ${name} ${time}`])];
+    }
+    case 'goal': {
+      const scorer = need<PlayerRecord>(event.scoringPlayer, 'scoring player').shortName;
+      const score = `${event.homeGoals} - ${event.awayGoals}`;
+      const text = `${time} ${scorer} ${assistAndMarks(event)}`;
+      const ball = icon('Soccer-Ball-icon');
+      return home
+        ? [cell('evt', [`${text} `, ball]), middle(score), empty()]
+        : [empty(), middle(score), cell('evt', [ball, ` ${text}`])];
+    }
+    case 'substitution': {
+      const off = need<PlayerRecord>(event.playerOff, 'player off').shortName;
+      const on = need<PlayerRecord>(event.playerOn, 'player on').shortName;
+      return home
+        ? [cell('evt', [`${time} ${off}`, icon('sub'), ` ${on}`]), middle('SUB'), empty()]
+        : [empty(), middle('SUB'), cell('evt', [`${time} ${off} `, icon('sub'), ` ${on}`])];
+    }
+    default:
+      return [];
+  }
+}
+
+/** Sorts by minute, in place and stably, so events of one minute keep the answer's order. */
+function sortByMinute(events: MatchEvent[]): MatchEvent[] {
+  for (const event of events) need(event?.matchTime, 'match time');
+  return events.sort((a, b) => a.matchTime.minutes - b.matchTime.minutes);
+}
+
+/** The rows, latest first: among events of one minute, the one listed later stands higher. */
+export function eventRows(events: MatchEvent[]): DocumentFragment {
+  if (!Array.isArray(events)) throw new TypeError('the answer has no event list');
+  const sorted = sortByMinute(events);
+  const rows = document.createDocumentFragment();
+  for (let i = sorted.length - 1; i >= 0; i -= 1) {
+    const row = document.createElement('tr');
+    row.append(...cells(sorted[i] as MatchEvent));
+    rows.append(row);
+  }
+  return rows;
+}
+
+/** Emptied first, so an answer that cannot be drawn leaves an empty timeline, not a stale one. */
+export function drawTimeline(body: HTMLTableSectionElement, events: MatchEvent[]): void {
+  body.replaceChildren();
+  body.append(eventRows(events));
+}

@@ -1,0 +1,423 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { MatchEvent, MatchRecord } from '../../app/api/records.js';
+import type { FakeAnswer, FakeService } from './fake-service.js';
+import { detail, LINEUPS, match, player, TIMELINE } from './fixtures/home-match.js';
+import { boxCount, browserSuite, dismissBoxes, type OpenPage } from './harness.js';
+
+const suite = browserSuite();
+
+const MATCHES = '/livescore/api/v1/matches';
+const detailPath = (id: number) => `${MATCHES}/${id}`;
+const json = (value: unknown, extra: FakeAnswer = {}): FakeAnswer => ({
+  body: JSON.stringify(value),
+  ...extra,
+});
+const FIVE_MINUTES = 300_000;
+
+interface Setup {
+  current: FakeAnswer[];
+  details?: Record<number, FakeAnswer[]>;
+  key?: FakeAnswer[];
+  storedKey?: string;
+  modules?: Record<string, string>;
+  fragments?: Record<string, string>;
+}
+
+async function openHome(setup: Setup): Promise<OpenPage & { fake: FakeService; app: string }> {
+  const fake = await suite.fake();
+  fake.answer('POST', '/content/key.php', ...(setup.key ?? [{ body: 'key-from-server' }]));
+  fake.answer('GET', MATCHES, ...setup.current);
+  for (const [id, answers] of Object.entries(setup.details ?? {})) {
+    fake.answer('GET', detailPath(Number(id)), ...answers);
+  }
+  const app = await suite.app(fake, { modules: setup.modules ?? {}, fragments: setup.fragments ?? {} });
+  const opened = await suite.open(app, {
+    session: { linkHtmlOld: 'modules/home' },
+    local: setup.storedKey === undefined ? {} : { api_key: setup.storedKey },
+    before: (page) => page.clock.install(),
+  });
+  return { ...opened, fake, app: app.url };
+}
+
+/** Each row as its cells: class, a span when there is one, then text with pictures as {file}. */
+function timeline(page: Page): Promise<string[][]> {
+  return page.$$eval('#event_tbl > tbody > tr', (rows) =>
+    rows.map((row) =>
+      [...row.querySelectorAll('td')].map((td) => {
+        const content = [...td.childNodes]
+          .map((node) =>
+            node instanceof HTMLImageElement ? `{${node.src.split('/').pop()}}` : (node.textContent ?? ''),
+          )
+          .join('');
+        return `${td.className || '-'}|${td.colSpan > 1 ? `span${td.colSpan}|` : ''}${content}`;
+      }),
+    ),
+  );
+}
+
+interface Lineups {
+  notification: string;
+  home: string[];
+  away: string[];
+  shirts: string[];
+}
+
+function lineups(page: Page): Promise<Lineups> {
+  return page.evaluate(() => {
+    const list = (id: string) =>
+      [...document.querySelectorAll(`#${id} tr`)].map((row) => {
+        const [number, name] = [...row.querySelectorAll('td')];
+        const bold = Number(getComputedStyle(name as Element).fontWeight) >= 700;
+        return `${number?.textContent}|${name?.textContent}${bold ? '|bold' : ''}`;
+      });
+    return {
+      notification: document.getElementById('notification')?.textContent ?? '',
+      home: list('home_tbl'),
+      away: list('away_tbl'),
+      shirts: [...document.querySelectorAll<HTMLImageElement>('#doihinh img')].map(
+        (img) => `${img.getAttribute('src')}@${img.getBoundingClientRect().width}`,
+      ),
+    };
+  });
+}
+
+const overlaysShown = (page: Page) =>
+  page.$$eval('#tbl_fix .ui-loading', (overlays) => overlays.map((o) => !(o as HTMLElement).hidden));
+
+/** Waits until the timeline shows `rows` rows, the sign that a detail answer has been drawn. */
+const drawnRows = (page: Page, rows: number) =>
+  page.waitForFunction((n) => document.querySelectorAll('#event_tbl > tbody > tr').length === n, rows);
+
+/** A short pause for an answer that must change nothing, so there is no event to wait for. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
+const DRAWN_TIMELINE = [
+  ['-|', 'score|SUB', "evt|80' Tired {sub.png} Fresh"],
+  ['-|', 'score|', "evt|{red.png} Rude Full 70'"],
+  ["evt|60' Off{sub.png} On", 'score|SUB', '-|'],
+  [],
+  ["evt|45' Scorer (-) {Soccer-Ball-icon.png}", 'score|1 - 0', '-|'],
+  ["evt|45' Booked Full {first-yellow.png}", 'score|', '-|'],
+  ['-|', 'score|0 - 1', "evt|{Soccer-Ball-icon.png} 30' Unlucky (Helper)(OG)(P)"],
+  ['evt|span3|Kick-off'],
+];
+
+const DRAWN_HOME = ['1|Keeper Home|bold', ' - |No Number|bold', '12|Bench Home'];
+const DRAWN_AWAY = ['9|<b>Away</b> Nine|bold', ' - |Spare Away'];
+
+describe('the match card', () => {
+  it('draws element 0 only, with the local kick-off day, the key stored before and checked pictures', async () => {
+    const fake = await suite.fake();
+    const app = await suite.app(fake);
+    // The kick-off is late on 5 March in the browser's own zone, where a UTC date would slip a day.
+    let lateOn5March = 0;
+    fake.answer('POST', '/content/key.php', { body: 'fresh-key', delayMs: 500 });
+    fake.answer('GET', detailPath(101), json(detail(101)));
+    const { page, log } = await suite.open(app, {
+      session: { linkHtmlOld: 'modules/home' },
+      local: { api_key: 'stored-key' },
+      before: async (p) => {
+        lateOn5March = await p.evaluate(() => new Date(2017, 2, 5, 23, 50).getTime());
+        fake.answer(
+          'GET',
+          MATCHES,
+          json(
+            [
+              match(101, {
+                start: lateOn5March,
+                homeTeam: { name: '<img src=x onerror=alert(1)>', shirtUrl: '/livescore/img/shirts/382.svg' },
+                awayTeam: { name: 'Sevilla', shirtUrl: 'javascript:alert(1)' },
+              }),
+              match(202, { competition: { name: 'Another Cup', flagUrl: '/x.svg' } }),
+            ],
+            { delayMs: 300 },
+          ),
+        );
+      },
+    });
+    await expect.poll(() => overlaysShown(page)).toEqual([true, true]);
+    await fake.waitFor('GET', detailPath(101));
+    await expect.poll(() => overlaysShown(page)).toEqual([false, false]);
+
+    const card = await page.$$eval('#fix > tbody > tr', (rows) =>
+      rows.map((row) =>
+        [...(row as HTMLTableRowElement).cells].map((td) => `${td.colSpan}:${td.textContent}`),
+      ),
+    );
+    expect(card).toEqual([
+      ['2:Club FriendliesMar 05 2017'],
+      ['1:<img src=x onerror=alert(1)>', '1:Sevilla'],
+      ['2:Click để xem đội hình ra sân'],
+    ]);
+    const pictures = await page.$$eval('#fix img', (images) => images.map((i) => i.getAttribute('src')));
+    expect(pictures).toEqual([
+      new URL('/livescore/img/flags/int.svg', app.url).href,
+      new URL('/livescore/img/shirts/382.svg', app.url).href,
+      null,
+    ]);
+    expect(await page.$$eval('#fix img', (images) => images.map((i) => i.clientWidth))).toEqual([
+      expect.any(Number),
+      40,
+      40,
+    ]);
+
+    const [current] = fake.seen('GET', MATCHES);
+    expect(current?.url).toBe(`${MATCHES}?team_id=382&api_key=stored-key`);
+    expect(current?.headers['content-type']).toBe('application/json');
+    expect(fake.seen('GET', detailPath(202))).toEqual([]);
+    expect(await page.evaluate(() => (window as { match_dbid?: number }).match_dbid)).toBe(101);
+    expect(log.filter((line) => line.includes('key'))).toEqual([]);
+  });
+
+  it.each<[string, string[], string[], FakeAnswer]>([
+    ['status 500', ['Không kết nối được server - 500'], [], { status: 500 }],
+    ['status 404', [], ['Không kết nối được server - 400'], { status: 404 }],
+    ['an answer that is not JSON', [], ['Không kết nối được server - 400'], { body: '<html>' }],
+    ['an empty list', [], [], json([])],
+  ])('given %s, shows %j, logs %j and stays loading without a refresh', async (_, boxes, lines, answer) => {
+    const { page, fake, log } = await openHome({ current: [answer] });
+    await fake.waitFor('GET', MATCHES);
+    expect(await dismissBoxes(page, boxes.length)).toEqual(boxes);
+    await settle(page);
+    await page.clock.runFor(FIVE_MINUTES);
+    expect(log.filter((line) => line.startsWith('Không') || line.startsWith('Cập'))).toEqual(lines);
+    expect(await boxCount(page)).toBe(0);
+    expect(await overlaysShown(page)).toEqual([true, true]);
+    expect(await page.locator('#fix > tbody > tr').count()).toBe(0);
+    expect(fake.requests.filter((r) => r.path.startsWith(`${MATCHES}/`))).toEqual([]);
+  });
+
+  it('still refreshes the timeline under an empty card when the match lacks a side', async () => {
+    const { page, fake } = await openHome({
+      current: [json([match(5, { awayTeam: undefined })])],
+      details: { 5: [json(detail(5, { matchevents: TIMELINE }))] },
+    });
+    await drawnRows(page, DRAWN_TIMELINE.length);
+    expect(await page.locator('#fix > tbody > tr').count()).toBe(0);
+    expect(await overlaysShown(page)).toEqual([true, true]);
+    await page.clock.runFor(FIVE_MINUTES);
+    await fake.waitFor('GET', detailPath(5), 2);
+  });
+});
+
+describe('the event timeline', () => {
+  it('shows every row kind, latest minute first and the later-listed of one minute higher', async () => {
+    const { page } = await openHome({
+      current: [json([match(7)])],
+      details: { 7: [json(detail(7, { matchevents: TIMELINE }))] },
+    });
+    await drawnRows(page, DRAWN_TIMELINE.length);
+    expect(await timeline(page)).toEqual(DRAWN_TIMELINE);
+    const heights = await page.$$eval('#event_tbl > tbody > tr', (rows) =>
+      rows.map((row) => row.getBoundingClientRect().height),
+    );
+    // One line is 25 px, the empty row too; a name too long for its column wraps onto a second line.
+    expect(heights.filter((height) => height !== 25)).toEqual([45]);
+    expect(heights[3]).toBe(25);
+  });
+
+  it('empties the timeline for an event without a match time and keeps the lineups drawn before', async () => {
+    const broken = [...TIMELINE, { type: 'card', side: 'H', player: player('Late') }] as MatchEvent[];
+    const { page } = await openHome({
+      current: [json([match(7)])],
+      details: {
+        7: [
+          json(detail(7, { matchevents: TIMELINE, ...LINEUPS })),
+          json(detail(7, { matchevents: broken, homePlayers: [], awayPlayers: [] })),
+        ],
+      },
+    });
+    await drawnRows(page, DRAWN_TIMELINE.length);
+    await page.clock.runFor(FIVE_MINUTES);
+    await drawnRows(page, 0);
+    await settle(page);
+    expect(await lineups(page)).toMatchObject({ notification: '', home: DRAWN_HOME, away: DRAWN_AWAY });
+  });
+});
+
+describe('the lineups dialog', () => {
+  it('follows each refresh: the notice while a side is missing, the lists once both come, nothing for a record without them', async () => {
+    const steps: Array<[Partial<MatchRecord>, Partial<Lineups>]> = [
+      [
+        { homePlayers: [], awayPlayers: LINEUPS.awayPlayers },
+        { notification: 'Chưa có thông tin đội hình', home: [], away: [] },
+      ],
+      [LINEUPS, { notification: '', home: DRAWN_HOME, away: DRAWN_AWAY }],
+      [
+        { homePlayers: undefined, awayPlayers: [] },
+        { notification: '', home: DRAWN_HOME, away: DRAWN_AWAY },
+      ],
+      [
+        { awayPlayers: undefined, homePlayers: [] },
+        { notification: 'Chưa có thông tin đội hình', home: [] },
+      ],
+      [LINEUPS, { notification: '', home: DRAWN_HOME }],
+      [
+        { homePlayers: LINEUPS.homePlayers, awayPlayers: undefined },
+        { notification: '', home: DRAWN_HOME, away: DRAWN_AWAY },
+      ],
+      [
+        { homePlayers: LINEUPS.homePlayers, awayPlayers: [] },
+        { notification: 'Chưa có thông tin đội hình', home: [], away: [] },
+      ],
+    ];
+    const answers = steps.map(([lineup], i) =>
+      json(detail(3, { matchevents: Array(i + 1).fill(TIMELINE[1]), ...lineup }), {
+        delayMs: i === 0 ? 400 : 0,
+      }),
+    );
+    const { page, app } = await openHome({ current: [json([match(3)])], details: { 3: answers } });
+
+    // Opened before the first detail answer: only the head row.
+    await page.getByRole('button', { name: 'Click để xem đội hình ra sân' }).click();
+    const dialog = page.locator('#doihinhrasan');
+    await expect.poll(() => dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(true);
+    expect(await page.$$eval('#doihinh tr', (rows) => rows.map((r) => r.textContent))).toEqual([
+      'Đội nhàĐội khách',
+    ]);
+    expect(await dialog.locator('.ui-loading').isVisible()).toBe(false);
+
+    for (const [i, [, expected]] of steps.entries()) {
+      if (i > 0) await page.clock.runFor(FIVE_MINUTES);
+      await drawnRows(page, i + 1);
+      expect(await lineups(page), `after answer ${i + 1}`).toMatchObject(expected);
+    }
+    // The shirts at 40 px, and only where the address is http(s).
+    await page.evaluate(
+      (record) => (window as unknown as { drawStartup(r: unknown): void }).drawStartup(record),
+      {
+        ...LINEUPS,
+        homeTeam: { name: 'H', shirtUrl: '/livescore/img/shirts/382.svg' },
+        awayTeam: { name: 'A', shirtUrl: 'data:image/png;base64,AAAA' },
+      },
+    );
+    expect((await lineups(page)).shirts).toEqual([
+      `${new URL('/livescore/img/shirts/382.svg', app).href}@40`,
+      'null@40',
+    ]);
+    expect(await page.locator('#doihinh b').count()).toBe(0);
+
+    await page.locator('.playerclose').click();
+    await expect.poll(() => dialog.evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+  });
+});
+
+describe('the refresh', () => {
+  it('asks again every five minutes with the key stored by then, and a failure keeps the last drawing', async () => {
+    const one = detail(9, { matchevents: TIMELINE, ...LINEUPS });
+    const two = detail(9, { matchevents: TIMELINE.slice(0, 2) });
+    const { page, fake, log } = await openHome({
+      storedKey: 'stored-key',
+      key: [
+        { body: 'fresh-key', delayMs: 300 },
+        { body: 'later key&', delayMs: 300 },
+      ],
+      current: [json([match(9)])],
+      details: { 9: [json(one), { status: 500 }, { status: 404 }, json(two)] },
+    });
+    await drawnRows(page, DRAWN_TIMELINE.length);
+    expect(fake.seen('GET', MATCHES)[0]?.url).toContain('api_key=stored-key');
+    // The match centre's own key request, answered after its current-match request went out.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('api_key'))).toBe('later key&');
+
+    for (const count of [2, 3]) {
+      await page.clock.runFor(FIVE_MINUTES);
+      await fake.waitFor('GET', detailPath(9), count);
+      expect(await dismissBoxes(page, 1)).toEqual(['Không kết nối được server']);
+      expect(await timeline(page)).toEqual(DRAWN_TIMELINE);
+      expect(await lineups(page)).toMatchObject({ home: DRAWN_HOME, away: DRAWN_AWAY });
+    }
+    await page.clock.runFor(FIVE_MINUTES);
+    await drawnRows(page, 2);
+    // Lineups are not in that answer yet: the notice replaces the lists.
+    expect(await lineups(page)).toMatchObject({ notification: 'Chưa có thông tin đội hình', home: [] });
+
+    const sent = fake.seen('GET', detailPath(9));
+    expect(sent).toHaveLength(4);
+    expect(sent.slice(1).map((r) => r.url)).toEqual(Array(3).fill(`${detailPath(9)}?api_key=later%20key%26`));
+    expect(log.filter((line) => line === 'Cập nhật trận đấu !')).toHaveLength(4);
+    expect(log.filter((line) => /key/.test(line))).toEqual([]);
+    expect(await page.locator('#fix > tbody > tr').count()).toBe(3);
+  });
+
+  it('keeps one timer, for the match of the second opening, when the screen is opened twice', async () => {
+    const { page, fake } = await openHome({
+      current: [json([match(11)]), json([match(22)])],
+      details: { 11: [json(detail(11))], 22: [json(detail(22, { matchevents: TIMELINE.slice(1, 2) }))] },
+    });
+    await fake.waitFor('GET', detailPath(11));
+    await page.locator('a[href="#modules/home"]').evaluate((link) => (link as HTMLElement).click());
+    await drawnRows(page, 1);
+    for (const count of [2, 3]) {
+      await page.clock.runFor(FIVE_MINUTES);
+      await fake.waitFor('GET', detailPath(22), count);
+    }
+    await settle(page);
+    expect(fake.seen('GET', detailPath(11))).toHaveLength(1);
+    expect(fake.seen('GET', detailPath(22))).toHaveLength(3);
+  });
+
+  it('stops when another screen replaces the match centre, and a late card answer lands nowhere', async () => {
+    const fixtures = {
+      modules: { 'modules/laliga': 'probe' },
+      fragments: { 'modules/laliga': '<table id="fix"><tbody></tbody></table>' },
+    };
+    const left = await openHome({
+      current: [json([match(4)])],
+      details: { 4: [json(detail(4))] },
+      ...fixtures,
+    });
+    await left.fake.waitFor('GET', detailPath(4));
+    await left.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());
+    await left.page.waitForFunction(() => document.getElementById('tbl_fix') === null);
+    for (let i = 0; i < 3; i += 1) await left.page.clock.runFor(FIVE_MINUTES);
+    await settle(left.page);
+    expect(left.fake.seen('GET', detailPath(4))).toHaveLength(1);
+
+    const late = await openHome({ current: [json([match(6)], { delayMs: 500 })], ...fixtures });
+    await late.fake.waitFor('GET', MATCHES);
+    await late.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());
+    await late.page.waitForTimeout(900);
+    expect(await late.page.locator('#fix tr').count()).toBe(0);
+    expect(late.fake.seen('GET', detailPath(6))).toEqual([]);
+  });
+});
+
+describe('drawing budget', () => {
+  it('draws a detail answer ten times the demo size within one 16 ms frame', async () => {
+    const events: MatchEvent[] = Array.from({ length: 500 }, (_, i) => ({
+      ...(TIMELINE[i % TIMELINE.length] as MatchEvent),
+      matchTime: { minutes: (i * 7) % 95 },
+    }));
+    const squad = (side: string) =>
+      Array.from({ length: 60 }, (_, i) =>
+        player(`${side}${i}`, { number: i, squadRole: i < 11 ? 'starting' : 'sub' }),
+      );
+    const big = detail(8, { matchevents: events, homePlayers: squad('H'), awayPlayers: squad('A') });
+    const { page } = await openHome({ current: [json([match(8)])], details: { 8: [json(detail(8))] } });
+    await page.waitForFunction(() => document.querySelectorAll('#fix tr').length === 3);
+    const times = await page.evaluate((record) => {
+      const w = window as unknown as { drawMatchDetail(r: unknown): void };
+      const runs: number[] = [];
+      for (let i = 0; i < 7; i += 1) {
+        const copy = structuredClone(record);
+        const began = performance.now();
+        w.drawMatchDetail(copy);
+        // Layout is part of the frame: read a size so the browser lays the new rows out.
+        void document.getElementById('event_tbl')?.getBoundingClientRect().height;
+        runs.push(performance.now() - began);
+      }
+      return runs;
+    }, big);
+    // The best run is what this machine can do; the median shows how much a busy machine adds.
+    const sorted = [...times].sort((a, b) => a - b);
+    const [best, median] = [sorted[0] as number, sorted[3] as number];
+    console.log(
+      `drawing 500 events and 2 × 60 players: best ${best.toFixed(1)} ms, median ${median.toFixed(1)} ms`,
+    );
+    expect(await page.locator('#event_tbl > tbody > tr').count()).toBe(500);
+    expect(await page.locator('#home_tbl tr').count()).toBe(60);
+    expect(best).toBeLessThan(16);
+  });
+});
