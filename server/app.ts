@@ -96,5 +96,5 @@ function relayFor(
     upstreamTimeoutMs: Math.max(1, Math.floor((config.requestTimeoutMs * 2) / 3)),
     now,
     ...(remote === null ? { fallback: standin } : {}),
-  }).app;
+  });
 }

@@ -22,12 +22,6 @@ export interface RelayOptions {
   fallback?: { request(path: string): Response | Promise<Response> };
 }
 
-export interface Relay {
-  app: Hono;
-  /** Fans listening to a match stream now. */
-  readonly listeners: number;
-}
-
 // The only query keys the app sends: anything else would only multiply the cache's entries.
 const LIST_KEYS = ['team_id', 'competition_id', 'from', 'to'] as const;
 const VALUE = {
@@ -93,7 +87,7 @@ function answer(c: Context, found: Lookup, now: number): Response {
   return c.body(cached.bytes, cached.status as ContentfulStatusCode);
 }
 
-export function createRelay(options: RelayOptions): Relay {
+export function createRelay(options: RelayOptions): Hono {
   const cache = new RelayCache({
     upstream: options.upstream,
     accessKey: options.accessKey,
@@ -153,10 +147,5 @@ export function createRelay(options: RelayOptions): Relay {
     throw new HttpError(404, 'Not found');
   });
 
-  return {
-    app,
-    get listeners() {
-      return watches.listeners;
-    },
-  };
+  return app;
 }

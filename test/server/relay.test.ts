@@ -158,15 +158,10 @@ describe('the relay in front of an upstream service', () => {
     expect(upstream.seen('GET', '/v/api/v1/matches')).toHaveLength(1);
   });
 
-  it.each([
-    [401, 401],
-    [404, 404],
-    [500, 500],
-    [503, 503],
-  ])('passes an upstream %i through as %i', async (status, expected) => {
+  it.each([401, 404, 500, 503])('passes an upstream %i through', async (status) => {
     upstream.answer('GET', '/v/api/v1/matches/77', { status, body: '{"error":"upstream"}', headers: json });
     const answer = await server.get(`${LIST}/77?api_key=${await server.relayKey()}`);
-    expect(answer.status).toBe(expected);
+    expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual({ error: expect.any(String) });
   });
 
