@@ -27,7 +27,6 @@ export interface RelayCacheOptions {
   now(): number;
   /** How long an answer to this address stays fresh, from its decoded body. */
   lifetime(address: string, answer: unknown, now: number): number;
-  maxEntries?: number;
 }
 
 class FailedFetch extends Error {
@@ -39,6 +38,8 @@ class FailedFetch extends Error {
 
 // Statuses after which an older answer is better than none: the service is down, overloaded
 // or refuses our key for now. Other refusals (400, 404) are answers about the request itself.
+const MAX_FAILURES = 10_000;
+
 const worthStale = (status: number) => status >= 500 || status === 401 || status === 403 || status === 429;
 
 /**
@@ -55,7 +56,7 @@ export class RelayCache {
   constructor(options: RelayCacheOptions) {
     this.#options = options;
     this.#cache = new LRUCache<string, CachedAnswer>({
-      max: options.maxEntries ?? 2000,
+      max: 2000,
       // A season list is tens of kilobytes, kept as text and as bytes.
       maxSize: 64 * 1024 * 1024,
       sizeCalculation: (answer) => answer.body.length * 2 + answer.bytes.length,
@@ -113,6 +114,8 @@ export class RelayCache {
   }
 
   #failed(address: string, failure: UpstreamFailure): FailedFetch {
+    // Failing addresses are the caller's to choose; they must not grow the memory without end.
+    if (this.#failures.size >= MAX_FAILURES) this.#failures.clear();
     this.#failures.set(address, failure);
     return new FailedFetch(failure);
   }
