@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_CRESTS, isCrestClub } from '../app/api/crests.js';
 import type { AppSettings } from '../app/platform/settings.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
@@ -81,6 +82,7 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
       pageUrl: text(env, 'FEED_PAGE_URL', 'https://www.facebook.com/valmero.fans/'),
       notFoundImage: text(env, 'FEED_NOT_FOUND_IMAGE', 'img/feed-not-found.png'),
     },
+    crests: crestAddresses(env),
     dbPath: path.resolve(rootDir, text(env, 'DB_PATH', 'data/content.db')),
     appDir: path.resolve(rootDir, 'dist/app'),
     ...relaySettings(env),
@@ -122,4 +124,42 @@ function relaySettings(env: Env): RelaySettings {
     matchStreamUrl:
       stream !== '' ? baseAddress(env, 'LIVESCORE_STREAM_URL', '') : on ? `${RELAY_PATH}/stream` : null,
   };
+}
+
+/**
+ * CREST_URLS: a JSON object from club name to crest address, for the clubs whose crests live
+ * elsewhere than with the embedded stand-in. Only the crest table's own names are taken.
+ */
+function crestAddresses(env: Env): Record<string, string> {
+  const raw = env.CREST_URLS;
+  if (raw === undefined || raw === '') return { ...DEFAULT_CRESTS };
+  let given: unknown;
+  try {
+    given = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('CREST_URLS must be a JSON object from club name to address');
+  }
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+    throw new ConfigError('CREST_URLS must be a JSON object from club name to address');
+  }
+  const crests = { ...DEFAULT_CRESTS };
+  for (const [name, address] of Object.entries(given)) {
+    if (!isCrestClub(name)) throw new ConfigError(`CREST_URLS names a club outside the crest table: ${name}`);
+    if (typeof address !== 'string' || !isPictureAddress(address)) {
+      throw new ConfigError(`CREST_URLS must give ${name} an http(s) address or a path starting with /`);
+    }
+    crests[name] = address;
+  }
+  return crests;
+}
+
+function isPictureAddress(address: string): boolean {
+  // A path on this server; "//host/…" would name another host under the page's scheme.
+  if (address.startsWith('/')) return !address.startsWith('//');
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }

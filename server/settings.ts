@@ -13,6 +13,7 @@ export function appSettings(config: ServerConfig): AppSettings {
     requestTimeoutMs: config.requestTimeoutMs,
     interstitialAdUnitId: config.interstitialAdUnitId,
     feed: config.feed,
+    crests: config.crests,
     matchStreamUrl: config.matchStreamUrl,
   };
 }

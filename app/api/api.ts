@@ -31,6 +31,7 @@ export { onDocumentReady };
 
 Object.assign(window, { getapi_key, save_key });
 
+export { getLeague, getTeamLogo, results_getLeague, teams } from './club-data.js';
 export * from './data-service.js';
 export * from './dates.js';
 export * from './form-widgets.js';

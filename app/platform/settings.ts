@@ -1,3 +1,5 @@
+import { DEFAULT_CRESTS } from '../api/crests.js';
+
 /** The deployment's settings, handed over by the shell (settings.js) before any app script runs. */
 export interface FeedSettings {
   url: string;
@@ -18,6 +20,8 @@ export interface AppSettings {
   requestTimeoutMs: number;
   interstitialAdUnitId: string;
   feed: FeedSettings;
+  /** Crest address by club name, for the 20 clubs of the crest table. */
+  crests: Record<string, string>;
   /** Base address of the relay's match event streams; null where no relay offers them. */
   matchStreamUrl: string | null;
 }
@@ -38,11 +42,13 @@ const defaults: AppSettings = {
   requestTimeoutMs: 15000,
   interstitialAdUnitId: '',
   feed: { url: '/feed', appId: '', accessToken: '', pageUrl: '', notFoundImage: '' },
+  crests: { ...DEFAULT_CRESTS },
   matchStreamUrl: null,
 };
 
 export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {
   const merged = { ...defaults, ...given, feed: { ...defaults.feed, ...given?.feed } };
+  merged.crests = { ...defaults.crests, ...given?.crests };
   if (!Number.isFinite(merged.requestTimeoutMs) || merged.requestTimeoutMs <= 0) {
     merged.requestTimeoutMs = defaults.requestTimeoutMs;
   }

@@ -1,0 +1,29 @@
+/**
+ * The league's clubs as the app knows them: the club list of the league-data service, refreshed
+ * whenever the fixtures or the standings screen starts, and the crest table. The list belongs
+ * to the page, not to the screen that asked for it, so an answer is kept after that screen left.
+ */
+import { settings } from '../platform/settings.js';
+import { isCrestClub } from './crests.js';
+import { leagueDataService } from './endpoints.js';
+import type { TeamsAnswer } from './records.js';
+import { leagueDataRequest } from './requests.js';
+import { pageOwner } from './screens.js';
+
+export let teams: unknown[] = [];
+
+export function results_getLeague(answer: TeamsAnswer): void {
+  teams = Array.isArray(answer?.teams) ? answer.teams : [];
+}
+
+export function getLeague(): void {
+  leagueDataRequest(leagueDataService.teams(), results_getLeague, pageOwner);
+}
+
+export function getTeamLogo(name: string): string | undefined {
+  return isCrestClub(name) ? settings.crests[name] : undefined;
+}
+
+Object.assign(window, { getLeague, results_getLeague, getTeamLogo });
+// The shared scope reads the list that is current, not the one there was when this ran.
+Object.defineProperty(window, 'teams', { get: () => teams, configurable: true });

@@ -1,0 +1,7 @@
+// Copa del Rey: no fixtures to show yet.
+import { COMPETITION, type Screen } from '../../api/api.js';
+import { startCup } from '../ucl/cup.js';
+
+export function start(screen: Screen): void {
+  startCup(screen, { competitionId: COMPETITION.copaDelRey, drawName: 'drawfixCopa' });
+}

@@ -1,0 +1,101 @@
+/** The fixture list's pure parts: labels, placeholders, the rows of one answer, the player address. */
+import type { CompetitionEntry, MatchRecord, TeamRecord } from '../../api/api.js';
+
+export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
+export const LEAGUE_CAPTION = 'Primera Division 2016/17';
+export const YOUTUBE = 'https://www.youtube.com';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
+export function timeConverter(start: number): string {
+  const at = new Date(start);
+  if (Number.isNaN(at.getTime())) return '';
+  const date = `${at.getDate()}-${MONTHS[at.getMonth()]}-${at.getFullYear()}`;
+  return `${date} ${at.getHours()}:${at.getMinutes()}`;
+}
+
+export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
+  return value === null || value === undefined ? ' - ' : value;
+}
+
+function cell(text: string, columns = 1): HTMLTableCellElement {
+  const td = document.createElement('td');
+  if (columns > 1) td.colSpan = columns;
+  td.textContent = text;
+  return td;
+}
+
+function row(className: string, ...cells: HTMLTableCellElement[]): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.className = className;
+  tr.append(...cells);
+  return tr;
+}
+
+function teamCell(team: TeamRecord | undefined): HTMLTableCellElement {
+  if (typeof team?.name !== 'string') throw new TypeError('a match without its two teams');
+  const td = document.createElement('td');
+  if (team.name === FOLLOWED_CLUB_NAME) {
+    const bold = document.createElement('b');
+    bold.textContent = team.name;
+    td.append(bold);
+  } else {
+    td.textContent = team.name;
+  }
+  return td;
+}
+
+/**
+ * Four rows per match, built off the document. The round number is the match's place in the
+ * answer, so row matchN is labelled Vòng N+1. Throws on a match it cannot draw, so that a
+ * broken answer draws nothing rather than half a list.
+ */
+export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
+  if (!Array.isArray(matches)) throw new TypeError('the fixture answer is not a list');
+  const rows = document.createDocumentFragment();
+  matches.forEach((match, i) => {
+    const dbid = String(match.dbid);
+    const round = row('round', cell(`Vòng ${i + 1} - ${timeConverter(match.start)}`, 3));
+    round.id = `match${i}`;
+    round.dataset.dbid = dbid;
+    const teams = row('teams', teamCell(match.homeTeam), cell(' - '), teamCell(match.awayTeam));
+    const score = row(
+      'score',
+      cell(String(replaceNull(match.homeGoals))),
+      cell(''),
+      cell(String(replaceNull(match.awayGoals))),
+    );
+    const link = document.createElement('a');
+    link.className = 'highlights';
+    link.setAttribute('role', 'button');
+    link.tabIndex = 0;
+    link.dataset.dbid = dbid;
+    link.textContent = 'Video Highlights ';
+    const linkCell = cell('', 3);
+    linkCell.append(link);
+    rows.append(round, teams, score, row('link', linkCell));
+  });
+  return rows;
+}
+
+/** The league's current matchday; of several entries with the league's caption the last wins. */
+export function currentMatchday(competitions: readonly CompetitionEntry[]): number | null {
+  let matchday: number | null = null;
+  if (!Array.isArray(competitions)) return matchday;
+  for (const entry of competitions) {
+    if (entry?.caption === LEAGUE_CAPTION) matchday = entry.currentMatchday;
+  }
+  return matchday;
+}
+
+/**
+ * The embedded player's address for a clip. The id is one path segment, encoded as such, so an
+ * answer cannot steer the player to another page; an id that the address parser would read
+ * as "." or ".." is dropped for the same reason.
+ */
+export function playerAddress(clipId: string): string {
+  const segment = encodeURIComponent(clipId);
+  const address = `${YOUTUBE}/embed/${segment}?autoplay=1`;
+  return new URL(address).pathname === `/embed/${segment}` ? address : `${YOUTUBE}/embed/?autoplay=1`;
+}

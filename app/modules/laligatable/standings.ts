@@ -1,0 +1,90 @@
+/** The league table's pure parts: shortened names, zones by row index, the rows of one answer. */
+import type { LeagueTable, StandingEntry } from '../../api/api.js';
+
+export const TROPHY_PICTURE = 'modules/laligatable/trophy-gold.png';
+export const DOWN_ARROW_PICTURE = 'modules/laligatable/down_arrow.png';
+
+const SHORT_NAMES: Readonly<Record<string, string>> = {
+  'Club Atlético de Madrid': 'Atlético de Madrid',
+  'Real Sociedad de Fútbol': 'Real Sociedad',
+  'RC Deportivo La Coruna': 'Deportivo La Coruna',
+};
+
+export function relaceName(name: string): string {
+  return Object.hasOwn(SHORT_NAMES, name) ? (SHORT_NAMES[name] as string) : name;
+}
+
+export type Zone = 'zone-first' | 'zone-second' | 'zone-fourth' | 'zone-fifth' | 'zone-down';
+
+/** Zones follow the place in the body, never the position the answer gives. */
+export function zoneOf(rowIndex: number): Zone | null {
+  if (rowIndex === 0) return 'zone-first';
+  if (rowIndex === 1 || rowIndex === 2) return 'zone-second';
+  if (rowIndex === 3) return 'zone-fourth';
+  if (rowIndex === 4) return 'zone-fifth';
+  if (rowIndex >= 17 && rowIndex <= 19) return 'zone-down';
+  return null;
+}
+
+/** Caption and matchday as far as the answer gives them. */
+export function tableCaption(table: LeagueTable): string {
+  const parts: string[] = [];
+  if (table.leagueCaption !== undefined && table.leagueCaption !== null)
+    parts.push(String(table.leagueCaption));
+  if (table.matchday !== undefined && table.matchday !== null) parts.push(`Vòng ${table.matchday}`);
+  return parts.join(' ');
+}
+
+function picture(src: string, className: string, alt: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.src = src;
+  img.className = className;
+  img.alt = alt;
+  return img;
+}
+
+function textCell(value: unknown): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.textContent = String(value);
+  return td;
+}
+
+function standingRow(entry: StandingEntry, r: number): HTMLTableRowElement {
+  if (typeof entry?.teamName !== 'string') throw new TypeError('a table entry without its club');
+  const tr = document.createElement('tr');
+  const zone = zoneOf(r);
+  if (zone !== null) tr.className = zone;
+
+  const place = document.createElement('td');
+  if (r === 0 && entry.position === 1) {
+    place.className = 'trophy';
+    place.append(picture(TROPHY_PICTURE, 'trophy-picture', ''));
+    place.setAttribute('aria-label', '1');
+  } else {
+    place.textContent = String(entry.position);
+  }
+
+  const club = document.createElement('td');
+  club.className = 'club';
+  if (zone === 'zone-down') club.append(picture(DOWN_ARROW_PICTURE, 'down-arrow', ''));
+  club.append(relaceName(entry.teamName));
+
+  tr.append(
+    place,
+    club,
+    textCell(entry.playedGames),
+    textCell(`${entry.wins}-${entry.draws}-${entry.losses}`),
+    textCell(`${entry.goals}/${entry.goalsAgainst}`),
+    textCell(entry.points),
+  );
+  return tr;
+}
+
+/** One row per entry, built off the document; throws on an entry it cannot draw. */
+export function standingRows(standing: readonly StandingEntry[]): DocumentFragment {
+  const rows = document.createDocumentFragment();
+  standing.forEach((entry, r) => {
+    rows.append(standingRow(entry, r));
+  });
+  return rows;
+}
