@@ -13,7 +13,6 @@ const HOUR = 3_600_000;
 const T0 = Date.UTC(2017, 3, 8, 16, 0);
 
 interface Running {
-  origin: string;
   dbPath: string;
   realKey(): string;
   relayKey(): Promise<string>;
@@ -34,7 +33,6 @@ async function startServer(env: Record<string, string>, now: () => number = Date
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
   return {
-    origin,
     dbPath,
     realKey() {
       let key = '';
