@@ -2,8 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import type { ServerConfig } from './config.js';
-import { createContentServer } from './content/index.js';
+import { RELAY_PATH, type ServerConfig } from './config.js';
+import { type ContentServer, createContentServer } from './content/index.js';
+import { createRelay } from './relay/index.js';
+import { type RelayKeys, relayKeys } from './relay/keys.js';
+import { embeddedUpstream, remoteUpstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
@@ -19,7 +22,11 @@ export interface ServerOptions {
 
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZentaroServer {
   const now = options.now ?? Date.now;
-  const content = createContentServer({ dbPath: config.dbPath });
+  const content = createContentServer({
+    dbPath: config.dbPath,
+    ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
+  });
+  const keys = relayKeys(() => content.relaySecret(), now);
   const standins = createStandins({
     currentKey: () => content.currentKey(),
     leagueDataToken: config.leagueDataToken,
@@ -30,7 +37,10 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   const app = new Hono();
   app.route('/content', content.app);
-  app.route('/livescore', standins.livescore);
+  app.route(
+    RELAY_PATH,
+    config.livescoreRelay ? relayFor(config, content, standins.livescore, keys, now) : standins.livescore,
+  );
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
 
@@ -64,4 +74,27 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       content.close();
     },
   };
+}
+
+/**
+ * The relay takes the live-score base address; the embedded stand-in moves behind it and is
+ * reached in the process, with the real key, for the answers and the pictures.
+ */
+function relayFor(
+  config: ServerConfig,
+  content: ContentServer,
+  standin: Hono,
+  keys: RelayKeys,
+  now: () => number,
+): Hono {
+  const remote = config.livescoreUpstreamUrl;
+  return createRelay({
+    upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
+    accessKey: () => content.currentKey(),
+    keys,
+    // A third of the app's own limit is left for the relay's answer to reach the phone.
+    upstreamTimeoutMs: Math.max(1, Math.floor((config.requestTimeoutMs * 2) / 3)),
+    now,
+    ...(remote === null ? { fallback: standin } : {}),
+  });
 }

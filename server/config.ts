@@ -8,6 +8,10 @@ export interface ServerConfig extends AppSettings {
   host: string;
   dbPath: string;
   appDir: string;
+  /** The app's live-score calls go through the relay, and /key.php hands out relay keys. */
+  livescoreRelay: boolean;
+  /** The live-score service behind the relay; null for the embedded stand-in. */
+  livescoreUpstreamUrl: string | null;
 }
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
@@ -81,6 +85,44 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
     crests: crestAddresses(env),
     dbPath: path.resolve(rootDir, text(env, 'DB_PATH', 'data/content.db')),
     appDir: path.resolve(rootDir, 'dist/app'),
+    ...relaySettings(env),
+  };
+}
+
+/** Where the relay answers: the app's default live-score base address. */
+export const RELAY_PATH = '/livescore';
+
+type RelaySettings = Pick<ServerConfig, 'livescoreRelay' | 'livescoreUpstreamUrl' | 'matchStreamUrl'>;
+
+/**
+ * Refuses the settings under which the app would be handed keys its live-score service cannot
+ * accept (relay keys for another service), or the real key while the fan group meant to keep it.
+ */
+function relaySettings(env: Env): RelaySettings {
+  const relay = text(env, 'LIVESCORE_RELAY', 'on');
+  if (relay !== 'on' && relay !== 'off') throw new ConfigError('LIVESCORE_RELAY must be on or off');
+  const elsewhere = baseAddress(env, 'LIVESCORE_URL', RELAY_PATH) !== RELAY_PATH;
+  if (elsewhere && env.LIVESCORE_RELAY === 'on') {
+    throw new ConfigError(
+      `LIVESCORE_RELAY=on hands the app relay keys, which only ${RELAY_PATH} of this server accepts: leave LIVESCORE_URL unset or set LIVESCORE_RELAY=off`,
+    );
+  }
+  const on = relay === 'on' && !elsewhere;
+  const upstream = text(env, 'LIVESCORE_UPSTREAM_URL', '');
+  if (upstream !== '' && !on) {
+    throw new ConfigError(
+      'LIVESCORE_UPSTREAM_URL is read by the relay only; with the relay off the app gets the real key and calls LIVESCORE_URL itself',
+    );
+  }
+  if (upstream !== '' && baseAddress(env, 'LIVESCORE_UPSTREAM_URL', '').startsWith('/')) {
+    throw new ConfigError('LIVESCORE_UPSTREAM_URL must be an http(s) address');
+  }
+  const stream = text(env, 'LIVESCORE_STREAM_URL', '');
+  return {
+    livescoreRelay: on,
+    livescoreUpstreamUrl: upstream === '' ? null : baseAddress(env, 'LIVESCORE_UPSTREAM_URL', ''),
+    matchStreamUrl:
+      stream !== '' ? baseAddress(env, 'LIVESCORE_STREAM_URL', '') : on ? `${RELAY_PATH}/stream` : null,
   };
 }
 

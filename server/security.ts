@@ -10,6 +10,12 @@ function originOf(base: string | null): string | null {
   return new URL(base).origin;
 }
 
+/** The match streams' own address, not their whole origin; a path on the page's origin is 'self'. */
+function streamSource(base: string | null): string | null {
+  if (base === null || base.startsWith('/')) return null;
+  return `${base}/`;
+}
+
 /**
  * The page runs only its own scripts; run-time style elements carry the page's nonce.
  * Remote services are reachable only at the configured base addresses.
@@ -25,7 +31,8 @@ export function contentSecurityPolicy(config: ServerConfig, nonce: string): stri
   ]
     .map(originOf)
     .filter((o): o is string => o !== null);
-  const connect = ["'self'", ...new Set(remotes)].join(' ');
+  const stream = streamSource(config.matchStreamUrl);
+  const connect = ["'self'", ...new Set(remotes), ...(stream === null ? [] : [stream])].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",

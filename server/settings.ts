@@ -14,6 +14,7 @@ export function appSettings(config: ServerConfig): AppSettings {
     interstitialAdUnitId: config.interstitialAdUnitId,
     feed: config.feed,
     crests: config.crests,
+    matchStreamUrl: config.matchStreamUrl,
   };
 }
 

@@ -26,6 +26,7 @@ export {
   SEASON_WINDOW,
 } from './endpoints.js';
 export { getapi_key, readAccessKey, save_key } from './keys.js';
+export { openMatchStream } from './match-stream.js';
 export type * from './records.js';
 export { leagueDataRequest, retryingRequest } from './requests.js';
 export { currentScreen, pageOwner, type Screen } from './screens.js';

@@ -135,6 +135,12 @@ export const liveScore = {
     ),
 };
 
+/** The relay's stream of one match's changes; null where the settings name no stream. */
+export function matchStreamAddress(matchId: string | number, key: string): string | null {
+  if (settings.matchStreamUrl === null) return null;
+  return `${settings.matchStreamUrl}/matches/${encodeURIComponent(String(matchId))}?api_key=${query(key)}`;
+}
+
 function leagueData<T>(path: string): LeagueDataCall<T> {
   return {
     method: 'GET',

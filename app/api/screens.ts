@@ -71,6 +71,12 @@ export class Screen implements Owner {
     this.#cleanups.push(() => target.removeEventListener(type, handler));
   }
 
+  /** Something the screen holds open (an event stream) that must close when it is replaced. */
+  onDispose(cleanup: () => void): void {
+    if (this.#active) this.#cleanups.push(cleanup);
+    else cleanup();
+  }
+
   dispose(): void {
     if (!this.#active) return;
     this.#active = false;

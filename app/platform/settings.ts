@@ -22,6 +22,8 @@ export interface AppSettings {
   feed: FeedSettings;
   /** Crest address by club name, for the 20 clubs of the crest table. */
   crests: Record<string, string>;
+  /** Base address of the relay's match event streams; null where no relay offers them. */
+  matchStreamUrl: string | null;
 }
 
 declare global {
@@ -41,6 +43,7 @@ const defaults: AppSettings = {
   interstitialAdUnitId: '',
   feed: { url: '/feed', appId: '', accessToken: '', pageUrl: '', notFoundImage: '' },
   crests: { ...DEFAULT_CRESTS },
+  matchStreamUrl: null,
 };
 
 export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {

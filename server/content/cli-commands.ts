@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { DETAIL_FIELDS, type PlayerDetail } from './model.js';
+import { RelaySecret } from './relay-secret.js';
 import type { ContentStore } from './store.js';
 import { exportContent, importContent, readDocument } from './transfer.js';
 import * as check from './validate.js';
@@ -240,6 +241,16 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     run(store, [key], _options, print) {
       store.setKey(check.accessKey(key));
       print('set the access key');
+    },
+  },
+  'invalidate-relay-keys': {
+    usage: 'invalidate-relay-keys',
+    summary: 'replace the secret that signs relay keys: every relay key handed out so far is refused',
+    args: [],
+    options: [],
+    run(store, _args, _options, print) {
+      new RelaySecret(store.db).rotate();
+      print('replaced the relay secret; the app gets a new relay key at its next start');
     },
   },
   export: {

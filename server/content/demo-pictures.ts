@@ -1,4 +1,4 @@
-import { svgDocument, svgText } from './svg.js';
+import { svgDocument, svgText } from '../http/svg.js';
 
 const CLUB_RED = '#7a1f3d';
 const CLUB_GOLD = '#f2c14e';

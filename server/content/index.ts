@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { openContentDatabase } from './db.js';
+import { RelaySecret } from './relay-secret.js';
 import { contentRoutes } from './routes.js';
 import { ContentStore } from './store.js';
 
@@ -10,6 +11,8 @@ export interface ContentServerOptions {
    * The default suits the server mounted at /content of the app's own origin.
    */
   publicBase?: string;
+  /** What /key.php hands out instead of the access key (the relay's keys). */
+  keyForApp?: () => string;
 }
 
 export interface ContentServer {
@@ -17,17 +20,21 @@ export interface ContentServer {
   app: Hono;
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
   currentKey(): string;
+  /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
+  relaySecret(): string;
   close(): void;
 }
 
 export function createContentServer(options: ContentServerOptions): ContentServer {
   const db = openContentDatabase(options.dbPath);
   const store = new ContentStore(db);
-  const app = contentRoutes(store, (options.publicBase ?? '/content').replace(/\/+$/, ''));
+  const secret = new RelaySecret(db);
+  const app = contentRoutes(store, (options.publicBase ?? '/content').replace(/\/+$/, ''), options.keyForApp);
   return {
     app,
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),
+    relaySecret: () => secret.current(),
     close: () => db.close(),
   };
 }

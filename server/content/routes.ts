@@ -1,7 +1,7 @@
 import { type Context, Hono } from 'hono';
-import { corsForApp } from './cors.js';
-import { errorHandler, HttpError, methodNotAllowed, renderTextError } from './errors.js';
-import { pictureResponse } from './picture-response.js';
+import { corsForApp } from '../http/cors.js';
+import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';
+import { pictureResponse } from '../http/picture-response.js';
 import type { ContentStore } from './store.js';
 
 /** Longer queries than this are refused before any lookup: no real request comes near it. */
@@ -22,7 +22,7 @@ function idOf(raw: string, what: string): number {
   return Number(raw);
 }
 
-export function contentRoutes(store: ContentStore, publicBase: string): Hono {
+export function contentRoutes(store: ContentStore, publicBase: string, keyForApp = () => store.key()): Hono {
   // Pictures of this server are kept as img/... and handed out under the server's public address.
   const address = (stored: string | null) =>
     stored?.startsWith('img/') ? `${publicBase}/${stored}` : stored;
@@ -38,7 +38,7 @@ export function contentRoutes(store: ContentStore, publicBase: string): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
   });
 
-  app.post('/key.php', (c) => c.text(store.key(), 200, NO_STORE));
+  app.post('/key.php', (c) => c.text(keyForApp(), 200, NO_STORE));
 
   app.get('/players.php', (c) => c.json(store.players(), 200, REVALIDATE));
   app.post('/players.php', (c) => {

@@ -1,4 +1,4 @@
-import type { Role } from '../standins/roster.js';
+import type { Role } from '../demo/roster.js';
 
 export const POSITION_NAMES: Readonly<Record<Role, string>> = {
   GK: 'Thủ môn',

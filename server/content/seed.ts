@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { seededRandom } from '../standins/random.js';
-import { FOLLOWED_SQUAD, type Role } from '../standins/roster.js';
-import { playedFollowedMatchIds } from '../standins/season.js';
+import { seededRandom } from '../demo/random.js';
+import { FOLLOWED_SQUAD, type Role } from '../demo/roster.js';
+import { playedFollowedMatchIds } from '../demo/season.js';
+import { SVG_TYPE } from '../http/svg.js';
 import { playerPhoto, videoThumbnail } from './demo-pictures.js';
 import { DEMO_VIDEOS, POSITION_NAMES, PROFILES, SEASON_LABEL } from './seed-squad.js';
 import { ContentStore } from './store.js';
-import { SVG_TYPE } from './svg.js';
 
 /** A made-up clip id of YouTube's shape, the same for the same seed text on every machine. */
 export function demoClipId(seed: string): string {

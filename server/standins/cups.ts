@@ -1,7 +1,7 @@
-import { clubById, FOLLOWED_CLUB } from './clubs.js';
+import { clubById, FOLLOWED_CLUB } from '../demo/clubs.js';
+import { poisson, seededRandom } from '../demo/random.js';
+import { madridTime } from '../demo/season.js';
 import type { Fixture } from './fixture.js';
-import { poisson, seededRandom } from './random.js';
-import { madridTime } from './season.js';
 
 export const CHAMPIONS_LEAGUE_ID = 36;
 export const COPA_DEL_REY_ID = 50;

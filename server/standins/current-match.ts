@@ -1,4 +1,4 @@
-import { clubById, FOLLOWED_CLUB } from './clubs.js';
+import { clubById, FOLLOWED_CLUB } from '../demo/clubs.js';
 import {
   type Clock,
   cardEvent,

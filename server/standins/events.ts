@@ -1,4 +1,4 @@
-import type { RosterPlayer } from './roster.js';
+import type { RosterPlayer } from '../demo/roster.js';
 
 /** A player as the live-score service names him in events and lineups. */
 export interface PlayerRecord {

@@ -1,4 +1,4 @@
-import { svgDocument, svgText } from '../content/svg.js';
+import { svgDocument, svgText } from '../http/svg.js';
 
 export const PAGE = {
   id: '1048576001234',

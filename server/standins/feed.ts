@@ -1,10 +1,10 @@
 import { type Context, Hono } from 'hono';
-import { corsForApp } from '../content/cors.js';
-import { type ErrorRenderer, errorHandler, HttpError, methodNotAllowed } from '../content/errors.js';
-import { pictureResponse } from '../content/picture-response.js';
-import { SVG_TYPE } from '../content/svg.js';
+import { corsForApp } from '../http/cors.js';
+import { type ErrorRenderer, errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
+import { pictureResponse } from '../http/picture-response.js';
+import { sameSecret } from '../http/secrets.js';
+import { SVG_TYPE } from '../http/svg.js';
 import { DEMO_POSTS, type DemoPost, PAGE, pagePicture, postPicture } from './feed-posts.js';
-import { sameSecret } from './secrets.js';
 
 export interface FeedOptions {
   /** The access token the stand-in accepts; when absent, any token that is present is accepted. */

@@ -1,4 +1,4 @@
-import type { Club } from './clubs.js';
+import type { Club } from '../demo/clubs.js';
 
 /** A match of any competition, as the live-score stand-in keeps it. */
 export interface Fixture {

@@ -1,12 +1,12 @@
 import { Hono } from 'hono';
-import { corsForApp } from '../content/cors.js';
-import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../content/errors.js';
-import { pictureResponse } from '../content/picture-response.js';
-import { SVG_TYPE } from '../content/svg.js';
-import { LEAGUE_CLUBS } from './clubs.js';
+import { LEAGUE_CLUBS } from '../demo/clubs.js';
+import { PLAYED_MATCHDAYS } from '../demo/season.js';
+import { corsForApp } from '../http/cors.js';
+import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
+import { pictureResponse } from '../http/picture-response.js';
+import { sameSecret } from '../http/secrets.js';
+import { SVG_TYPE } from '../http/svg.js';
 import { crestPicture } from './pictures.js';
-import { PLAYED_MATCHDAYS } from './season.js';
-import { sameSecret } from './secrets.js';
 import { leagueTable, type Tally } from './table.js';
 
 export interface LeagueDataOptions {

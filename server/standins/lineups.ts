@@ -1,5 +1,5 @@
+import { squadOf, teamSheet } from '../demo/roster.js';
 import { type PlayerRecord, playerRef } from './events.js';
-import { squadOf, teamSheet } from './roster.js';
 
 export interface Lineup {
   starters: PlayerRecord[];

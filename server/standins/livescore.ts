@@ -1,9 +1,11 @@
 import { Hono } from 'hono';
-import { corsForApp } from '../content/cors.js';
-import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../content/errors.js';
-import { pictureResponse } from '../content/picture-response.js';
-import { SVG_TYPE } from '../content/svg.js';
-import { findClub } from './clubs.js';
+import { findClub } from '../demo/clubs.js';
+import { LEAGUE_COMPETITION_ID, LEAGUE_MATCHES } from '../demo/season.js';
+import { corsForApp } from '../http/cors.js';
+import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
+import { pictureResponse } from '../http/picture-response.js';
+import { sameSecret } from '../http/secrets.js';
+import { SVG_TYPE } from '../http/svg.js';
 import { CUP_MATCHES } from './cups.js';
 import { type CurrentMatch, currentMatch } from './current-match.js';
 import type { MatchEvent, PlayerRecord } from './events.js';
@@ -13,8 +15,6 @@ import { matchesFilter, parseMatchFilter } from './match-query.js';
 import { playedMatchEvents } from './match-story.js';
 import { flagPicture, shirtPicture } from './pictures.js';
 import { recordBuilder } from './records.js';
-import { LEAGUE_COMPETITION_ID, LEAGUE_MATCHES } from './season.js';
-import { sameSecret } from './secrets.js';
 
 export interface LivescoreOptions {
   currentKey(): string;

@@ -1,4 +1,4 @@
-import { HttpError } from '../content/errors.js';
+import { HttpError } from '../http/errors.js';
 
 export interface MatchFilter {
   teamId: number | null;

@@ -1,7 +1,7 @@
-import type { Club } from './clubs.js';
+import type { Club } from '../demo/clubs.js';
+import { pick, seededRandom } from '../demo/random.js';
 import { cardEvent, goalEvent, type MatchEvent, type Side, stateEvent } from './events.js';
 import { lineupOf } from './lineups.js';
-import { pick, seededRandom } from './random.js';
 
 export interface PlayedFixture {
   dbid: number;

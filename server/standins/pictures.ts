@@ -1,5 +1,5 @@
-import { svgDocument, svgText } from '../content/svg.js';
-import type { Club } from './clubs.js';
+import type { Club } from '../demo/clubs.js';
+import { svgDocument, svgText } from '../http/svg.js';
 
 /** A shirt in the club's two colours with its code across the chest. */
 export function shirtPicture(club: Club): string {

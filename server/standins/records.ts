@@ -1,9 +1,9 @@
-import type { Club } from './clubs.js';
+import type { Club } from '../demo/clubs.js';
+import { LEAGUE_COMPETITION_ID, LEAGUE_SEASON } from '../demo/season.js';
 import { CHAMPIONS_LEAGUE_ID, COPA_DEL_REY_ID } from './cups.js';
 import { FRIENDLIES_ID } from './current-match.js';
 import type { MatchEvent, PlayerRecord } from './events.js';
 import type { Fixture } from './fixture.js';
-import { LEAGUE_COMPETITION_ID, LEAGUE_SEASON } from './season.js';
 
 const COMPETITIONS: Record<number, { name: string; flag: string; isTournament: boolean }> = {
   [LEAGUE_COMPETITION_ID]: { name: 'La Liga', flag: 'es', isTournament: false },

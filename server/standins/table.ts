@@ -1,6 +1,6 @@
-import type { Club } from './clubs.js';
-import { LEAGUE_CLUBS } from './clubs.js';
-import { LEAGUE_MATCHES, type LeagueMatch } from './season.js';
+import type { Club } from '../demo/clubs.js';
+import { LEAGUE_CLUBS } from '../demo/clubs.js';
+import { LEAGUE_MATCHES, type LeagueMatch } from '../demo/season.js';
 
 export interface Tally {
   goals: number;

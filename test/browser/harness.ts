@@ -39,6 +39,8 @@ export interface AppOptions {
   modules?: Record<string, string>;
   /** Page fragments that replace a placed fixture's own: { 'modules/ucl': '<p>…</p>' }. */
   fragments?: Record<string, string>;
+  /** The server's clock, which the embedded stand-ins' current match follows. */
+  now?: () => number;
 }
 
 export interface RunningApp {
@@ -86,7 +88,7 @@ export async function startApp(fake: FakeService, options: AppOptions = {}): Pro
     }),
     appDir,
   };
-  const server = createServer(config);
+  const server = createServer(config, options.now === undefined ? {} : { now: options.now });
   const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((done) => http.once('listening', done));
   const { port } = http.address() as AddressInfo;

@@ -400,7 +400,7 @@ describe('drawing budget', () => {
     const times = await page.evaluate((record) => {
       const w = window as unknown as { drawMatchDetail(r: unknown): void };
       const runs: number[] = [];
-      for (let i = 0; i < 7; i += 1) {
+      for (let i = 0; i < 15; i += 1) {
         const copy = structuredClone(record);
         const began = performance.now();
         w.drawMatchDetail(copy);
@@ -410,9 +410,10 @@ describe('drawing budget', () => {
       }
       return runs;
     }, big);
-    // The best run is what this machine can do; the median shows how much a busy machine adds.
+    // The best of 15 runs is what this machine can do, even while other test files load it; the
+    // median shows how much a busy machine adds.
     const sorted = [...times].sort((a, b) => a - b);
-    const [best, median] = [sorted[0] as number, sorted[3] as number];
+    const [best, median] = [sorted[0] as number, sorted[7] as number];
     console.log(
       `drawing 500 events and 2 × 60 players: best ${best.toFixed(1)} ms, median ${median.toFixed(1)} ms`,
     );

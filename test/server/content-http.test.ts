@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FOLLOWED_LEAGUE_MATCHES, playedFollowedMatchIds } from '../../server/standins/season.js';
+import { FOLLOWED_LEAGUE_MATCHES, playedFollowedMatchIds } from '../../server/demo/season.js';
 import { post, type Running, startServices } from './harness.js';
 
 let s: Running;

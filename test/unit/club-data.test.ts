@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { getTeamLogo, results_getLeague, teams } from '../../app/api/club-data.js';
 import { DEFAULT_CRESTS } from '../../app/api/crests.js';
 import { ConfigError, configFromEnv } from '../../server/config.js';
+import { LEAGUE_CLUBS } from '../../server/demo/clubs.js';
 import { settingsScript } from '../../server/settings.js';
-import { LEAGUE_CLUBS } from '../../server/standins/clubs.js';
 import { createLeagueData } from '../../server/standins/leaguedata.js';
 
 describe('the crest table', () => {

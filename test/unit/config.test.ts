@@ -42,6 +42,58 @@ describe('configFromEnv', () => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
   });
 
+  it.each([
+    [
+      'nothing set: the relay serves the app',
+      {},
+      { livescoreRelay: true, livescoreUpstreamUrl: null, matchStreamUrl: '/livescore/stream' },
+    ],
+    [
+      'a real service behind the relay',
+      { LIVESCORE_UPSTREAM_URL: 'https://live.example/v/' },
+      {
+        livescoreRelay: true,
+        livescoreUpstreamUrl: 'https://live.example/v',
+        matchStreamUrl: '/livescore/stream',
+      },
+    ],
+    [
+      'the relay off',
+      { LIVESCORE_RELAY: 'off' },
+      { livescoreRelay: false, livescoreUpstreamUrl: null, matchStreamUrl: null },
+    ],
+    [
+      'the app pointed at another service',
+      { LIVESCORE_URL: 'https://live.example/v' },
+      { livescoreRelay: false, livescoreUpstreamUrl: null, matchStreamUrl: null },
+    ],
+    [
+      'a relay elsewhere that offers streams',
+      {
+        LIVESCORE_URL: 'https://fans.example/livescore',
+        LIVESCORE_STREAM_URL: 'https://fans.example/livescore/stream',
+      },
+      { livescoreRelay: false, matchStreamUrl: 'https://fans.example/livescore/stream' },
+    ],
+  ])('reads the relay settings: %s', (_case, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'relay keys for a service that cannot accept them',
+      { LIVESCORE_RELAY: 'on', LIVESCORE_URL: 'https://live.example/v' },
+    ],
+    [
+      'an upstream while the app gets the real key',
+      { LIVESCORE_RELAY: 'off', LIVESCORE_UPSTREAM_URL: 'https://live.example/v' },
+    ],
+    ['an upstream that is a path', { LIVESCORE_UPSTREAM_URL: '/livescore' }],
+    ['a relay neither on nor off', { LIVESCORE_RELAY: 'yes' }],
+  ])('refuses to start with %s', (_case, env) => {
+    expect(() => configFromEnv(env)).toThrow(ConfigError);
+  });
+
   it('never repeats a bad token in its message', () => {
     const secret = 'SECRET0123456789abcdef0123456789';
     expect(() => configFromEnv({ LEAGUEDATA_TOKEN: secret })).toThrow(/^(?!.*SECRET).*$/);

@@ -81,4 +81,13 @@ describe('settings and policy', () => {
     const connect = /connect-src ([^;]+)/.exec(policy)?.[1];
     expect(connect).toBe("'self' https://fans.example https://live.example http://data.example:81");
   });
+
+  it('lets the page reach a match stream elsewhere at its own address only', () => {
+    const connect = (matchStreamUrl: string | null) =>
+      /connect-src ([^;]+)/.exec(contentSecurityPolicy({ ...config, matchStreamUrl }, 'n'))?.[1];
+    expect(connect('https://relay.example/livescore/stream')).toBe(
+      "'self' https://live.example https://relay.example/livescore/stream/",
+    );
+    expect(connect('/livescore/stream')).toBe("'self' https://live.example");
+  });
 });

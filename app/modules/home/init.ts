@@ -9,6 +9,7 @@ import {
   type MatchEvent,
   type MatchRecord,
   openDialog,
+  openMatchStream,
   readAccessKey,
   retryingRequest,
   type Screen,
@@ -91,6 +92,8 @@ export function start(screen: Screen): void {
     matchDetail();
     if (refresh !== undefined) clearInterval(refresh);
     refresh = screen.setInterval(matchDetail, REFRESH_MS);
+    // Where the relay offers it, a change of the match is drawn within seconds, not minutes.
+    openMatchStream(screen, match.dbid, matchDetail);
     const card = bodyOf('fix');
     card.replaceChildren();
     card.append(cardRows(match, openLineups));

@@ -1,0 +1,149 @@
+import { LRUCache } from 'lru-cache';
+import { REFUSAL_TTL_MS } from './lifetimes.js';
+import type { Upstream } from './upstream.js';
+
+export interface CachedAnswer {
+  status: number;
+  body: string;
+  /** The body encoded once, for the many answers that hand it out. */
+  bytes: Uint8Array<ArrayBuffer>;
+  contentType: string;
+  fetchedAt: number;
+  ttlMs: number;
+}
+
+/** Why the relay has no answer to give: the upstream's own refusal, or no answer at all. */
+export type UpstreamFailure =
+  { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'unreachable' };
+
+export type Lookup = { answer: CachedAnswer; stale: boolean } | { failure: UpstreamFailure };
+
+export interface RelayCacheOptions {
+  upstream: Upstream;
+  /** The live-score access key, read at each upstream request: the content tool may change it. */
+  accessKey(): string;
+  /** Shorter than the app's own limit, so the app hears a 504 instead of timing out. */
+  timeoutMs: number;
+  now(): number;
+  /** How long an answer to this address stays fresh, from its decoded body. */
+  lifetime(address: string, answer: unknown, now: number): number;
+}
+
+class FailedFetch extends Error {
+  override name = 'FailedFetch';
+  constructor(readonly failure: UpstreamFailure) {
+    super(failure.kind);
+  }
+}
+
+// Statuses after which an older answer is better than none: the service is down, overloaded
+// or refuses our key for now. Other refusals (400, 404) are answers about the request itself.
+const MAX_FAILURES = 10_000;
+
+const worthStale = (status: number) => status >= 500 || status === 401 || status === 403 || status === 429;
+
+/**
+ * Upstream answers by address (without the key). lru-cache's fetch keeps one upstream request
+ * in flight per address however many fans ask at once, and hands back the last good answer
+ * when the upstream fails.
+ */
+export class RelayCache {
+  readonly #options: RelayCacheOptions;
+  readonly #cache: LRUCache<string, CachedAnswer>;
+  /** The failure of the last upstream request per address, for the callers that got no answer. */
+  readonly #failures = new Map<string, UpstreamFailure>();
+
+  constructor(options: RelayCacheOptions) {
+    this.#options = options;
+    this.#cache = new LRUCache<string, CachedAnswer>({
+      max: 2000,
+      // A season list is tens of kilobytes, kept as text and as bytes.
+      maxSize: 64 * 1024 * 1024,
+      sizeCalculation: (answer) => answer.body.length * 2 + answer.bytes.length,
+      ttl: 1000,
+      allowStale: false,
+      allowStaleOnFetchRejection: true,
+      // The clock the lifetimes are read with, so that tests can move it.
+      perf: { now: () => options.now() },
+      fetchMethod: (address, _stale, { signal, options: set }) => this.#fetch(address, signal, set),
+    });
+  }
+
+  async lookup(address: string): Promise<Lookup> {
+    let answer: CachedAnswer | undefined;
+    try {
+      answer = await this.#cache.fetch(address);
+    } catch {
+      // Aborted because the entry was evicted while its request was out.
+      answer = undefined;
+    }
+    if (answer === undefined) return { failure: this.#failures.get(address) ?? { kind: 'unreachable' } };
+    return { answer, stale: this.#options.now() > answer.fetchedAt + answer.ttlMs };
+  }
+
+  async #fetch(address: string, signal: AbortSignal, set: { ttl?: number }): Promise<CachedAnswer> {
+    const { upstream, accessKey, timeoutMs, now, lifetime } = this.#options;
+    const separator = address.includes('?') ? '&' : '?';
+    const limit = AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]);
+    let answer: CachedAnswer;
+    try {
+      answer = await withLimit(limit, async () => {
+        const response = await upstream(
+          `${address}${separator}api_key=${encodeURIComponent(accessKey())}`,
+          limit,
+        );
+        const body = await response.text();
+        return {
+          status: response.status,
+          body,
+          bytes: new TextEncoder().encode(body),
+          contentType: response.headers.get('Content-Type') ?? 'application/json',
+          fetchedAt: now(),
+          ttlMs: 0,
+        };
+      });
+    } catch {
+      // Only the kind of failure is kept: a network error may carry the address, key and all.
+      throw this.#failed(address, limit.aborted ? { kind: 'timeout' } : { kind: 'unreachable' });
+    }
+    if (worthStale(answer.status)) throw this.#failed(address, { kind: 'status', status: answer.status });
+    answer.ttlMs = answer.status === 200 ? lifetime(address, decoded(answer.body), now()) : REFUSAL_TTL_MS;
+    set.ttl = answer.ttlMs;
+    this.#failures.delete(address);
+    return answer;
+  }
+
+  #failed(address: string, failure: UpstreamFailure): FailedFetch {
+    // Failing addresses are the caller's to choose; they must not grow the memory without end.
+    if (this.#failures.size >= MAX_FAILURES) this.#failures.clear();
+    this.#failures.set(address, failure);
+    return new FailedFetch(failure);
+  }
+}
+
+function decoded(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs work until the signal aborts, even if the work itself never looks at the signal. */
+function withLimit<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    work().then(
+      (value) => {
+        signal.removeEventListener('abort', stop);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import type { Lookup } from './cache.js';
+
+export type Listener = (version: string) => void;
+
+export interface MatchWatches {
+  /** Calls the listener with the match's version now if known, and again at every change. */
+  subscribe(matchId: string, listener: Listener): () => void;
+  readonly listeners: number;
+}
+
+interface Watch {
+  listeners: Set<Listener>;
+  version: string | null;
+  timer: ReturnType<typeof setInterval>;
+  polling: boolean;
+}
+
+/** What a fan sees change: the events and the score. Lineups alone do not move the timeline. */
+export function matchVersion(body: string): string | null {
+  let match: { matchevents?: unknown; homeGoals?: unknown; awayGoals?: unknown };
+  try {
+    match = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof match !== 'object' || match === null) return null;
+  const seen = JSON.stringify([match.matchevents ?? null, match.homeGoals ?? null, match.awayGoals ?? null]);
+  return createHash('sha256').update(seen).digest('base64url').slice(0, 16);
+}
+
+/**
+ * One poll per watched match, however many fans listen, and only while someone does. The polls
+ * go through the relay's cache, so they share its one upstream request per lifetime with the
+ * app's own detail requests.
+ */
+export function matchWatches(lookup: (address: string) => Promise<Lookup>, pollMs: number): MatchWatches {
+  const watches = new Map<string, Watch>();
+  let listeners = 0;
+
+  const poll = async (matchId: string, watch: Watch) => {
+    if (watch.polling) return;
+    watch.polling = true;
+    try {
+      const found = await lookup(`/api/v1/matches/${matchId}`);
+      // A failed poll changes nothing: the fans keep what they have until the service is back.
+      if (!('answer' in found) || found.answer.status !== 200) return;
+      const version = matchVersion(found.answer.body);
+      if (version === null || version === watch.version) return;
+      watch.version = version;
+      for (const listener of watch.listeners) listener(version);
+    } finally {
+      watch.polling = false;
+    }
+  };
+
+  return {
+    get listeners() {
+      return listeners;
+    },
+    subscribe(matchId, listener) {
+      let watch = watches.get(matchId);
+      if (watch === undefined) {
+        const created: Watch = {
+          listeners: new Set(),
+          version: null,
+          timer: setInterval(() => void poll(matchId, created), pollMs),
+          polling: false,
+        };
+        watches.set(matchId, created);
+        watch = created;
+        void poll(matchId, created);
+      } else if (watch.version !== null) {
+        listener(watch.version);
+      }
+      const own = watch;
+      own.listeners.add(listener);
+      listeners += 1;
+      return () => {
+        if (!own.listeners.delete(listener)) return;
+        listeners -= 1;
+        if (own.listeners.size === 0) {
+          clearInterval(own.timer);
+          watches.delete(matchId);
+        }
+      };
+    },
+  };
+}

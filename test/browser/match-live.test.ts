@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
+import { browserSuite } from './harness.js';
+
+const suite = browserSuite();
+const MINUTE = 60_000;
+
+describe('the match centre on the embedded services', () => {
+  it('shows an event the stand-in releases within seconds, with no refresh timer', async () => {
+    let shift = 0;
+    const fake = await suite.fake();
+    const app = await suite.app(fake, {
+      // npm start's own services: the relay, with the live-score stand-in behind it.
+      env: { CONTENT_URL: '/content', LIVESCORE_URL: '/livescore', LEAGUEDATA_URL: '/leaguedata' },
+      now: () => Date.now() + shift,
+    });
+    // Five seconds before the first booking, at 4 minutes: the kick-off is all the timeline has.
+    shift = KICK_OFF_DELAY_MS + 4 * MINUTE - 5_000;
+    // A fan who has opened the app before holds a relay key, which the card's request uses.
+    const key = await (await fetch(new URL('content/key.php', app.url), { method: 'POST' })).text();
+    const { page, log, errors } = await suite.open(app, {
+      session: { linkHtmlOld: 'modules/home' },
+      local: { api_key: key },
+      before: (p) => p.clock.install(),
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#event_tbl > tbody > tr').length === 1);
+    const drawnAt = Date.now();
+    await page.waitForFunction(
+      () => document.querySelectorAll('#event_tbl > tbody > tr').length === 2,
+      undefined,
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(Date.now() - drawnAt).toBeLessThan(10_000);
+    expect(await page.locator('#event_tbl img[src$="first-yellow.png"]').count()).toBe(1);
+    // One detail request for the card, one for the change; the five-minute timer never ran.
+    expect(log.filter((line) => line === 'Cập nhật trận đấu !')).toHaveLength(2);
+    expect(log.join('\n')).not.toContain(key);
+    expect(fake.requests).toEqual([]);
+    expect(errors.filter((e) => /Content Security Policy|Refused/.test(e))).toEqual([]);
+  });
+});
