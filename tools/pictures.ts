@@ -1,5 +1,6 @@
 // Draws the pictures the screens name (card, ball, boot and substitution icons, the jersey
-// numbers, the standings' trophy and down arrow) from small SVG sources, as PNG files in app/:
+// numbers, the standings' trophy and down arrow, the feed's not-found image) from small SVG
+// sources, as PNG files in app/:
 //   tsx tools/pictures.ts
 // The PNG files are committed; run this again only after changing a drawing.
 import { execFileSync } from 'node:child_process';
@@ -13,6 +14,7 @@ interface Picture {
   width: number;
   height: number;
   svg: string;
+  viewBox?: string;
 }
 
 const card = (fill: string, extra = '') =>
@@ -40,6 +42,13 @@ const trophy = `<path d="M10 4h12v3h5v3a6 6 0 0 1-5.6 6A6 6 0 0 1 17 19v4h4v4H11
 
 const downArrow = `<path d="M16 28L4 14h8V4h8v10h8z" fill="#d32f2f"/>`;
 
+// Shown by the page feed widget in place of a post picture that cannot be loaded.
+const feedNotFound = `<rect width="160" height="100" fill="#e4e6eb"/>
+  <path d="M58 30h44v34H58z" fill="none" stroke="#8a8d91" stroke-width="3"/>
+  <path d="M62 60l12-14 9 10 6-6 9 10z" fill="#8a8d91"/><circle cx="90" cy="40" r="4" fill="#8a8d91"/>
+  <path d="M52 70l56-46" stroke="#8a8d91" stroke-width="3"/>
+  <text x="80" y="88" text-anchor="middle" font-family="Arial, sans-serif" font-size="10" fill="#65676b">Không có ảnh</text>`;
+
 const jerseyNumbers = [
   1,
   ...Array.from({ length: 12 }, (_, i) => i + 3),
@@ -61,6 +70,7 @@ const pictures: Picture[] = [
   ...jerseyNumbers.map((n) => ({ file: `img/${n}.png`, width: 72, height: 72, svg: jersey(n) })),
   { file: 'modules/laligatable/trophy-gold.png', width: 32, height: 32, svg: trophy },
   { file: 'modules/laligatable/down_arrow.png', width: 32, height: 32, svg: downArrow },
+  { file: 'img/feed-not-found.png', width: 320, height: 200, svg: feedNotFound, viewBox: '0 0 160 100' },
 ];
 
 function chromiumPath(): string {
@@ -74,7 +84,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage();
   for (const picture of pictures) {
-    const viewBox = picture.file.startsWith('img/') && picture.width === 72 ? '0 0 72 72' : '0 0 32 32';
+    const viewBox =
+      picture.viewBox ??
+      (picture.file.startsWith('img/') && picture.width === 72 ? '0 0 72 72' : '0 0 32 32');
     await page.setViewportSize({ width: picture.width, height: picture.height });
     await page.setContent(
       `<style>html,body{margin:0;background:transparent}</style><svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" viewBox="${viewBox}">${picture.svg}</svg>`,

@@ -9,6 +9,10 @@ export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
 export { closeDialog, dialogById, openDialog } from '../platform/dialog.js';
 export { showMessageBox } from '../platform/message-box.js';
+export { fadeOutOverlay, showOverlay } from '../platform/overlay.js';
+// Screen logic that imports the shared script finds the feed widget ready, at any start.
+export { startPageFeed } from '../platform/page-feed.js';
+export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
 export type { ScreenStart } from './addModul.js';

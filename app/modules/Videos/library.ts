@@ -1,0 +1,56 @@
+// The video library's pure parts: list rows, the video answer and the player's address.
+import { setPicture, type VideoRecord } from '../../api/api.js';
+
+const YOUTUBE = 'https://www.youtube.com';
+const THUMBNAIL_PX = 60;
+
+export interface VideoItem {
+  name?: unknown;
+  link?: unknown;
+}
+
+/** One list row; the link is returned apart so that the screen can tie the tap to the video. */
+export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: HTMLAnchorElement } {
+  const thumb = document.createElement('td');
+  thumb.className = 'thumb';
+  const image = document.createElement('img');
+  image.alt = '';
+  image.width = THUMBNAIL_PX;
+  // Thumbnails far below the fold are fetched only when they are scrolled near.
+  image.loading = 'lazy';
+  setPicture(image, video.img);
+  thumb.append(image);
+  const title = document.createElement('td');
+  title.className = 'title';
+  const link = document.createElement('a');
+  link.href = '#';
+  link.className = 'video-link';
+  link.dataset.id = String(video.id);
+  link.textContent = video.name === null || video.name === undefined ? '' : String(video.name);
+  title.append(link);
+  const row = document.createElement('tr');
+  row.append(thumb, title);
+  return { row, link };
+}
+
+/** The video answer is text holding one object; blanks and line breaks around it are fine. */
+export function decodeVideo(text: string): VideoItem | null {
+  try {
+    const item: unknown = JSON.parse(text);
+    return typeof item === 'object' && item !== null && !Array.isArray(item) ? item : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * YouTube's embedded player for a clip. The id is one path segment, so an answer can never
+ * point the player at another page; an id made only of dots would still climb out of /embed/
+ * once the address is parsed, so it gives no address at all.
+ */
+export function playerAddress(link: unknown): string | null {
+  if ((typeof link !== 'string' && typeof link !== 'number') || String(link) === '') return null;
+  const segment = encodeURIComponent(String(link));
+  const address = `${YOUTUBE}/embed/${segment}?autoplay=1`;
+  return new URL(address).pathname === `/embed/${segment}` ? address : null;
+}
