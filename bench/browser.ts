@@ -41,7 +41,9 @@ export function gzipBytes(url: string): Promise<number> {
   });
 }
 
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -60,14 +62,23 @@ function startShown(page: Page): Promise<unknown> {
 
 /** Body bytes on the wire per address, for what the page fetches from now on. */
 function wireBytes(cdp: CDPSession): () => Map<string, number> {
-  const urls = new Map<string, string>();
+  const headers = new Map<string, { url: string; bytes: number }>();
   const bytes = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.dataReceived', (e) => {
-    const url = urls.get(e.requestId);
-    if (url !== undefined) bytes.set(url, (bytes.get(url) ?? 0) + e.encodedDataLength);
+  let listening = true;
+  cdp.on('Network.responseReceived', (e) => {
+    if (listening) headers.set(e.requestId, { url: e.response.url, bytes: e.response.encodedDataLength });
   });
-  return () => bytes;
+  // What arrived in all, less the head: the body as it came over the wire.
+  cdp.on('Network.loadingFinished', (e) => {
+    const head = headers.get(e.requestId);
+    if (head === undefined) return;
+    headers.delete(e.requestId);
+    bytes.set(head.url, (bytes.get(head.url) ?? 0) + Math.max(0, e.encodedDataLength - head.bytes));
+  });
+  return () => {
+    listening = false;
+    return bytes;
+  };
 }
 
 export interface StartWeight {
@@ -154,7 +165,13 @@ async function switchTo(page: Page, modulePath: string): Promise<void> {
     const loader = window as unknown as {
       loadModulesToMaster(f: string, s: string, l: string, t: string, clear: boolean): void;
     };
-    loader.loadModulesToMaster(`${m}/index.html`, `${m}/init.css`, `${m}/init.js`, 'main-content-delete', true);
+    loader.loadModulesToMaster(
+      `${m}/index.html`,
+      `${m}/init.css`,
+      `${m}/init.js`,
+      'main-content-delete',
+      true,
+    );
   }, modulePath);
   await style;
   await page.waitForLoadState('networkidle');

@@ -35,7 +35,10 @@ export function record(origin: string, endpoint: Endpoint): Promise<Recorded> {
         res.on('end', () => {
           const headers: Record<string, string> = {};
           for (const [name, value] of Object.entries(res.headers)) {
-            if (typeof value === 'string' && !['date', 'connection', 'keep-alive', 'content-length'].includes(name))
+            if (
+              typeof value === 'string' &&
+              !['date', 'connection', 'keep-alive', 'content-length'].includes(name)
+            )
               headers[name] = value;
           }
           resolve({
@@ -69,7 +72,9 @@ async function cannon(origin: string, endpoint: Endpoint, seconds: number) {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 export async function measureLoad(

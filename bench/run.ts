@@ -1,7 +1,7 @@
 // npm run bench: starts the app as a new user does (npm start), measures it, prints one table
 // and writes bench/results.json. A benchmark, not a test: nothing fails on its numbers.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipBytes, LATENCY_MS, launch, phoneRun, startWeight } from './browser.js';
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       figures['start.requests'] = { value: weight.files, unit: 'requests', goal: 'listed apart', met: true };
 
       const modules = readdirSync(path.join(root, 'dist/app/modules'), { withFileTypes: true })
-        .filter((d) => d.isDirectory())
+        .filter((d) => d.isDirectory() && existsSync(path.join(d.parentPath, d.name, 'index.html')))
         .map((d) => `modules/${d.name}`);
       for (const modulePath of modules) {
         let bytes = 0;
@@ -103,7 +103,12 @@ async function main(): Promise<void> {
         met: trips / START_FLOOR_TRIPS <= 1.2,
       };
       const second = median(runs.map((r) => r.secondVisitBytes));
-      figures['visit2.bytes'] = { value: second, unit: 'bytes', goal: '0 for unchanged files', met: second === 0 };
+      figures['visit2.bytes'] = {
+        value: second,
+        unit: 'bytes',
+        goal: '0 for unchanged files',
+        met: second === 0,
+      };
       figures['visit2.page'] = {
         value: median(runs.map((r) => r.secondVisitPageBytes)),
         unit: 'bytes (start page: new nonce each load)',
@@ -111,12 +116,19 @@ async function main(): Promise<void> {
         met: true,
       };
       const switched = median(runs.map((r) => r.switchBytes));
-      figures['switch.bytes'] = { value: switched, unit: 'bytes', goal: '0 for unchanged files', met: switched === 0 };
+      figures['switch.bytes'] = {
+        value: switched,
+        unit: 'bytes',
+        goal: '0 for unchanged files',
+        met: switched === 0,
+      };
     } finally {
       await browser.close();
     }
 
-    const players = (await (await fetch(`${origin}/content/players.php`)).json()) as Array<{ tenngan: string }>;
+    const players = (await (await fetch(`${origin}/content/players.php`)).json()) as Array<{
+      tenngan: string;
+    }>;
     const name = encodeURIComponent(players[0]?.tenngan ?? '');
     const endpoints: Endpoint[] = [
       { name: 'GET /players.php', method: 'GET', path: '/content/players.php' },
@@ -139,7 +151,8 @@ async function main(): Promise<void> {
     );
     const floor = `http://127.0.0.1:${FLOOR_PORT}`;
     const load: LoadFigure[] = [];
-    for (const endpoint of endpoints) load.push(await measureLoad(origin, floor, endpoint, LOAD_ROUNDS, LOAD_SECONDS));
+    for (const endpoint of endpoints)
+      load.push(await measureLoad(origin, floor, endpoint, LOAD_ROUNDS, LOAD_SECONDS));
     for (const l of load) {
       const ratio = l.rps / l.floorRps;
       figures[`rps ${l.name}`] = {
@@ -150,7 +163,13 @@ async function main(): Promise<void> {
         goal: '>= 0.7 x floor',
         met: ratio >= 0.7,
       };
-      figures[`p50 ${l.name}`] = { value: l.p50, unit: 'ms', floor: l.floorP50, goal: 'listed apart', met: true };
+      figures[`p50 ${l.name}`] = {
+        value: l.p50,
+        unit: 'ms',
+        floor: l.floorP50,
+        goal: 'listed apart',
+        met: true,
+      };
       figures[`p99 ${l.name}`] = { value: l.p99, unit: 'ms', floor: l.floorP99, goal: '< 5', met: l.p99 < 5 };
     }
   } finally {
@@ -161,7 +180,9 @@ async function main(): Promise<void> {
   const results = { date: new Date().toISOString(), cores: os.cpus().length, ...figures };
   writeFileSync(path.join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
   console.log(table(figures));
-  console.log(`\n${os.cpus().length} cores, ${Math.round((Date.now() - began) / 1000)} s; bench/results.json written`);
+  console.log(
+    `\n${os.cpus().length} cores, ${Math.round((Date.now() - began) / 1000)} s; bench/results.json written`,
+  );
 }
 
 export function table(figures: Record<string, Figure>): string {

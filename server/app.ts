@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
+import { answerWith, bodyOf, chooseEncoding, compressNow, memoryFile, staticFiles } from './static.js';
 
 export interface ZentaroServer {
   app: Hono;
@@ -34,19 +32,24 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
 
-  const settings = settingsScript(config);
-  app.get('/settings.js', (c) => {
-    c.header('Content-Type', 'text/javascript; charset=utf-8');
-    c.header('Cache-Control', 'no-store');
-    return c.body(settings);
-  });
+  const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
+  app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
 
-  const startPage = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
+  const files = staticFiles(config.appDir);
   const servePage = (c: import('hono').Context) => {
+    const startPage = files.file('/index.html');
+    if (startPage === undefined) return c.notFound();
     const nonce = newNonce();
     c.header('Content-Security-Policy', contentSecurityPolicy(config, nonce));
     c.header('Cache-Control', 'no-cache');
-    return c.html(startPage.replaceAll('__CSP_NONCE__', nonce));
+    c.header('Vary', 'Accept-Encoding');
+    const page = startPage.body.toString('utf8').replaceAll('__CSP_NONCE__', nonce);
+    // Each load has its own nonce, so the page is compressed on each request.
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    if (encoding === null) return c.html(page);
+    c.header('Content-Encoding', encoding);
+    c.header('Content-Type', 'text/html; charset=UTF-8');
+    return c.body(bodyOf(compressNow(Buffer.from(page), encoding)));
   };
   app.get('/', servePage);
   app.get('/index.html', servePage);
@@ -56,7 +59,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     c.header('X-Content-Type-Options', 'nosniff');
     if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-cache');
   });
-  app.use('*', serveStatic({ root: config.appDir }));
+  app.use('*', files.handler);
 
   return {
     app,

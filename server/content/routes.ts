@@ -22,7 +22,13 @@ function idOf(raw: string, what: string): number {
   return Number(raw);
 }
 
+/** An answer kept as JSON text, sent as c.json would send it. */
+function json(c: Context, text: string | undefined, headers: Record<string, string>): Response {
+  return c.body(text ?? '', 200, { ...headers, 'Content-Type': 'application/json' });
+}
+
 export function contentRoutes(store: ContentStore, publicBase: string): Hono {
+  const key = () => store.remembered('key', () => store.key()) ?? '';
   // Pictures of this server are kept as img/... and handed out under the server's public address.
   const address = (stored: string | null) =>
     stored?.startsWith('img/') ? `${publicBase}/${stored}` : stored;
@@ -38,13 +44,25 @@ export function contentRoutes(store: ContentStore, publicBase: string): Hono {
     c.header('X-Content-Type-Options', 'nosniff');
   });
 
-  app.post('/key.php', (c) => c.text(store.key(), 200, NO_STORE));
+  app.post('/key.php', (c) => c.text(key(), 200, NO_STORE));
 
-  app.get('/players.php', (c) => c.json(store.players(), 200, REVALIDATE));
+  app.get('/players.php', (c) =>
+    json(
+      c,
+      store.remembered('players', () => JSON.stringify(store.players())),
+      REVALIDATE,
+    ),
+  );
   app.post('/players.php', (c) => {
     const name = required(c, 'name');
+    const answer = store.remembered(`player ${name}`, () => playerAnswer(name));
+    if (answer === undefined) throw new HttpError(404, 'No player with this name');
+    return c.text(answer, 200, NO_STORE);
+  });
+
+  function playerAnswer(name: string): string | undefined {
     const player = store.player(name);
-    if (player === undefined) throw new HttpError(404, 'No player with this name');
+    if (player === undefined) return undefined;
     const detail = store.detail(name);
     const answer = [
       {
@@ -65,13 +83,15 @@ export function contentRoutes(store: ContentStore, publicBase: string): Hono {
       },
       { image: address(detail?.image ?? null) },
     ];
-    return c.text(JSON.stringify(answer), 200, NO_STORE);
-  });
+    return JSON.stringify(answer);
+  }
 
   app.get('/videos.php', (c) =>
-    c.json(
-      store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name })),
-      200,
+    json(
+      c,
+      store.remembered('videos', () =>
+        JSON.stringify(store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name }))),
+      ),
       NO_STORE,
     ),
   );

@@ -5,9 +5,18 @@ import { InputError } from './validate.js';
 /** Every statement the content server and its tool run; values are always bound, never spliced. */
 export class ContentStore {
   private readonly q;
+  private readonly answers = new Map<string, unknown>();
+  private answersOf = '';
 
   constructor(readonly db: Database.Database) {
     this.q = {
+      // data_version moves when another connection (the content tool) commits, total_changes
+      // when this one writes: together they tell whether anything kept may have gone stale.
+      version: db
+        .prepare<[], string>(
+          "SELECT (SELECT data_version FROM pragma_data_version) || ':' || total_changes()",
+        )
+        .pluck(),
       key: db.prepare<[], { value: string }>("SELECT value FROM settings WHERE name = 'access_key'"),
       setKey: db.prepare<[string]>(
         "INSERT INTO settings (name, value) VALUES ('access_key', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
@@ -68,6 +77,24 @@ export class ContentStore {
       ),
       deletePicture: db.prepare<[string]>('DELETE FROM pictures WHERE path = ?'),
     };
+  }
+
+  /**
+   * A read-mostly answer, made once and kept until the content changes, whichever process
+   * changed it. An answer of undefined is not kept, so unknown names cannot fill the memory.
+   */
+  remembered<T>(key: string, make: () => T | undefined): T | undefined {
+    // Inside a transaction an answer may show writes that are later rolled back.
+    if (this.db.inTransaction) return make();
+    const version = this.q.version.get() as string;
+    if (version !== this.answersOf) {
+      this.answers.clear();
+      this.answersOf = version;
+    }
+    if (this.answers.has(key)) return this.answers.get(key) as T;
+    const answer = make();
+    if (answer !== undefined) this.answers.set(key, answer);
+    return answer;
   }
 
   /** Runs the writes of one command as one transaction: all of them happen, or none. */

@@ -175,6 +175,57 @@ describe('the server and the tool on one file', () => {
     }
   });
 
+  // Each answer is asked for first, so that a kept copy of it exists when the tool writes.
+  it.each([
+    {
+      write: ['add-player', ...NEW_PLAYER],
+      ask: ['/content/players.php', {}],
+      shows: (text: string) => text.includes('"Lizarra"'),
+    },
+    {
+      write: ['set-detail', 'Celorrio', '--noisinh', 'Tolosa'],
+      ask: ['/content/players.php?name=Celorrio', post],
+      shows: (text: string) => text.includes('"noisinh":"Tolosa"'),
+    },
+    {
+      write: ['remove-video', '3'],
+      ask: ['/content/videos.php', {}],
+      shows: (text: string) => !text.includes('"id":3,'),
+    },
+    {
+      write: ['set-key', 'rotated-key-2017'],
+      ask: ['/content/key.php', post],
+      shows: (text: string) => text === 'rotated-key-2017',
+    },
+  ] as const)(
+    "shows the tool's $write.0 on the very next request",
+    async ({ write, ask, shows }) => {
+      const s = await startServices({ dbPath: db.dbPath });
+      try {
+        const [address, init] = ask;
+        const before = await (await s.get(address, init)).text();
+        expect(shows(before)).toBe(false);
+        expect(await (await s.get(address, init)).text()).toBe(before);
+        expect(await toolProcess(db.dbPath, ...write)).toEqual({ status: 0, err: '' });
+        expect(shows(await (await s.get(address, init)).text())).toBe(true);
+      } finally {
+        await s.stop();
+      }
+    },
+    30_000,
+  );
+
+  it('shows a write through another connection of the same process on the next request', async () => {
+    const s = await startServices({ dbPath: db.dbPath });
+    try {
+      await s.get('/content/players.php');
+      expect(tool(db.dbPath, 'add-player', ...NEW_PLAYER).status).toBe(0);
+      expect(await (await s.get('/content/players.php')).text()).toContain('"Lizarra"');
+    } finally {
+      await s.stop();
+    }
+  });
+
   it('serves requests while another process writes, and the live-score stand-in follows a new key', async () => {
     const s = await startServices({ dbPath: db.dbPath });
     try {

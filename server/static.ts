@@ -1,0 +1,236 @@
+/**
+ * The built app's files, served from memory with their compressed forms and a strong validator.
+ *
+ * Each request checks the file's identity (inode, size, modification time), so a rebuild or a file
+ * added after start-up is served at once. A compressed copy beside a file is used only after it was
+ * unpacked and found equal to the file: a copy left over from an earlier build is never sent.
+ * Files without a copy (screens compiled by hand, test fixtures) are compressed here, once.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync, type Stats, statSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
+import type { Context, MiddlewareHandler } from 'hono';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** The kinds worth compressing; pictures other than SVG are compressed already. */
+export const COMPRESSIBLE = new Set(['.html', '.css', '.js', '.map', '.json', '.svg', '.txt']);
+
+export type Encoding = 'br' | 'gzip';
+
+/** The strongest forms, for the build, which compresses once. */
+export function compressForShipping(body: Buffer): Record<Encoding, Buffer> {
+  return {
+    br: brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+    gzip: gzipSync(body, { level: 9 }),
+  };
+}
+
+/** Quick forms, for answers made on a request's time. */
+export function compressNow(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipSync(body, { level: 6 });
+}
+
+const SIBLING: Record<Encoding, { suffix: string; unpack: (b: Buffer) => Buffer }> = {
+  br: { suffix: '.br', unpack: brotliDecompressSync },
+  gzip: { suffix: '.gz', unpack: gunzipSync },
+};
+
+/** The encoding to send: brotli where accepted, else gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (acceptEncoding === undefined) return null;
+  const accepted = new Set<string>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+export interface StaticFile {
+  body: Buffer;
+  forms: Partial<Record<Encoding, Buffer>>;
+  /** The content's hash; each form's validator adds its encoding. */
+  tag: string;
+  type: string;
+  compressible: boolean;
+}
+
+interface Cached extends StaticFile {
+  identity: string;
+}
+
+function identityOf(stats: Stats): string {
+  return `${stats.ino}:${stats.size}:${stats.mtimeMs}`;
+}
+
+/** A compressed copy beside the file, when it unpacks to exactly the file's bytes. */
+function verifiedSibling(file: string, body: Buffer, encoding: Encoding): Buffer | undefined {
+  const { suffix, unpack } = SIBLING[encoding];
+  try {
+    const packed = readFileSync(file + suffix);
+    return unpack(packed).equals(body) ? packed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function load(file: string, identity: string): Cached {
+  const body = readFileSync(file);
+  const extension = path.extname(file).toLowerCase();
+  const compressible = COMPRESSIBLE.has(extension);
+  const forms: Partial<Record<Encoding, Buffer>> = {};
+  if (compressible) {
+    for (const encoding of ['br', 'gzip'] as const) {
+      const packed = verifiedSibling(file, body, encoding) ?? compressNow(body, encoding);
+      if (packed.length < body.length) forms[encoding] = packed;
+    }
+  }
+  return {
+    identity,
+    body,
+    forms,
+    tag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
+    type: TYPES[extension] ?? 'application/octet-stream',
+    compressible,
+  };
+}
+
+/** The file under root that a request path names; null for anything outside it or hidden. */
+function fileOf(root: string, requestPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const parts = decoded.split('/').filter((p) => p !== '');
+  if (parts.length === 0 || parts.some((p) => p.startsWith('.'))) return null;
+  return path.join(root, ...parts);
+}
+
+/** Whether an If-None-Match list names the current content in any of its forms. */
+function matches(ifNoneMatch: string, tag: string): boolean {
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((t) => {
+    const bare = t.trim().replace(/^W\//, '');
+    return bare === `"${tag}"` || bare === `"${tag}-br"` || bare === `"${tag}-gzip"`;
+  });
+}
+
+export interface StaticAnswer {
+  c: Context;
+  file: StaticFile;
+  cacheControl: string;
+}
+
+/** Node's buffers are byte arrays over an ArrayBuffer, which is what a Response body takes. */
+export function bodyOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
+  return buffer as Uint8Array<ArrayBuffer>;
+}
+
+/** A 200 with the negotiated form, or a 304 when the client holds the current content. */
+export function answerWith({ c, file, cacheControl }: StaticAnswer): Response {
+  const encoding = file.compressible ? chooseEncoding(c.req.header('accept-encoding')) : null;
+  const form = encoding === null ? undefined : file.forms[encoding];
+  const headers: Record<string, string> = {
+    'Cache-Control': cacheControl,
+    ETag: form === undefined ? `"${file.tag}"` : `"${file.tag}-${encoding}"`,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (file.compressible) headers.Vary = 'Accept-Encoding';
+  const ifNoneMatch = c.req.header('if-none-match');
+  if (ifNoneMatch !== undefined && matches(ifNoneMatch, file.tag)) {
+    return new Response(null, { status: 304, headers });
+  }
+  headers['Content-Type'] = file.type;
+  if (form !== undefined && encoding !== null) headers['Content-Encoding'] = encoding;
+  const body = form ?? file.body;
+  headers['Content-Length'] = String(body.length);
+  return new Response(c.req.method === 'HEAD' ? null : bodyOf(body), { status: 200, headers });
+}
+
+/**
+ * Pictures change only when a developer draws them anew, and a day-old picture harms nobody;
+ * the page, the shell and the screens must come from one build, so they are always revalidated.
+ */
+export function cacheRuleFor(requestPath: string): string {
+  return /\.(png|jpe?g|gif|webp|svg|ico)$/i.test(requestPath) ? 'public, max-age=3600' : 'no-cache';
+}
+
+export interface StaticFiles {
+  /** Serves GET and HEAD for files under root; anything else goes on to the next handler. */
+  handler: MiddlewareHandler;
+  /** The current content of a file under root, as served. */
+  file(requestPath: string): StaticFile | undefined;
+}
+
+export function staticFiles(root: string): StaticFiles {
+  const cache = new Map<string, Cached>();
+
+  function file(requestPath: string): StaticFile | undefined {
+    const name = fileOf(root, requestPath);
+    if (name === null) return undefined;
+    const stats = statSync(name, { throwIfNoEntry: false });
+    if (stats === undefined || !stats.isFile()) {
+      cache.delete(name);
+      return undefined;
+    }
+    const identity = identityOf(stats);
+    let cached = cache.get(name);
+    if (cached?.identity !== identity) {
+      cached = load(name, identity);
+      cache.set(name, cached);
+    }
+    return cached;
+  }
+
+  const handler: MiddlewareHandler = async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
+    const found = file(c.req.path);
+    if (found === undefined) return next();
+    return answerWith({ c, file: found, cacheControl: cacheRuleFor(c.req.path) });
+  };
+
+  return { handler, file };
+}
+
+/** A file made by the server itself, answered like one from the disk. */
+export function memoryFile(text: string, type: string): StaticFile {
+  const body = Buffer.from(text);
+  const forms: Partial<Record<Encoding, Buffer>> = {};
+  for (const encoding of ['br', 'gzip'] as const) {
+    const packed = compressNow(body, encoding);
+    if (packed.length < body.length) forms[encoding] = packed;
+  }
+  return {
+    body,
+    forms,
+    tag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
+    type,
+    compressible: true,
+  };
+}
