@@ -14,6 +14,8 @@ const PHONE_NETWORK = {
 };
 const PICTURE = /\.(png|jpe?g|gif|svg|webp|ico)$/;
 const START_LOGIC = '/modules/intro/init.js';
+// Answers of the services are data, asked for anew by design; only files count as re-downloaded.
+const SERVICE = /^\/(content|livescore|leaguedata|feed)\//;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -144,7 +146,7 @@ export async function phoneRun(browser: Browser, origin: string, modules: string
     await page.waitForLoadState('load');
     const page2 = `${origin}/`;
     let secondVisitBytes = 0;
-    for (const [url, n] of bytes()) if (url !== page2) secondVisitBytes += n;
+    for (const [url, n] of bytes()) if (url !== page2 && !SERVICE.test(new URL(url).pathname)) secondVisitBytes += n;
     const secondVisitPageBytes = bytes().get(page2) ?? 0;
 
     for (const modulePath of modules) await switchTo(page, modulePath);

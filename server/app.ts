@@ -56,8 +56,10 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   app.use('*', async (c, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-cache');
+    // On the finished answer, not through the context, which would copy it through a stream.
+    const headers = c.res.headers;
+    headers.set('X-Content-Type-Options', 'nosniff');
+    if (!headers.has('Cache-Control')) headers.set('Cache-Control', 'no-cache');
   });
   app.use('*', files.handler);
 

@@ -37,11 +37,15 @@ export function contentRoutes(store: ContentStore, publicBase: string): Hono {
   app.onError(errorHandler('content server', renderTextError));
   app.use('*', corsForApp());
   app.use('*', async (c, next) => {
+    await next();
+    // Set on the finished answer, not through the context: see corsForApp.
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
+  app.use('*', (c, next) => {
     const url = c.req.url;
     const query = url.indexOf('?');
     if (query !== -1 && url.length - query > MAX_QUERY_LENGTH) throw new HttpError(414, 'Query too long');
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
+    return next();
   });
 
   app.post('/key.php', (c) => c.text(key(), 200, NO_STORE));

@@ -7,16 +7,15 @@ export class ContentStore {
   private readonly q;
   private readonly answers = new Map<string, unknown>();
   private answersOf = '';
+  private versionChecked = false;
+  private dataVersion = 0;
 
   constructor(readonly db: Database.Database) {
     this.q = {
       // data_version moves when another connection (the content tool) commits, total_changes
       // when this one writes: together they tell whether anything kept may have gone stale.
-      version: db
-        .prepare<[], string>(
-          "SELECT (SELECT data_version FROM pragma_data_version) || ':' || total_changes()",
-        )
-        .pluck(),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      ownChanges: db.prepare<[], number>('SELECT total_changes()').pluck(),
       key: db.prepare<[], { value: string }>("SELECT value FROM settings WHERE name = 'access_key'"),
       setKey: db.prepare<[string]>(
         "INSERT INTO settings (name, value) VALUES ('access_key', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
@@ -86,7 +85,17 @@ export class ContentStore {
   remembered<T>(key: string, make: () => T | undefined): T | undefined {
     // Inside a transaction an answer may show writes that are later rolled back.
     if (this.db.inTransaction) return make();
-    const version = this.q.version.get() as string;
+    if (!this.versionChecked) {
+      this.dataVersion = this.q.dataVersion.get() as number;
+      // Reading data_version opens a read of the file, the dearest step of a kept answer. Requests
+      // handled in one turn of the event loop all arrived before the turn began, so one reading
+      // covers them all; a request that arrives after a write is handled in a later turn.
+      this.versionChecked = true;
+      setImmediate(() => {
+        this.versionChecked = false;
+      });
+    }
+    const version = `${this.dataVersion}:${this.q.ownChanges.get()}`;
     if (version !== this.answersOf) {
       this.answers.clear();
       this.answersOf = version;
