@@ -146,7 +146,8 @@ export async function phoneRun(browser: Browser, origin: string, modules: string
     await page.waitForLoadState('load');
     const page2 = `${origin}/`;
     let secondVisitBytes = 0;
-    for (const [url, n] of bytes()) if (url !== page2 && !SERVICE.test(new URL(url).pathname)) secondVisitBytes += n;
+    for (const [url, n] of bytes())
+      if (url !== page2 && !SERVICE.test(new URL(url).pathname)) secondVisitBytes += n;
     const secondVisitPageBytes = bytes().get(page2) ?? 0;
 
     for (const modulePath of modules) await switchTo(page, modulePath);

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
+import { type QuickAnswer, quickAnswers } from './quick.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
@@ -8,6 +9,8 @@ import { answerWith, bodyOf, chooseEncoding, compressNow, memoryFile, staticFile
 
 export interface ZentaroServer {
   app: Hono;
+  /** Answers what needs no routing straight from the socket's handler; app gives the same. */
+  quick: QuickAnswer;
   close(): void;
 }
 
@@ -27,7 +30,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
 
   const app = new Hono();
-  app.route('/content', content.app);
+  const contentMount = '/content';
+  app.route(contentMount, content.app);
   app.route('/livescore', standins.livescore);
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
@@ -65,6 +69,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   return {
     app,
+    quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     close() {
       content.close();
     },

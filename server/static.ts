@@ -141,20 +141,21 @@ function matches(ifNoneMatch: string, tag: string): boolean {
   });
 }
 
-export interface StaticAnswer {
-  c: Context;
-  file: StaticFile;
-  cacheControl: string;
+export interface StaticRequest {
+  method: string;
+  acceptEncoding: string | undefined;
+  ifNoneMatch: string | undefined;
 }
 
-/** Node's buffers are byte arrays over an ArrayBuffer, which is what a Response body takes. */
-export function bodyOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
-  return buffer as Uint8Array<ArrayBuffer>;
+export interface PlainAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer | string | null;
 }
 
 /** A 200 with the negotiated form, or a 304 when the client holds the current content. */
-export function answerWith({ c, file, cacheControl }: StaticAnswer): Response {
-  const encoding = file.compressible ? chooseEncoding(c.req.header('accept-encoding')) : null;
+export function staticAnswer(file: StaticFile, request: StaticRequest, cacheControl: string): PlainAnswer {
+  const encoding = file.compressible ? chooseEncoding(request.acceptEncoding) : null;
   const form = encoding === null ? undefined : file.forms[encoding];
   const headers: Record<string, string> = {
     'Cache-Control': cacheControl,
@@ -162,15 +163,39 @@ export function answerWith({ c, file, cacheControl }: StaticAnswer): Response {
     'X-Content-Type-Options': 'nosniff',
   };
   if (file.compressible) headers.Vary = 'Accept-Encoding';
-  const ifNoneMatch = c.req.header('if-none-match');
-  if (ifNoneMatch !== undefined && matches(ifNoneMatch, file.tag)) {
-    return new Response(null, { status: 304, headers });
+  if (request.ifNoneMatch !== undefined && matches(request.ifNoneMatch, file.tag)) {
+    return { status: 304, headers, body: null };
   }
   headers['Content-Type'] = file.type;
   if (form !== undefined && encoding !== null) headers['Content-Encoding'] = encoding;
   const body = form ?? file.body;
   headers['Content-Length'] = String(body.length);
-  return new Response(c.req.method === 'HEAD' ? null : bodyOf(body), { status: 200, headers });
+  return { status: 200, headers, body: request.method === 'HEAD' ? null : body };
+}
+
+/** Node's buffers are byte arrays over an ArrayBuffer, which is what a Response body takes. */
+export function bodyOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
+  return buffer as Uint8Array<ArrayBuffer>;
+}
+
+export interface StaticAnswer {
+  c: Context;
+  file: StaticFile;
+  cacheControl: string;
+}
+
+/** staticAnswer for the framework's handlers. */
+export function answerWith({ c, file, cacheControl }: StaticAnswer): Response {
+  const request = {
+    method: c.req.method,
+    acceptEncoding: c.req.header('accept-encoding'),
+    ifNoneMatch: c.req.header('if-none-match'),
+  };
+  const answer = staticAnswer(file, request, cacheControl);
+  return new Response(
+    typeof answer.body === 'string' || answer.body === null ? answer.body : bodyOf(answer.body),
+    answer,
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { openContentDatabase } from './db.js';
+import { type ReadyAnswers, readyAnswers } from './ready.js';
 import { contentRoutes } from './routes.js';
 import { ContentStore } from './store.js';
 
@@ -15,6 +16,8 @@ export interface ContentServerOptions {
 export interface ContentServer {
   /** Mounted under /content. */
   app: Hono;
+  /** The answers that may be sent without routing, for paths under the mount. */
+  ready: ReadyAnswers;
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
   currentKey(): string;
   close(): void;
@@ -23,9 +26,11 @@ export interface ContentServer {
 export function createContentServer(options: ContentServerOptions): ContentServer {
   const db = openContentDatabase(options.dbPath);
   const store = new ContentStore(db);
-  const app = contentRoutes(store, (options.publicBase ?? '/content').replace(/\/+$/, ''));
+  const base = (options.publicBase ?? '/content').replace(/\/+$/, '');
+  const app = contentRoutes(store, base);
   return {
     app,
+    ready: readyAnswers(store, base),
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),
     close: () => db.close(),

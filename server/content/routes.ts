@@ -2,13 +2,13 @@ import { type Context, Hono } from 'hono';
 import { corsForApp } from './cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderTextError } from './errors.js';
 import { pictureResponse } from './picture-response.js';
+import { type ReadyAnswer, readyAnswers } from './ready.js';
 import type { ContentStore } from './store.js';
 
 /** Longer queries than this are refused before any lookup: no real request comes near it. */
 export const MAX_QUERY_LENGTH = 512;
 
 const NO_STORE = { 'Cache-Control': 'no-store' } as const;
-const REVALIDATE = { 'Cache-Control': 'no-cache' } as const;
 
 function required(c: Context, name: string): string {
   const value = c.req.query(name);
@@ -22,16 +22,13 @@ function idOf(raw: string, what: string): number {
   return Number(raw);
 }
 
-/** An answer kept as JSON text, sent as c.json would send it. */
-function json(c: Context, text: string | undefined, headers: Record<string, string>): Response {
-  return c.body(text ?? '', 200, { ...headers, 'Content-Type': 'application/json' });
+/** A ready answer as the framework sends it. */
+function sent(answer: ReadyAnswer): Response {
+  return new Response(answer.body, { status: answer.status, headers: answer.headers });
 }
 
 export function contentRoutes(store: ContentStore, publicBase: string): Hono {
-  const key = () => store.remembered('key', () => store.key()) ?? '';
-  // Pictures of this server are kept as img/... and handed out under the server's public address.
-  const address = (stored: string | null) =>
-    stored?.startsWith('img/') ? `${publicBase}/${stored}` : stored;
+  const answers = readyAnswers(store, publicBase);
 
   const app = new Hono();
   app.onError(errorHandler('content server', renderTextError));
@@ -48,57 +45,16 @@ export function contentRoutes(store: ContentStore, publicBase: string): Hono {
     return next();
   });
 
-  app.post('/key.php', (c) => c.text(key(), 200, NO_STORE));
+  app.post('/key.php', () => sent(answers.key()));
 
-  app.get('/players.php', (c) =>
-    json(
-      c,
-      store.remembered('players', () => JSON.stringify(store.players())),
-      REVALIDATE,
-    ),
-  );
+  app.get('/players.php', () => sent(answers.players()));
   app.post('/players.php', (c) => {
-    const name = required(c, 'name');
-    const answer = store.remembered(`player ${name}`, () => playerAnswer(name));
+    const answer = answers.player(required(c, 'name'));
     if (answer === undefined) throw new HttpError(404, 'No player with this name');
-    return c.text(answer, 200, NO_STORE);
+    return sent(answer);
   });
 
-  function playerAnswer(name: string): string | undefined {
-    const player = store.player(name);
-    if (player === undefined) return undefined;
-    const detail = store.detail(name);
-    const answer = [
-      {
-        soao: player.soao,
-        tendaydu: player.tendaydu,
-        ngaysinh: detail?.ngaysinh ?? null,
-        noisinh: detail?.noisinh ?? null,
-        chieucao: detail?.chieucao ?? null,
-        vitri: player.vitri,
-        quoctich: detail?.quoctich ?? null,
-      },
-      // A player without a detail yet still gets a drawable answer: a blank season of zeros.
-      {
-        muagiai: detail?.muagiai ?? '',
-        laliga: detail?.laliga ?? '0-0-0-0-0',
-        ucl: detail?.ucl ?? '0-0-0-0-0',
-        copa: detail?.copa ?? '0-0-0-0-0',
-      },
-      { image: address(detail?.image ?? null) },
-    ];
-    return JSON.stringify(answer);
-  }
-
-  app.get('/videos.php', (c) =>
-    json(
-      c,
-      store.remembered('videos', () =>
-        JSON.stringify(store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name }))),
-      ),
-      NO_STORE,
-    ),
-  );
+  app.get('/videos.php', () => sent(answers.videos()));
   app.post('/videos.php', (c) => {
     const video = store.video(idOf(required(c, 'id'), 'video'));
     if (video === undefined) throw new HttpError(404, 'No video with this id');
