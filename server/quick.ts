@@ -39,10 +39,10 @@ export function quickAnswers({ app, content, files }: QuickParts): QuickAnswer {
     const query = mark === -1 ? '' : url.slice(mark + 1);
     if (path.startsWith(`${content.base}/`)) {
       const ready = content.answers.lookup(req.method, path.slice(content.base.length), query);
-      return ready === undefined ? undefined : { ...ready, headers: { ...ready.headers } };
+      return ready;
     }
     if ((req.method !== 'GET' && req.method !== 'HEAD') || isRouted(path)) return undefined;
-    const file = files.file(path);
+    const file = files.fileForSocketRequest(path);
     if (file === undefined) return undefined;
     const request = {
       method: req.method,

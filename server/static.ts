@@ -56,8 +56,20 @@ const SIBLING: Record<Encoding, { suffix: string; unpack: (b: Buffer) => Buffer 
 };
 
 /** The encoding to send: brotli where accepted, else gzip, else none. */
+const chosen = new Map<string, Encoding | null>();
+
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (acceptEncoding === undefined) return null;
+  const known = chosen.get(acceptEncoding);
+  if (known !== undefined) return known;
+  const choice = parseEncoding(acceptEncoding);
+  // Browsers send a handful of forms; a client sending endless new ones only empties the memo.
+  if (chosen.size >= 256) chosen.clear();
+  chosen.set(acceptEncoding, choice);
+  return choice;
+}
+
+function parseEncoding(acceptEncoding: string): Encoding | null {
   const accepted = new Set<string>();
   for (const part of acceptEncoding.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -76,6 +88,7 @@ export interface StaticFile {
   tag: string;
   type: string;
   compressible: boolean;
+  heads: Map<string, Readonly<Record<string, string>>>;
 }
 
 interface Cached extends StaticFile {
@@ -115,6 +128,7 @@ function load(file: string, identity: string): Cached {
     tag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
     type: TYPES[extension] ?? 'application/octet-stream',
     compressible,
+    heads: new Map(),
   };
 }
 
@@ -149,7 +163,7 @@ export interface StaticRequest {
 
 export interface PlainAnswer {
   status: number;
-  headers: Record<string, string>;
+  headers: Readonly<Record<string, string>>;
   body: Buffer | string | null;
 }
 
@@ -157,20 +171,28 @@ export interface PlainAnswer {
 export function staticAnswer(file: StaticFile, request: StaticRequest, cacheControl: string): PlainAnswer {
   const encoding = file.compressible ? chooseEncoding(request.acceptEncoding) : null;
   const form = encoding === null ? undefined : file.forms[encoding];
-  const headers: Record<string, string> = {
-    'Cache-Control': cacheControl,
-    ETag: form === undefined ? `"${file.tag}"` : `"${file.tag}-${encoding}"`,
-    'X-Content-Type-Options': 'nosniff',
-  };
-  if (file.compressible) headers.Vary = 'Accept-Encoding';
-  if (request.ifNoneMatch !== undefined && matches(request.ifNoneMatch, file.tag)) {
-    return { status: 304, headers, body: null };
-  }
-  headers['Content-Type'] = file.type;
-  if (form !== undefined && encoding !== null) headers['Content-Encoding'] = encoding;
+  const fresh = request.ifNoneMatch !== undefined && matches(request.ifNoneMatch, file.tag);
+  const status = fresh ? 304 : 200;
   const body = form ?? file.body;
-  headers['Content-Length'] = String(body.length);
-  return { status: 200, headers, body: request.method === 'HEAD' ? null : body };
+  // The same few header sets serve every request for a file; the server never changes one.
+  const key = `${status} ${form === undefined ? '' : encoding} ${cacheControl}`;
+  let headers = file.heads.get(key);
+  if (headers === undefined) {
+    const made: Record<string, string> = {
+      'Cache-Control': cacheControl,
+      ETag: form === undefined ? `"${file.tag}"` : `"${file.tag}-${encoding}"`,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (file.compressible) made.Vary = 'Accept-Encoding';
+    if (!fresh) {
+      made['Content-Type'] = file.type;
+      if (form !== undefined && encoding !== null) made['Content-Encoding'] = encoding;
+      made['Content-Length'] = String(body.length);
+    }
+    headers = made;
+    file.heads.set(key, made);
+  }
+  return { status, headers, body: fresh || request.method === 'HEAD' ? null : body };
 }
 
 /** Node's buffers are byte arrays over an ArrayBuffer, which is what a Response body takes. */
@@ -211,10 +233,24 @@ export interface StaticFiles {
   handler: MiddlewareHandler;
   /** The current content of a file under root, as served. */
   file(requestPath: string): StaticFile | undefined;
+  /** The same, for a request read from a socket in this turn of the event loop. */
+  fileForSocketRequest(requestPath: string): StaticFile | undefined;
 }
 
 export function staticFiles(root: string): StaticFiles {
   const cache = new Map<string, Cached>();
+
+  // Requests read from sockets in one turn of the event loop all arrived before the turn began,
+  // so for them one look at the disk per path and turn is as fresh as one per request.
+  const lookedAt = new Map<string, StaticFile | undefined>();
+
+  function fileForSocketRequest(requestPath: string): StaticFile | undefined {
+    if (lookedAt.has(requestPath)) return lookedAt.get(requestPath);
+    if (lookedAt.size === 0) setImmediate(() => lookedAt.clear());
+    const found = file(requestPath);
+    lookedAt.set(requestPath, found);
+    return found;
+  }
 
   function file(requestPath: string): StaticFile | undefined {
     const name = fileOf(root, requestPath);
@@ -240,7 +276,7 @@ export function staticFiles(root: string): StaticFiles {
     return answerWith({ c, file: found, cacheControl: cacheRuleFor(c.req.path) });
   };
 
-  return { handler, file };
+  return { handler, file, fileForSocketRequest };
 }
 
 /** A file made by the server itself, answered like one from the disk. */
@@ -257,5 +293,6 @@ export function memoryFile(text: string, type: string): StaticFile {
     tag: createHash('sha256').update(body).digest('base64url').slice(0, 22),
     type,
     compressible: true,
+    heads: new Map(),
   };
 }

@@ -99,6 +99,15 @@ describe('answers sent without routing', () => {
     expect(quick).toEqual(await routed(asked));
   });
 
+  it('serve a file changed between two requests fresh on the second', async () => {
+    const file = path.join(dir, 'app/css/screen.css');
+    const asked = { method: 'GET', path: '/css/screen.css', headers: { 'accept-encoding': 'gzip' } };
+    writeFileSync(file, '.a { color: red; }');
+    expect((await quickly(asked)).body.toString()).toBe('.a { color: red; }');
+    writeFileSync(file, '.a { color: tan; }');
+    expect((await quickly(asked)).body.toString()).toBe('.a { color: tan; }');
+  });
+
   it.each<Asked>([
     // The start page carries a fresh nonce, settings.js is made by the server: both are routed.
     { method: 'GET', path: '/' },
