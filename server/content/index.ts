@@ -16,7 +16,7 @@ export interface ContentServerOptions {
 export interface ContentServer {
   /** Mounted under /content. */
   app: Hono;
-  /** The answers that may be sent without routing, for paths under the mount. */
+  /** The answers that may be sent without routing, for requests read from sockets under the mount. */
   ready: ReadyAnswers;
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
   currentKey(): string;
@@ -30,7 +30,7 @@ export function createContentServer(options: ContentServerOptions): ContentServe
   const app = contentRoutes(store, base);
   return {
     app,
-    ready: readyAnswers(store, base),
+    ready: readyAnswers(store, base, true),
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),
     close: () => db.close(),

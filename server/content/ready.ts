@@ -39,7 +39,8 @@ export interface ReadyAnswers {
   lookup(method: string | undefined, path: string, query: string): ReadyAnswer | undefined;
 }
 
-export function readyAnswers(store: ContentStore, publicBase: string): ReadyAnswers {
+/** `socketRequests`: the answers are for requests read from sockets (see ContentStore.remembered). */
+export function readyAnswers(store: ContentStore, publicBase: string, socketRequests = false): ReadyAnswers {
   // Pictures of this server are kept as img/... and handed out under the server's public address.
   const address = (stored: string | null) =>
     stored?.startsWith('img/') ? `${publicBase}/${stored}` : stored;
@@ -70,23 +71,33 @@ export function readyAnswers(store: ContentStore, publicBase: string): ReadyAnsw
   }
 
   const answers: ReadyAnswers = {
-    key: () => store.remembered('key', () => ready(store.key(), TEXT, 'no-store')) as ReadyAnswer,
+    key: () =>
+      store.remembered('key', () => ready(store.key(), TEXT, 'no-store'), socketRequests) as ReadyAnswer,
     players: () =>
-      store.remembered('players', () =>
-        ready(JSON.stringify(store.players()), JSON_TYPE, 'no-cache'),
+      store.remembered(
+        'players',
+        () => ready(JSON.stringify(store.players()), JSON_TYPE, 'no-cache'),
+        socketRequests,
       ) as ReadyAnswer,
     player: (name) =>
-      store.remembered(`player ${name}`, () => {
-        const text = playerText(name);
-        return text === undefined ? undefined : ready(text, TEXT, 'no-store');
-      }),
+      store.remembered(
+        `player ${name}`,
+        () => {
+          const text = playerText(name);
+          return text === undefined ? undefined : ready(text, TEXT, 'no-store');
+        },
+        socketRequests,
+      ),
     videos: () =>
-      store.remembered('videos', () =>
-        ready(
-          JSON.stringify(store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name }))),
-          JSON_TYPE,
-          'no-store',
-        ),
+      store.remembered(
+        'videos',
+        () =>
+          ready(
+            JSON.stringify(store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name }))),
+            JSON_TYPE,
+            'no-store',
+          ),
+        socketRequests,
       ) as ReadyAnswer,
     lookup(method, path, query) {
       if (method === 'POST' && path === '/key.php' && query === '') return answers.key();

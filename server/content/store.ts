@@ -7,7 +7,7 @@ export class ContentStore {
   private readonly q;
   private readonly answers = new Map<string, unknown>();
   private answersOf = '';
-  private versionChecked = false;
+  private versionReadThisTurn = false;
   private dataVersion = 0;
 
   constructor(readonly db: Database.Database) {
@@ -82,18 +82,20 @@ export class ContentStore {
    * A read-mostly answer, made once and kept until the content changes, whichever process
    * changed it. An answer of undefined is not kept, so unknown names cannot fill the memory.
    */
-  remembered<T>(key: string, make: () => T | undefined): T | undefined {
+  remembered<T>(key: string, make: () => T | undefined, socketRequest = false): T | undefined {
     // Inside a transaction an answer may show writes that are later rolled back.
     if (this.db.inTransaction) return make();
-    if (!this.versionChecked) {
+    // Reading data_version opens a read of the file, the dearest step of a kept answer. Requests
+    // read from sockets in one turn of the event loop all arrived before the turn began, so for
+    // them one reading per turn is as fresh as one per request.
+    if (!socketRequest || !this.versionReadThisTurn) {
       this.dataVersion = this.q.dataVersion.get() as number;
-      // Reading data_version opens a read of the file, the dearest step of a kept answer. Requests
-      // handled in one turn of the event loop all arrived before the turn began, so one reading
-      // covers them all; a request that arrives after a write is handled in a later turn.
-      this.versionChecked = true;
-      setImmediate(() => {
-        this.versionChecked = false;
-      });
+      if (!this.versionReadThisTurn) {
+        this.versionReadThisTurn = true;
+        setImmediate(() => {
+          this.versionReadThisTurn = false;
+        });
+      }
     }
     const version = `${this.dataVersion}:${this.q.ownChanges.get()}`;
     if (version !== this.answersOf) {

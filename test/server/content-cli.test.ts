@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from '../../server/content/cli.js';
+import { createContentServer } from '../../server/content/index.js';
 import { post, startServices, tempDbPath } from './harness.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -223,6 +224,18 @@ describe('the server and the tool on one file', () => {
       expect(await (await s.get('/content/players.php')).text()).toContain('"Lizarra"');
     } finally {
       await s.stop();
+    }
+  });
+
+  it('shows a write through another connection to a caller in this process at once', async () => {
+    const content = createContentServer({ dbPath: db.dbPath });
+    try {
+      // No socket between the calls, so they may all fall in one turn of the event loop.
+      await content.app.request('/players.php');
+      expect(tool(db.dbPath, 'add-player', ...NEW_PLAYER).status).toBe(0);
+      expect(await (await content.app.request('/players.php')).text()).toContain('"Lizarra"');
+    } finally {
+      content.close();
     }
   });
 

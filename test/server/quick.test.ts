@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ZentaroServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
+import { main as tool } from '../../server/content/cli.js';
 
 const DECLINED = 599;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-quick-'));
@@ -106,6 +107,15 @@ describe('answers sent without routing', () => {
     expect((await quickly(asked)).body.toString()).toBe('.a { color: red; }');
     writeFileSync(file, '.a { color: tan; }');
     expect((await quickly(asked)).body.toString()).toBe('.a { color: tan; }');
+  });
+
+  it('show a write by the content tool on the next request', async () => {
+    const asked = { method: 'GET', path: '/content/players.php' };
+    expect((await quickly(asked)).body.toString()).not.toContain('"Lizarra"');
+    const add = ['add-player', '--tenngan', 'Lizarra', '--tendaydu', 'Pedro Lizarra', '--vitri', 'Tiền đạo'];
+    const quiet = { out: () => undefined, err: () => undefined };
+    expect(tool([...add, '--soao', '27'], { DB_PATH: path.join(dir, 'content.db') }, quiet)).toBe(0);
+    expect((await quickly(asked)).body.toString()).toContain('"Lizarra"');
   });
 
   it.each<Asked>([
