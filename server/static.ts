@@ -1,8 +1,9 @@
 /**
  * The built app's files, served from memory with their compressed forms and a strong validator.
  *
- * Each request checks the file's identity (inode, size, modification time), so a rebuild or a file
- * added after start-up is served at once. A compressed copy beside a file is used only after it was
+ * The file's identity on the disk (inode, size, modification time) is checked for each request
+ * (for requests read from sockets, once per turn of the event loop), so a rebuild or a file added
+ * after start-up is served at once. A compressed copy beside a file is used only after it was
  * unpacked and found equal to the file: a copy left over from an earlier build is never sent.
  * Files without a copy (screens compiled by hand, test fixtures) are compressed here, once.
  */
@@ -55,9 +56,9 @@ const SIBLING: Record<Encoding, { suffix: string; unpack: (b: Buffer) => Buffer 
   gzip: { suffix: '.gz', unpack: gunzipSync },
 };
 
-/** The encoding to send: brotli where accepted, else gzip, else none. */
 const chosen = new Map<string, Encoding | null>();
 
+/** The encoding to send: brotli where accepted, else gzip, else none. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (acceptEncoding === undefined) return null;
   const known = chosen.get(acceptEncoding);
