@@ -34,12 +34,13 @@ export function quickAnswers({ app, content, files }: QuickParts): QuickAnswer {
 
   function find(req: IncomingMessage): PlainAnswer | undefined {
     const url = req.url ?? '';
+    // Long addresses meet the routes' own limits; no answer sent from here comes near it.
+    if (url.length > 256) return undefined;
     const mark = url.indexOf('?');
     const path = mark === -1 ? url : url.slice(0, mark);
     const query = mark === -1 ? '' : url.slice(mark + 1);
     if (path.startsWith(`${content.base}/`)) {
-      const ready = content.answers.lookup(req.method, path.slice(content.base.length), query);
-      return ready;
+      return content.answers.lookup(req.method, path.slice(content.base.length), query);
     }
     if ((req.method !== 'GET' && req.method !== 'HEAD') || isRouted(path)) return undefined;
     const file = files.fileForSocketRequest(path);
