@@ -1,18 +1,19 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { RELAY_PATH, type ServerConfig } from './config.js';
 import { type ContentServer, createContentServer } from './content/index.js';
+import { type QuickAnswer, quickAnswers } from './quick.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
 import { embeddedUpstream, remoteUpstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
+import { answerWith, bodyOf, chooseEncoding, compressNow, memoryFile, staticFiles } from './static.js';
 
 export interface ZentaroServer {
   app: Hono;
+  /** Answers what needs no routing straight from the socket's handler; app gives the same. */
+  quick: QuickAnswer;
   close(): void;
 }
 
@@ -36,7 +37,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
 
   const app = new Hono();
-  app.route('/content', content.app);
+  const contentMount = '/content';
+  app.route(contentMount, content.app);
   app.route(
     RELAY_PATH,
     config.livescoreRelay ? relayFor(config, content, standins.livescore, keys, now) : standins.livescore,
@@ -44,32 +46,40 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
 
-  const settings = settingsScript(config);
-  app.get('/settings.js', (c) => {
-    c.header('Content-Type', 'text/javascript; charset=utf-8');
-    c.header('Cache-Control', 'no-store');
-    return c.body(settings);
-  });
+  const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
+  app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
 
-  const startPage = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
+  const files = staticFiles(config.appDir);
   const servePage = (c: import('hono').Context) => {
+    const startPage = files.file('/index.html');
+    if (startPage === undefined) return c.notFound();
     const nonce = newNonce();
     c.header('Content-Security-Policy', contentSecurityPolicy(config, nonce));
     c.header('Cache-Control', 'no-cache');
-    return c.html(startPage.replaceAll('__CSP_NONCE__', nonce));
+    c.header('Vary', 'Accept-Encoding');
+    const page = startPage.body.toString('utf8').replaceAll('__CSP_NONCE__', nonce);
+    // Each load has its own nonce, so the page is compressed on each request.
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    if (encoding === null) return c.html(page);
+    c.header('Content-Encoding', encoding);
+    c.header('Content-Type', 'text/html; charset=UTF-8');
+    return c.body(bodyOf(compressNow(Buffer.from(page), encoding)));
   };
   app.get('/', servePage);
   app.get('/index.html', servePage);
 
   app.use('*', async (c, next) => {
     await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-cache');
+    // On the finished answer, not through the context, which would copy it through a stream.
+    const headers = c.res.headers;
+    headers.set('X-Content-Type-Options', 'nosniff');
+    if (!headers.has('Cache-Control')) headers.set('Cache-Control', 'no-cache');
   });
-  app.use('*', serveStatic({ root: config.appDir }));
+  app.use('*', files.handler);
 
   return {
     app,
+    quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     close() {
       content.close();
     },

@@ -1,4 +1,6 @@
-import { serve } from '@hono/node-server';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
 import { createServer } from './app.js';
 import { ConfigError, configFromEnv } from './config.js';
 
@@ -14,8 +16,13 @@ function start(): void {
     throw error;
   }
   const server = createServer(config);
-  const http = serve({ fetch: server.app.fetch, port: config.port, hostname: config.host }, (info) => {
-    console.log(`Zentaro serves http://${config.host}:${info.port}/`);
+  const routed = getRequestListener(server.app.fetch);
+  const http = createHttpServer((req, res) => {
+    if (!server.quick(req, res)) void routed(req, res);
+  });
+  http.listen(config.port, config.host, () => {
+    const { port } = http.address() as AddressInfo;
+    console.log(`Zentaro serves http://${config.host}:${port}/`);
   });
   const stop = () => {
     http.close();

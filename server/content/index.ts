@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { openContentDatabase } from './db.js';
+import { type ReadyAnswers, readyAnswers } from './ready.js';
 import { RelaySecret } from './relay-secret.js';
 import { contentRoutes } from './routes.js';
 import { ContentStore } from './store.js';
@@ -18,6 +19,8 @@ export interface ContentServerOptions {
 export interface ContentServer {
   /** Mounted under /content. */
   app: Hono;
+  /** The answers that may be sent without routing, for requests read from sockets under the mount. */
+  ready: ReadyAnswers;
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
   currentKey(): string;
   /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
@@ -29,9 +32,11 @@ export function createContentServer(options: ContentServerOptions): ContentServe
   const db = openContentDatabase(options.dbPath);
   const store = new ContentStore(db);
   const secret = new RelaySecret(db);
-  const app = contentRoutes(store, (options.publicBase ?? '/content').replace(/\/+$/, ''), options.keyForApp);
+  const base = (options.publicBase ?? '/content').replace(/\/+$/, '');
+  const app = contentRoutes(store, base, options.keyForApp);
   return {
     app,
+    ready: readyAnswers(store, base, true, options.keyForApp),
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),
     relaySecret: () => secret.current(),

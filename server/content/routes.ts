@@ -2,13 +2,13 @@ import { type Context, Hono } from 'hono';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
+import { type ReadyAnswer, readyAnswers } from './ready.js';
 import type { ContentStore } from './store.js';
 
 /** Longer queries than this are refused before any lookup: no real request comes near it. */
 export const MAX_QUERY_LENGTH = 512;
 
 const NO_STORE = { 'Cache-Control': 'no-store' } as const;
-const REVALIDATE = { 'Cache-Control': 'no-cache' } as const;
 
 function required(c: Context, name: string): string {
   const value = c.req.query(name);
@@ -22,59 +22,39 @@ function idOf(raw: string, what: string): number {
   return Number(raw);
 }
 
-export function contentRoutes(store: ContentStore, publicBase: string, keyForApp = () => store.key()): Hono {
-  // Pictures of this server are kept as img/... and handed out under the server's public address.
-  const address = (stored: string | null) =>
-    stored?.startsWith('img/') ? `${publicBase}/${stored}` : stored;
+/** A ready answer as the framework sends it. */
+function sent(answer: ReadyAnswer): Response {
+  return new Response(answer.body, { status: answer.status, headers: answer.headers });
+}
+
+export function contentRoutes(store: ContentStore, publicBase: string, keyForApp?: () => string): Hono {
+  const answers = readyAnswers(store, publicBase, false, keyForApp);
 
   const app = new Hono();
   app.onError(errorHandler('content server', renderTextError));
   app.use('*', corsForApp());
   app.use('*', async (c, next) => {
+    await next();
+    // Set on the finished answer, not through the context: see corsForApp.
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
+  app.use('*', (c, next) => {
     const url = c.req.url;
     const query = url.indexOf('?');
     if (query !== -1 && url.length - query > MAX_QUERY_LENGTH) throw new HttpError(414, 'Query too long');
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
+    return next();
   });
 
-  app.post('/key.php', (c) => c.text(keyForApp(), 200, NO_STORE));
+  app.post('/key.php', () => sent(answers.key()));
 
-  app.get('/players.php', (c) => c.json(store.players(), 200, REVALIDATE));
+  app.get('/players.php', () => sent(answers.players()));
   app.post('/players.php', (c) => {
-    const name = required(c, 'name');
-    const player = store.player(name);
-    if (player === undefined) throw new HttpError(404, 'No player with this name');
-    const detail = store.detail(name);
-    const answer = [
-      {
-        soao: player.soao,
-        tendaydu: player.tendaydu,
-        ngaysinh: detail?.ngaysinh ?? null,
-        noisinh: detail?.noisinh ?? null,
-        chieucao: detail?.chieucao ?? null,
-        vitri: player.vitri,
-        quoctich: detail?.quoctich ?? null,
-      },
-      // A player without a detail yet still gets a drawable answer: a blank season of zeros.
-      {
-        muagiai: detail?.muagiai ?? '',
-        laliga: detail?.laliga ?? '0-0-0-0-0',
-        ucl: detail?.ucl ?? '0-0-0-0-0',
-        copa: detail?.copa ?? '0-0-0-0-0',
-      },
-      { image: address(detail?.image ?? null) },
-    ];
-    return c.text(JSON.stringify(answer), 200, NO_STORE);
+    const answer = answers.player(required(c, 'name'));
+    if (answer === undefined) throw new HttpError(404, 'No player with this name');
+    return sent(answer);
   });
 
-  app.get('/videos.php', (c) =>
-    c.json(
-      store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name })),
-      200,
-      NO_STORE,
-    ),
-  );
+  app.get('/videos.php', () => sent(answers.videos()));
   app.post('/videos.php', (c) => {
     const video = store.video(idOf(required(c, 'id'), 'video'));
     if (video === undefined) throw new HttpError(404, 'No video with this id');

@@ -5,9 +5,17 @@ import { InputError } from './validate.js';
 /** Every statement the content server and its tool run; values are always bound, never spliced. */
 export class ContentStore {
   private readonly q;
+  private readonly answers = new Map<string, unknown>();
+  private answersOf = '';
+  private versionReadThisTurn = false;
+  private dataVersion = 0;
 
   constructor(readonly db: Database.Database) {
     this.q = {
+      // data_version moves when another connection (the content tool) commits, total_changes
+      // when this one writes: together they tell whether anything kept may have gone stale.
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      ownChanges: db.prepare<[], number>('SELECT total_changes()').pluck(),
       key: db.prepare<[], { value: string }>("SELECT value FROM settings WHERE name = 'access_key'"),
       setKey: db.prepare<[string]>(
         "INSERT INTO settings (name, value) VALUES ('access_key', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
@@ -68,6 +76,36 @@ export class ContentStore {
       ),
       deletePicture: db.prepare<[string]>('DELETE FROM pictures WHERE path = ?'),
     };
+  }
+
+  /**
+   * A read-mostly answer, made once and kept until the content changes, whichever process
+   * changed it. An answer of undefined is not kept, so unknown names cannot fill the memory.
+   */
+  remembered<T>(key: string, make: () => T | undefined, socketRequest = false): T | undefined {
+    // Inside a transaction an answer may show writes that are later rolled back.
+    if (this.db.inTransaction) return make();
+    // Reading data_version opens a read of the file, the dearest step of a kept answer. Requests
+    // read from sockets in one turn of the event loop all arrived before the turn began, so for
+    // them one reading per turn is as fresh as one per request.
+    if (!socketRequest || !this.versionReadThisTurn) {
+      this.dataVersion = this.q.dataVersion.get() as number;
+      if (!this.versionReadThisTurn) {
+        this.versionReadThisTurn = true;
+        setImmediate(() => {
+          this.versionReadThisTurn = false;
+        });
+      }
+    }
+    const version = `${this.dataVersion}:${this.q.ownChanges.get()}`;
+    if (version !== this.answersOf) {
+      this.answers.clear();
+      this.answersOf = version;
+    }
+    if (this.answers.has(key)) return this.answers.get(key) as T;
+    const answer = make();
+    if (answer !== undefined) this.answers.set(key, answer);
+    return answer;
   }
 
   /** Runs the writes of one command as one transaction: all of them happen, or none. */

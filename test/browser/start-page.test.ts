@@ -364,6 +364,10 @@ describe('loader operations', () => {
   it('removes a placeholder with an empty module path and loads nothing', async () => {
     const { page } = await start();
     await page.waitForLoadState('load');
+    // The start module's own fetches may still begin after the load event.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.endsWith('/modules/intro/init.js')),
+    );
     const requests: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('index.html')) requests.push(r.url());

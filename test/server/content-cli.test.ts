@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from '../../server/content/cli.js';
+import { createContentServer } from '../../server/content/index.js';
 import { post, startServices, tempDbPath } from './harness.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -172,6 +173,69 @@ describe('the server and the tool on one file', () => {
       } finally {
         await s.stop();
       }
+    }
+  });
+
+  // Each answer is asked for first, so that a kept copy of it exists when the tool writes.
+  it.each([
+    {
+      write: ['add-player', ...NEW_PLAYER],
+      ask: ['/content/players.php', {}],
+      shows: (text: string) => text.includes('"Lizarra"'),
+    },
+    {
+      write: ['set-detail', 'Celorrio', '--noisinh', 'Tolosa'],
+      ask: ['/content/players.php?name=Celorrio', post],
+      shows: (text: string) => text.includes('"noisinh":"Tolosa"'),
+    },
+    {
+      write: ['remove-video', '3'],
+      ask: ['/content/videos.php', {}],
+      shows: (text: string) => !text.includes('"id":3,'),
+    },
+    {
+      write: ['set-key', 'rotated-key-2017'],
+      ask: ['/content/key.php', post],
+      shows: (text: string) => text === 'rotated-key-2017',
+    },
+  ] as const)(
+    "shows the tool's $write.0 on the very next request",
+    async ({ write, ask, shows }) => {
+      const s = await startServices({ dbPath: db.dbPath });
+      try {
+        const [address, init] = ask;
+        const before = await (await s.get(address, init)).text();
+        expect(shows(before)).toBe(false);
+        expect(await (await s.get(address, init)).text()).toBe(before);
+        expect(await toolProcess(db.dbPath, ...write)).toEqual({ status: 0, err: '' });
+        expect(shows(await (await s.get(address, init)).text())).toBe(true);
+      } finally {
+        await s.stop();
+      }
+    },
+    30_000,
+  );
+
+  it('shows a write through another connection of the same process on the next request', async () => {
+    const s = await startServices({ dbPath: db.dbPath });
+    try {
+      await s.get('/content/players.php');
+      expect(tool(db.dbPath, 'add-player', ...NEW_PLAYER).status).toBe(0);
+      expect(await (await s.get('/content/players.php')).text()).toContain('"Lizarra"');
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it('shows a write through another connection to a caller in this process at once', async () => {
+    const content = createContentServer({ dbPath: db.dbPath });
+    try {
+      // No socket between the calls, so they may all fall in one turn of the event loop.
+      await content.app.request('/players.php');
+      expect(tool(db.dbPath, 'add-player', ...NEW_PLAYER).status).toBe(0);
+      expect(await (await content.app.request('/players.php')).text()).toContain('"Lizarra"');
+    } finally {
+      content.close();
     }
   });
 

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
@@ -41,12 +42,42 @@ describe('the server frame', () => {
     expect(nonces.size).toBe(2);
   });
 
-  it('hands the settings over as a script that is never cached', async () => {
+  it('hands the settings over as a script that is always revalidated', async () => {
     const answer = await server.app.request('/settings.js');
     expect(answer.headers.get('Content-Type')).toMatch(/^text\/javascript/);
-    expect(answer.headers.get('Cache-Control')).toBe('no-store');
+    expect(answer.headers.get('Cache-Control')).toBe('no-cache');
     const text = await answer.text();
     expect(text).toContain('"livescoreUrl":"https://live.example/v"');
+    const tag = answer.headers.get('ETag') ?? '';
+    expect((await server.app.request('/settings.js', { headers: { 'If-None-Match': tag } })).status).toBe(
+      304,
+    );
+
+    // Another configuration is another script, which the browser's copy must not stand for.
+    const other = createServer({ ...config, livescoreUrl: 'https://other.example/v' });
+    try {
+      const changed = await other.app.request('/settings.js', { headers: { 'If-None-Match': tag } });
+      expect(changed.status).toBe(200);
+      expect(await changed.text()).toContain('"livescoreUrl":"https://other.example/v"');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('serves the start page of a rebuild at once, compressed when the browser accepts it', async () => {
+    const page = path.join(dir, 'app/index.html');
+    expect(await (await server.app.request('/')).text()).toContain('<p>start</p>');
+    writeFileSync(page, '<meta name="csp-nonce" content="__CSP_NONCE__"><p>rebuilt</p>');
+    try {
+      const answer = await server.app.request('/', { headers: { 'Accept-Encoding': 'gzip' } });
+      expect(answer.headers.get('Content-Encoding')).toBe('gzip');
+      expect(answer.headers.get('Cache-Control')).toBe('no-cache');
+      const text = gunzipSync(Buffer.from(await answer.arrayBuffer())).toString('utf8');
+      expect(text).toContain('<p>rebuilt</p>');
+      expect(text).not.toContain('__CSP_NONCE__');
+    } finally {
+      writeFileSync(page, '<meta name="csp-nonce" content="__CSP_NONCE__"><p>start</p>');
+    }
   });
 
   it('serves the app files as modules', async () => {

@@ -1,0 +1,181 @@
+// Browser figures: what the start page loads, how long the start module takes under a phone
+// network, and what a second visit and a screen switch download again.
+import { execFileSync } from 'node:child_process';
+import { request } from 'node:http';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+
+export const LATENCY_MS = 150;
+const PHONE_NETWORK = {
+  offline: false,
+  latency: LATENCY_MS,
+  // 1.6 Mbit/s, in bytes per second.
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const PICTURE = /\.(png|jpe?g|gif|svg|webp|ico)$/;
+const START_LOGIC = '/modules/intro/init.js';
+// Answers of the services are data, asked for anew by design; only files count as re-downloaded.
+const SERVICE = /^\/(content|livescore|leaguedata|feed)\//;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+/** Bytes of the body as sent to a client that accepts gzip only. */
+export function gzipBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': 'gzip' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      res.on('end', () => resolve(bytes));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  return { context, page, cdp };
+}
+
+function startShown(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    (logic) =>
+      document.querySelector('[data-include]') === null &&
+      performance.getEntriesByType('resource').some((e) => e.name.endsWith(logic)),
+    START_LOGIC,
+  );
+}
+
+/** Body bytes on the wire per address, for what the page fetches from now on. */
+function wireBytes(cdp: CDPSession): () => Map<string, number> {
+  const headers = new Map<string, { url: string; bytes: number }>();
+  const bytes = new Map<string, number>();
+  let listening = true;
+  cdp.on('Network.responseReceived', (e) => {
+    if (listening) headers.set(e.requestId, { url: e.response.url, bytes: e.response.encodedDataLength });
+  });
+  // What arrived in all, less the head: the body as it came over the wire.
+  cdp.on('Network.loadingFinished', (e) => {
+    const head = headers.get(e.requestId);
+    if (head === undefined) return;
+    headers.delete(e.requestId);
+    bytes.set(head.url, (bytes.get(head.url) ?? 0) + Math.max(0, e.encodedDataLength - head.bytes));
+  });
+  return () => {
+    listening = false;
+    return bytes;
+  };
+}
+
+export interface StartWeight {
+  shell: number;
+  pictures: number;
+  files: number;
+  requests: string[];
+}
+
+/** What the page requested before the start module's logic had arrived, weighed as gzip. */
+export async function startWeight(browser: Browser, origin: string): Promise<StartWeight> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(`${origin}/`);
+    await startShown(page);
+    const names = await page.evaluate((logic) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const end = entries.find((e) => e.name.endsWith(logic))?.responseEnd ?? 0;
+      return entries.filter((e) => e.startTime <= end).map((e) => e.name);
+    }, START_LOGIC);
+    const requests = [`${origin}/`, ...new Set(names)];
+    let shell = 0;
+    let pictures = 0;
+    for (const url of requests) {
+      const bytes = await gzipBytes(url);
+      if (PICTURE.test(new URL(url).pathname)) pictures += bytes;
+      else shell += bytes;
+    }
+    return { shell, pictures, files: requests.length, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface PhoneRun {
+  startMs: number;
+  secondVisitBytes: number;
+  secondVisitPageBytes: number;
+  switchBytes: number;
+}
+
+/**
+ * One fresh visitor on the phone network: the first start, a reload, and each screen module
+ * loaded twice, the second time counted.
+ */
+export async function phoneRun(browser: Browser, origin: string, modules: string[]): Promise<PhoneRun> {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    await page.goto(`${origin}/`);
+    await startShown(page);
+    const startMs = await page.evaluate(
+      (logic) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+          e.name.endsWith(logic),
+        )?.responseEnd ?? Number.NaN,
+      START_LOGIC,
+    );
+
+    let bytes = wireBytes(cdp);
+    await page.reload();
+    await startShown(page);
+    await page.waitForLoadState('load');
+    const page2 = `${origin}/`;
+    let secondVisitBytes = 0;
+    for (const [url, n] of bytes())
+      if (url !== page2 && !SERVICE.test(new URL(url).pathname)) secondVisitBytes += n;
+    const secondVisitPageBytes = bytes().get(page2) ?? 0;
+
+    for (const modulePath of modules) await switchTo(page, modulePath);
+    bytes = wireBytes(cdp);
+    for (const modulePath of modules) await switchTo(page, modulePath);
+    let switchBytes = 0;
+    for (const [url, n] of bytes()) if (url.includes('/modules/')) switchBytes += n;
+    return { startMs, secondVisitBytes, secondVisitPageBytes, switchBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A load with clearing, as a menu tap does it; done when its fragment and style have answered. */
+async function switchTo(page: Page, modulePath: string): Promise<void> {
+  const style = page.waitForResponse((r) => r.url().endsWith(`/${modulePath}/init.css`));
+  await page.evaluate((m) => {
+    const loader = window as unknown as {
+      loadModulesToMaster(f: string, s: string, l: string, t: string, clear: boolean): void;
+    };
+    loader.loadModulesToMaster(
+      `${m}/index.html`,
+      `${m}/init.css`,
+      `${m}/init.js`,
+      'main-content-delete',
+      true,
+    );
+  }, modulePath);
+  await style;
+  await page.waitForLoadState('networkidle');
+}

@@ -1,0 +1,202 @@
+// npm run bench: starts the app as a new user does (npm start), measures it, prints one table
+// and writes bench/results.json. A benchmark, not a test: nothing fails on its numbers.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipBytes, LATENCY_MS, launch, phoneRun, startWeight } from './browser.js';
+import { type Endpoint, type LoadFigure, measureLoad, median, record } from './http-load.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+const SERVER_PORT = 18501;
+const FLOOR_PORT = 18502;
+const PHONE_RUNS = 5;
+const LOAD_ROUNDS = 3;
+const LOAD_SECONDS = 4;
+const START_FLOOR_TRIPS = 5;
+
+interface Figure {
+  value: number;
+  unit: string;
+  floor?: number;
+  ratio?: number;
+  goal: string;
+  met: boolean;
+}
+
+/** Starts a child in its own process group and waits for the line that says it listens. */
+function startChild(command: string, args: string[], env: Record<string, string>, ready: RegExp) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<ChildProcess>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      if (ready.test(seen)) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`${command} ${args.join(' ')} ended with ${code}`)));
+  });
+}
+
+function stopChild(child: ChildProcess): void {
+  if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+}
+
+const round = (n: number, places = 2) => Number(n.toFixed(places));
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-bench-'));
+  const children: ChildProcess[] = [];
+  const figures: Record<string, Figure> = {};
+  try {
+    children.push(
+      await startChild(
+        'npm',
+        ['start', '--silent'],
+        { PORT: String(SERVER_PORT), DB_PATH: path.join(dataDir, 'content.db') },
+        /Zentaro serves/,
+      ),
+    );
+    const origin = `http://127.0.0.1:${SERVER_PORT}`;
+
+    const browser = await launch();
+    try {
+      const weight = await startWeight(browser, origin);
+      figures['start.weight'] = {
+        value: weight.shell,
+        unit: 'bytes gzip',
+        goal: '<= 25600',
+        met: weight.shell <= 25600,
+      };
+      figures['start.pictures'] = { value: weight.pictures, unit: 'bytes', goal: 'listed apart', met: true };
+      figures['start.requests'] = { value: weight.files, unit: 'requests', goal: 'listed apart', met: true };
+
+      const modules = readdirSync(path.join(root, 'dist/app/modules'), { withFileTypes: true })
+        .filter((d) => d.isDirectory() && existsSync(path.join(d.parentPath, d.name, 'index.html')))
+        .map((d) => `modules/${d.name}`);
+      for (const modulePath of modules) {
+        let bytes = 0;
+        for (const file of ['index.html', 'init.css', 'init.js'])
+          bytes += await gzipBytes(`${origin}/${modulePath}/${file}`);
+        figures[`module.${modulePath.slice('modules/'.length)}`] = {
+          value: bytes,
+          unit: 'bytes gzip',
+          goal: '<= 6144',
+          met: bytes <= 6144,
+        };
+      }
+
+      const runs = [];
+      for (let i = 0; i < PHONE_RUNS; i += 1) runs.push(await phoneRun(browser, origin, modules));
+      const trips = median(runs.map((r) => r.startMs)) / LATENCY_MS;
+      figures['start.time'] = {
+        value: round(trips),
+        unit: `round trips of ${LATENCY_MS} ms`,
+        floor: START_FLOOR_TRIPS,
+        ratio: round(trips / START_FLOOR_TRIPS),
+        goal: '<= 1.2 x floor',
+        met: trips / START_FLOOR_TRIPS <= 1.2,
+      };
+      const second = median(runs.map((r) => r.secondVisitBytes));
+      figures['visit2.bytes'] = {
+        value: second,
+        unit: 'bytes',
+        goal: '0 for unchanged files',
+        met: second === 0,
+      };
+      figures['visit2.page'] = {
+        value: median(runs.map((r) => r.secondVisitPageBytes)),
+        unit: 'bytes (start page: new nonce each load)',
+        goal: 'listed apart',
+        met: true,
+      };
+      const switched = median(runs.map((r) => r.switchBytes));
+      figures['switch.bytes'] = {
+        value: switched,
+        unit: 'bytes',
+        goal: '0 for unchanged files',
+        met: switched === 0,
+      };
+    } finally {
+      await browser.close();
+    }
+
+    const players = (await (await fetch(`${origin}/content/players.php`)).json()) as Array<{
+      tenngan: string;
+    }>;
+    const name = encodeURIComponent(players[0]?.tenngan ?? '');
+    const endpoints: Endpoint[] = [
+      { name: 'GET /players.php', method: 'GET', path: '/content/players.php' },
+      { name: 'POST /players.php?name=', method: 'POST', path: `/content/players.php?name=${name}` },
+      { name: 'GET /videos.php', method: 'GET', path: '/content/videos.php' },
+      { name: 'POST /key.php', method: 'POST', path: '/content/key.php' },
+      {
+        name: 'GET /css/frame.css',
+        method: 'GET',
+        path: '/css/frame.css',
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      },
+    ];
+    const answers = [];
+    for (const endpoint of endpoints) answers.push(await record(origin, endpoint));
+    const answersFile = path.join(dataDir, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    children.push(
+      await startChild('npx', ['tsx', 'bench/floor.ts', answersFile, String(FLOOR_PORT)], {}, /listening/),
+    );
+    const floor = `http://127.0.0.1:${FLOOR_PORT}`;
+    const load: LoadFigure[] = [];
+    for (const endpoint of endpoints)
+      load.push(await measureLoad(origin, floor, endpoint, LOAD_ROUNDS, LOAD_SECONDS));
+    for (const l of load) {
+      const ratio = l.rps / l.floorRps;
+      figures[`rps ${l.name}`] = {
+        value: Math.round(l.rps),
+        unit: 'requests/s',
+        floor: Math.round(l.floorRps),
+        ratio: round(ratio),
+        goal: '>= 0.7 x floor',
+        met: ratio >= 0.7,
+      };
+      figures[`p50 ${l.name}`] = {
+        value: l.p50,
+        unit: 'ms',
+        floor: l.floorP50,
+        goal: 'listed apart',
+        met: true,
+      };
+      figures[`p99 ${l.name}`] = { value: l.p99, unit: 'ms', floor: l.floorP99, goal: '< 5', met: l.p99 < 5 };
+    }
+  } finally {
+    for (const child of children) stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const results = { date: new Date().toISOString(), cores: os.cpus().length, ...figures };
+  writeFileSync(path.join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  console.log(table(figures));
+  console.log(
+    `\n${os.cpus().length} cores, ${Math.round((Date.now() - began) / 1000)} s; bench/results.json written`,
+  );
+}
+
+export function table(figures: Record<string, Figure>): string {
+  const rows = Object.entries(figures).map(([name, f]) => [
+    name,
+    `${f.value} ${f.unit}`,
+    f.floor === undefined ? '' : String(f.floor),
+    f.ratio === undefined ? '' : String(f.ratio),
+    f.goal,
+    f.met ? 'yes' : 'NO',
+  ]);
+  const head = ['figure', 'value', 'floor', 'ratio', 'goal', 'met'];
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+await main();
