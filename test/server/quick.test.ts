@@ -19,7 +19,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'app/index.html'), '<meta name="csp-nonce" content="__CSP_NONCE__">');
   writeFileSync(path.join(dir, 'app/css/frame.css'), `.frame { margin: 0; }\n${'/* frame */\n'.repeat(40)}`);
   server = createServer({
-    ...configFromEnv({ DB_PATH: path.join(dir, 'content.db') }),
+    // Without the relay, /key.php hands out the stored key: the same answer on both paths.
+    ...configFromEnv({ DB_PATH: path.join(dir, 'content.db'), LIVESCORE_RELAY: 'off' }),
     appDir: path.join(dir, 'app'),
   });
   // Only the quick answers: whatever they leave to the framework shows as a status of its own.
@@ -134,5 +135,32 @@ describe('answers sent without routing', () => {
     { method: 'GET', path: '/css/missing.css' },
   ])('leave the rest to the framework: $method $path', async (asked) => {
     expect((await quickly(asked)).status).toBe(DECLINED);
+  });
+});
+
+describe('the key answer sent without routing, while the relay is on', () => {
+  it('is a relay key, never the stored access key', async () => {
+    const dbPath = path.join(dir, 'relay.db');
+    const quiet = { out: () => undefined, err: () => undefined };
+    const relayServer = createServer({
+      ...configFromEnv({ DB_PATH: dbPath }),
+      appDir: path.join(dir, 'app'),
+    });
+    const relayHttp = createHttpServer((req, res) => {
+      if (!relayServer.quick(req, res)) res.writeHead(DECLINED).end();
+    });
+    try {
+      expect(tool(['set-key', 'the-real-access-key'], { DB_PATH: dbPath }, quiet)).toBe(0);
+      await new Promise<void>((done) => relayHttp.listen(0, '127.0.0.1', done));
+      const port = (relayHttp.address() as AddressInfo).port;
+      const answer = await fetch(`http://127.0.0.1:${port}/content/key.php`, { method: 'POST' });
+      const key = await answer.text();
+      expect(answer.status).toBe(200);
+      expect(key).not.toContain('the-real-access-key');
+      expect(key).toMatch(/^z1\./);
+    } finally {
+      await new Promise((done) => relayHttp.close(done));
+      relayServer.close();
+    }
   });
 });
