@@ -59,7 +59,10 @@ describe('video library', () => {
         ['https://cdn.example/12.jpg', 60, 'Top 10 bàn thắng'],
       ]);
     expect(await page.locator('#videos_tbl tbody i').count()).toBe(0);
-    expect(await page.locator('#vt_video').getAttribute('allowfullscreen')).not.toBeNull();
+    // Full screen is allowed through the permissions policy (the old attribute would only repeat it).
+    expect(
+      await page.locator('#vt_video').evaluate((frame: HTMLIFrameElement) => frame.allow.split(/;\s*/)),
+    ).toContain('fullscreen');
     expect(await page.locator('#videosDetails .credit-row').textContent()).toMatch(
       /^\s*Biên tập và phụ đề: VALMERO\s*$/,
     );
