@@ -21,7 +21,7 @@ function drawingTime(
         a: unknown[],
       ) => void;
       const times: number[] = [];
-      for (let i = 0; i < 7; i += 1) {
+      for (let i = 0; i < 15; i += 1) {
         const start = performance.now();
         run(answer);
         void document.body.offsetHeight;
