@@ -78,7 +78,7 @@ function setTeam(td: ChildNode | null, team: TeamRecord | undefined): void {
 }
 
 /**
- * Four rows per match, built off the document. The round number is the match's place in the
+ * Four rows per match, in one row group each, built off the document. The round number is the match's place in the
  * answer, so row matchN is labelled Vòng N+1. Throws on a match it cannot draw, so that a
  * broken answer draws nothing rather than half a list.
  */
@@ -89,7 +89,7 @@ export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
   matches.forEach((match, i) => {
     const dbid = String(match.dbid);
     const group = (pattern as HTMLTableSectionElement).cloneNode(true) as HTMLTableSectionElement;
-    // Walked by sibling: reading the rows as a collection costs more than all the texts together.
+    // Walked by sibling: taking the rows from their collection was measurably slower.
     const round = group.firstChild as HTMLTableRowElement;
     const teams = round.nextSibling as HTMLTableRowElement;
     const score = teams.nextSibling as HTMLTableRowElement;
