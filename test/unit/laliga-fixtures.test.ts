@@ -110,6 +110,25 @@ describe('fixtureRows', () => {
     expect(cellsOf(body.rows[1])[2]?.textContent).toBe(hostile);
   });
 
+  it('draws each answer afresh, nothing carried over from the one before', () => {
+    drawn([match(1, { homeGoals: 5, awayGoals: 4 })]);
+    const body = drawn([
+      match(7, {
+        homeTeam: { name: 'Eibar', shirtUrl: '' },
+        awayTeam: { name: 'Sevilla', shirtUrl: '' },
+        homeGoals: null,
+      }),
+    ]);
+    expect(body.rows.map((row) => cellsOf(row).map((c) => c.textContent))).toEqual([
+      ['Vòng 1 - 10-Sep-2016 16:0'],
+      ['Eibar', ' - ', 'Sevilla'],
+      [' - ', '', '1'],
+      ['Video Highlights '],
+    ]);
+    expect(body.root.querySelector('b')).toBeNull();
+    expect(body.rows[0]?.dataset.dbid).toBe('7');
+  });
+
   it('refuses an answer it cannot draw as a whole', () => {
     expect(() => fixtureRows([match(1), { dbid: 2, start: 0 } as MatchRecord])).toThrow(TypeError);
     expect(() => fixtureRows({} as MatchRecord[])).toThrow(TypeError);

@@ -22,7 +22,7 @@ export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
 function cell(text: string, columns = 1): HTMLTableCellElement {
   const td = document.createElement('td');
   if (columns > 1) td.colSpan = columns;
-  td.textContent = text;
+  td.append(text);
   return td;
 }
 
@@ -33,48 +33,76 @@ function row(className: string, ...cells: HTMLTableCellElement[]): HTMLTableRowE
   return tr;
 }
 
-function teamCell(team: TeamRecord | undefined): HTMLTableCellElement {
+/**
+ * One match's four rows in a row group of their own, so that the list lays out one box per
+ * match and skips the boxes outside its visible part. Each text cell holds one text node that a
+ * copy overwrites: cloning this and setting the texts is several times faster than building
+ * every cell anew, and the texts still go in as text.
+ */
+function matchPattern(): HTMLTableSectionElement {
+  const link = document.createElement('a');
+  link.className = 'highlights';
+  link.setAttribute('role', 'button');
+  link.tabIndex = 0;
+  link.textContent = 'Video Highlights ';
+  const linkCell = document.createElement('td');
+  linkCell.colSpan = 3;
+  linkCell.append(link);
+  const group = document.createElement('tbody');
+  group.className = 'match';
+  group.append(
+    row('round', cell('', 3)),
+    row('teams', cell(''), cell(' - '), cell('')),
+    row('score', cell(''), document.createElement('td'), cell('')),
+    row('link', linkCell),
+  );
+  return group;
+}
+
+let pattern: HTMLTableSectionElement | undefined;
+
+/** Overwrites the one text node of a cell copied from the pattern. */
+function setText(td: ChildNode | null, text: string): void {
+  ((td as Element).firstChild as Text).data = text;
+}
+
+function setTeam(td: ChildNode | null, team: TeamRecord | undefined): void {
   if (typeof team?.name !== 'string') throw new TypeError('a match without its two teams');
-  const td = document.createElement('td');
   if (team.name === FOLLOWED_CLUB_NAME) {
     const bold = document.createElement('b');
     bold.textContent = team.name;
-    td.append(bold);
+    (td as Element).replaceChildren(bold);
   } else {
-    td.textContent = team.name;
+    setText(td, team.name);
   }
-  return td;
 }
 
 /**
- * Four rows per match, built off the document. The round number is the match's place in the
+ * Four rows per match, in one row group each, built off the document. The round number is the match's place in the
  * answer, so row matchN is labelled Vòng N+1. Throws on a match it cannot draw, so that a
  * broken answer draws nothing rather than half a list.
  */
 export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
   if (!Array.isArray(matches)) throw new TypeError('the fixture answer is not a list');
+  if (pattern?.ownerDocument !== document) pattern = matchPattern();
   const rows = document.createDocumentFragment();
   matches.forEach((match, i) => {
     const dbid = String(match.dbid);
-    const round = row('round', cell(`Vòng ${i + 1} - ${timeConverter(match.start)}`, 3));
+    const group = (pattern as HTMLTableSectionElement).cloneNode(true) as HTMLTableSectionElement;
+    // Walked by sibling: taking the rows from their collection was measurably slower.
+    const round = group.firstChild as HTMLTableRowElement;
+    const teams = round.nextSibling as HTMLTableRowElement;
+    const score = teams.nextSibling as HTMLTableRowElement;
+    const link = score.nextSibling as HTMLTableRowElement;
     round.id = `match${i}`;
-    round.dataset.dbid = dbid;
-    const teams = row('teams', teamCell(match.homeTeam), cell(' - '), teamCell(match.awayTeam));
-    const score = row(
-      'score',
-      cell(String(replaceNull(match.homeGoals))),
-      cell(''),
-      cell(String(replaceNull(match.awayGoals))),
-    );
-    const link = document.createElement('a');
-    link.className = 'highlights';
-    link.setAttribute('role', 'button');
-    link.tabIndex = 0;
-    link.dataset.dbid = dbid;
-    link.textContent = 'Video Highlights ';
-    const linkCell = cell('', 3);
-    linkCell.append(link);
-    rows.append(round, teams, score, row('link', linkCell));
+    round.setAttribute('data-dbid', dbid);
+    setText(round.firstChild, `Vòng ${i + 1} - ${timeConverter(match.start)}`);
+    setTeam(teams.firstChild, match.homeTeam);
+    setTeam(teams.lastChild, match.awayTeam);
+    setText(score.firstChild, String(replaceNull(match.homeGoals)));
+    setText(score.lastChild, String(replaceNull(match.awayGoals)));
+    ((link.firstChild as Element).firstChild as Element).setAttribute('data-dbid', dbid);
+    rows.append(group);
   });
   return rows;
 }

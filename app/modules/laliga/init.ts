@@ -29,7 +29,7 @@ function applySizing(): void {
   setPx('#tbl_fix', 'height', h - 158);
   sizeContentArea(h - 100, 15);
   setPx('#fix', 'height', h - 180);
-  setPx('#fix tbody', 'height', h - 205);
+  setPx('#fix > tbody', 'height', h - 205);
   sizeMenuEntries(w / 22);
   setPx('#fix', 'fontSize', w / 28);
   setPx('#yt_video', 'width', w - 25);
@@ -38,7 +38,7 @@ function applySizing(): void {
 
 export function start(screen: Screen): void {
   // The screen's own elements, taken once: whatever is in the content area later is not ours.
-  const body = document.querySelector<HTMLTableSectionElement>('#fix tbody');
+  const body = document.querySelector<HTMLTableSectionElement>('#fix > tbody');
   const link = document.getElementById('autoScroll');
   const dialog = dialogById('video');
   const player = document.getElementById('yt_video') as HTMLIFrameElement | null;

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { json, season } from './competitions-helpers.js';
+import { browserSuite } from './harness.js';
+
+const suite = browserSuite();
+const FRAME_MS = 16;
+const MATCHES = 380;
+
+async function openFixtures() {
+  const fake = await suite.fake();
+  fake.answer('POST', '/content/key.php', { body: 'k' });
+  fake.answer('GET', '/leaguedata/v1/competitions/399/teams', json({ teams: [] }));
+  fake.answer('GET', '/livescore/api/v1/matches', json(season(3)));
+  fake.answer('GET', '/leaguedata/v1/competitions/', json([]));
+  const { page } = await suite.open(await suite.app(fake), {
+    session: { linkHtmlOld: 'modules/laliga' },
+    local: { api_key: 'k' },
+  });
+  await page.waitForFunction(() => document.querySelectorAll('#fix tbody tr').length === 12);
+  return page;
+}
+
+describe('drawing ten times the demo fixtures', () => {
+  it(`draws ${MATCHES} matches, laid out, within one frame`, async () => {
+    const page = await openFixtures();
+    const runs = await page.evaluate((answer) => {
+      const w = window as unknown as { drawFix(matches: unknown[]): void };
+      const list = document.querySelector('#fix tbody') as HTMLElement;
+      const times: { drawing: number; frame: number }[] = [];
+      for (let i = 0; i < 15; i += 1) {
+        const began = performance.now();
+        w.drawFix(answer);
+        const drawn = performance.now();
+        // Style and layout are part of the frame: reading a size makes the browser do both now.
+        void list.getBoundingClientRect().height;
+        times.push({ drawing: drawn - began, frame: performance.now() - began });
+      }
+      return times;
+    }, season(MATCHES));
+    // The best of 15 runs is what this machine can do while other test files load it; the median
+    // shows how much a busy machine adds.
+    const summary = (ms: number[]) => {
+      const sorted = [...ms].sort((a, b) => a - b);
+      return { best: sorted[0] as number, median: sorted[7] as number };
+    };
+    const drawing = summary(runs.map((r) => r.drawing));
+    const frame = summary(runs.map((r) => r.frame));
+    console.log(
+      `${MATCHES} matches: drawing best ${drawing.best.toFixed(1)} ms, median ${drawing.median.toFixed(1)} ms; ` +
+        `with style and layout best ${frame.best.toFixed(1)} ms, median ${frame.median.toFixed(1)} ms`,
+    );
+    expect(await page.locator('#fix tbody tr').count()).toBe(MATCHES * 4);
+    expect(await page.locator(`#match${MATCHES - 1}`).textContent()).toMatch(
+      new RegExp(`^Vòng ${MATCHES} - `),
+    );
+    expect(frame.best).toBeLessThan(FRAME_MS);
+  });
+});
