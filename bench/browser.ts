@@ -161,8 +161,54 @@ export async function phoneRun(browser: Browser, origin: string, modules: string
   }
 }
 
-/** A load with clearing, as a menu tap does it; done when its fragment and style have answered. */
+/**
+ * Counts the page's open requests from now on; `quiet` resolves once none has been open for
+ * `quietMs`. Playwright's "networkidle" cannot serve here: once a page has reached it, waiting for
+ * it again returns at once.
+ */
+function openRequests(page: Page): { quiet(quietMs: number): Promise<void> } {
+  let open = 0;
+  let settled: (() => void) | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let waitMs = 0;
+  const check = () => {
+    clearTimeout(timer);
+    if (open === 0 && settled !== undefined) timer = setTimeout(settled, waitMs);
+  };
+  const started = () => {
+    open += 1;
+    clearTimeout(timer);
+  };
+  const ended = () => {
+    open -= 1;
+    check();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    quiet(quietMs) {
+      waitMs = quietMs;
+      return new Promise<void>((resolve) => {
+        settled = () => {
+          page.off('request', started);
+          page.off('requestfinished', ended);
+          page.off('requestfailed', ended);
+          resolve();
+        };
+        check();
+      });
+    },
+  };
+}
+
+/**
+ * A load with clearing, as a menu tap does it; done when its style has answered and the network
+ * has been quiet since, so that its logic and what that imports have arrived too (or they would
+ * be counted as downloaded again in the next round).
+ */
 async function switchTo(page: Page, modulePath: string): Promise<void> {
+  const requests = openRequests(page);
   const style = page.waitForResponse((r) => r.url().endsWith(`/${modulePath}/init.css`));
   await page.evaluate((m) => {
     const loader = window as unknown as {
@@ -177,5 +223,5 @@ async function switchTo(page: Page, modulePath: string): Promise<void> {
     );
   }, modulePath);
   await style;
-  await page.waitForLoadState('networkidle');
+  await requests.quiet(500);
 }
