@@ -2,7 +2,14 @@
 // network, and what a second visit and a screen switch download again.
 import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 export const LATENCY_MS = 150;
 const PHONE_NETWORK = {
@@ -161,8 +168,58 @@ export async function phoneRun(browser: Browser, origin: string, modules: string
   }
 }
 
-/** A load with clearing, as a menu tap does it; done when its fragment and style have answered. */
+/**
+ * Follows the page's file requests from now on; `quiet` resolves once none has been open for
+ * `quietMs` (or after `longestMs` at most). Playwright's "networkidle" cannot serve here: once a
+ * page has reached it, waiting for it again returns at once. Service requests are left out: a
+ * screen's live stream stays open as long as the screen.
+ */
+function openFiles(page: Page): { quiet(quietMs: number, longestMs?: number): Promise<void> } {
+  const open = new Set<Request>();
+  let settled: (() => void) | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let waitMs = 0;
+  const check = () => {
+    clearTimeout(timer);
+    if (open.size === 0 && settled !== undefined) timer = setTimeout(settled, waitMs);
+  };
+  const started = (request: Request) => {
+    if (SERVICE.test(new URL(request.url()).pathname)) return;
+    open.add(request);
+    clearTimeout(timer);
+  };
+  const ended = (request: Request) => {
+    if (open.delete(request)) check();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    quiet(quietMs, longestMs = 15_000) {
+      waitMs = quietMs;
+      return new Promise<void>((resolve) => {
+        const longest = setTimeout(() => settled?.(), longestMs);
+        settled = () => {
+          clearTimeout(timer);
+          clearTimeout(longest);
+          page.off('request', started);
+          page.off('requestfinished', ended);
+          page.off('requestfailed', ended);
+          resolve();
+        };
+        check();
+      });
+    },
+  };
+}
+
+/**
+ * A load with clearing, as a menu tap does it; done when its style has answered and the network
+ * has been quiet since, so that its logic and what that imports have arrived too (or they would
+ * be counted as downloaded again in the next round).
+ */
 async function switchTo(page: Page, modulePath: string): Promise<void> {
+  const files = openFiles(page);
   const style = page.waitForResponse((r) => r.url().endsWith(`/${modulePath}/init.css`));
   await page.evaluate((m) => {
     const loader = window as unknown as {
@@ -177,5 +234,5 @@ async function switchTo(page: Page, modulePath: string): Promise<void> {
     );
   }, modulePath);
   await style;
-  await page.waitForLoadState('networkidle');
+  await files.quiet(500);
 }

@@ -25,9 +25,9 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const now = options.now ?? Date.now;
   const content = createContentServer({
     dbPath: config.dbPath,
-    ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
+    ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
   });
-  const keys = relayKeys(() => content.relaySecret(), now);
+  const keys = relayKeys((socketRequest) => content.relaySecret(socketRequest), now);
   const standins = createStandins({
     currentKey: () => content.currentKey(),
     leagueDataToken: config.leagueDataToken,

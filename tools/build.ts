@@ -1,13 +1,14 @@
 // Builds the app into dist/app with the same layout the start page fetches: every TypeScript file
 // becomes one ES module of the same name, everything else is copied. Then the start page's module
 // scripts are joined into one file at the shared script's address, so a phone fetches the whole
-// shell in one round trip, and every text file gets its brotli and gzip copies beside it.
+// shell in one round trip, the sheets named in shell.ts are appended to the page's first sheet,
+// and every text file gets its brotli and gzip copies beside it.
 // The server is built into dist/server, to run on plain Node.
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { COMPRESSIBLE, compressForShipping } from '../server/static.js';
-import { joinShellScripts, SHARED_SCRIPT } from './shell.js';
+import { joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const source = path.join(root, 'app');
@@ -41,7 +42,9 @@ await build({
   sourcemap: 'linked',
   logLevel: 'warning',
 });
-writeFileSync(startPage, page);
+const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
+writeFileSync(path.join(target, sheets.into), sheets.text);
+writeFileSync(startPage, sheets.page);
 
 function* filesUnder(dir: string): Generator<string> {
   for (const item of readdirSync(dir, { withFileTypes: true })) {

@@ -32,3 +32,37 @@ export function joinShellScripts(page: string): JoinedShell {
   });
   return { page: joined, entry };
 }
+
+// A phone opens six connections to a host: the start page's sheets, settings.js and the shell must
+// fit in them, or the shell waits a round trip for a free one. These sheets are appended to the
+// page's first sheet instead of being linked apart.
+export const JOINED_SHEETS = ['platform/page-feed.css'];
+
+const SHEET_LINK = /^[ \t]*<link rel="stylesheet" href="([^"]+)">\n?/gm;
+
+export interface JoinedSheets {
+  /** The start page without the links of the joined sheets. */
+  page: string;
+  /** The sheet they were joined into, and its text with theirs appended. */
+  into: string;
+  text: string;
+}
+
+export function joinStyleSheets(
+  page: string,
+  read: (href: string) => string,
+  joined: readonly string[] = JOINED_SHEETS,
+): JoinedSheets {
+  const linked = [...page.matchAll(SHEET_LINK)].map((m) => m[1] as string);
+  const into = linked[0];
+  if (into === undefined) throw new Error('the start page links no style sheet');
+  // Appended to the first sheet they apply just after it: only where they were linked right
+  // after it, in this order, is the cascade the same as before.
+  const following = linked.slice(1, 1 + joined.length);
+  if (following.join('\n') !== joined.join('\n')) {
+    throw new Error(`the start page must link ${joined.join(', ')} right after ${into}`);
+  }
+  const text = [into, ...joined].map((href) => read(href).replace(/\n?$/, '\n')).join('');
+  const joinedPage = page.replace(SHEET_LINK, (tag, href: string) => (joined.includes(href) ? '' : tag));
+  return { page: joinedPage, into, text };
+}

@@ -13,7 +13,7 @@ export interface ContentServerOptions {
    */
   publicBase?: string;
   /** What /key.php hands out instead of the access key (the relay's keys). */
-  keyForApp?: () => string;
+  keyForApp?: (socketRequest: boolean) => string;
 }
 
 export interface ContentServer {
@@ -24,7 +24,7 @@ export interface ContentServer {
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
   currentKey(): string;
   /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
-  relaySecret(): string;
+  relaySecret(socketRequest?: boolean): string;
   close(): void;
 }
 
@@ -39,7 +39,10 @@ export function createContentServer(options: ContentServerOptions): ContentServe
     ready: readyAnswers(store, base, true, options.keyForApp),
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),
-    relaySecret: () => secret.current(),
+    // Kept like the read-mostly answers: reading it for every key cost more than signing it, and
+    // the tool's replacement still shows on the next request.
+    relaySecret: (socketRequest = false) =>
+      store.remembered('relay secret', () => secret.current(), socketRequest) as string,
     close: () => db.close(),
   };
 }

@@ -47,7 +47,7 @@ export function readyAnswers(
   store: ContentStore,
   publicBase: string,
   socketRequests = false,
-  keyForApp?: () => string,
+  keyForApp?: (socketRequest: boolean) => string,
 ): ReadyAnswers {
   // Pictures of this server are kept as img/... and handed out under the server's public address.
   const address = (stored: string | null) =>
@@ -82,7 +82,7 @@ export function readyAnswers(
     key: () =>
       keyForApp === undefined
         ? (store.remembered('key', () => ready(store.key(), TEXT, 'no-store'), socketRequests) as ReadyAnswer)
-        : ready(keyForApp(), TEXT, 'no-store'),
+        : ready(keyForApp(socketRequests), TEXT, 'no-store'),
     players: () =>
       store.remembered(
         'players',

@@ -27,7 +27,11 @@ function sent(answer: ReadyAnswer): Response {
   return new Response(answer.body, { status: answer.status, headers: answer.headers });
 }
 
-export function contentRoutes(store: ContentStore, publicBase: string, keyForApp?: () => string): Hono {
+export function contentRoutes(
+  store: ContentStore,
+  publicBase: string,
+  keyForApp?: (socketRequest: boolean) => string,
+): Hono {
   const answers = readyAnswers(store, publicBase, false, keyForApp);
 
   const app = new Hono();

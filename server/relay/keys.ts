@@ -1,11 +1,13 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
 
 export const RELAY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 const PREFIX = 'z1';
+const RANDOM_BYTES = 12;
 
 export interface RelayKeys {
-  issue(): string;
+  /** `socketRequest`: asked for by a request read from a socket (see ContentStore.remembered). */
+  issue(socketRequest?: boolean): string;
   accepts(presented: string | undefined): boolean;
 }
 
@@ -15,18 +17,28 @@ export interface RelayKeys {
  * invalidates them all at once.
  */
 export function relayKeys(
-  secret: () => string,
+  secret: (socketRequest: boolean) => string,
   now: () => number,
   lifetimeMs = RELAY_KEY_LIFETIME_MS,
 ): RelayKeys {
-  const sign = (payload: string) => createHmac('sha256', secret()).update(`${PREFIX}.${payload}`).digest();
+  const sign = (payload: string, socketRequest: boolean) =>
+    createHmac('sha256', secret(socketRequest)).update(`${PREFIX}.${payload}`).digest();
+  // Asking the system for 12 random bytes costs as much as signing the key: they are drawn a
+  // thousand keys at a time instead, and each stretch is handed out once only.
+  const random = Buffer.alloc(RANDOM_BYTES * 1024);
+  let drawn = random.length;
   return {
-    issue() {
-      const payload = Buffer.alloc(20);
+    issue(socketRequest = false) {
+      if (drawn === random.length) {
+        randomFillSync(random);
+        drawn = 0;
+      }
+      const payload = Buffer.alloc(8 + RANDOM_BYTES);
       payload.writeBigUInt64BE(BigInt(now() + lifetimeMs));
-      randomBytes(12).copy(payload, 8);
+      random.copy(payload, 8, drawn, drawn + RANDOM_BYTES);
+      drawn += RANDOM_BYTES;
       const encoded = payload.toString('base64url');
-      return `${PREFIX}.${encoded}.${sign(encoded).toString('base64url')}`;
+      return `${PREFIX}.${encoded}.${sign(encoded, socketRequest).toString('base64url')}`;
     },
     accepts(presented) {
       if (presented === undefined || presented.length > 200) return false;
@@ -36,8 +48,12 @@ export function relayKeys(
       }
       const payload = Buffer.from(encoded, 'base64url');
       const given = Buffer.from(signature, 'base64url');
-      const expected = sign(encoded);
-      if (payload.length !== 20 || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      const expected = sign(encoded, false);
+      if (
+        payload.length !== 8 + RANDOM_BYTES ||
+        given.length !== expected.length ||
+        !timingSafeEqual(given, expected)
+      ) {
         return false;
       }
       return Number(payload.readBigUInt64BE()) > now();

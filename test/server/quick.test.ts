@@ -163,4 +163,37 @@ describe('the key answer sent without routing, while the relay is on', () => {
       relayServer.close();
     }
   });
+
+  it('is fresh on every request, and signed anew once the content tool invalidated the keys', async () => {
+    const dbPath = path.join(dir, 'relay-rotate.db');
+    const quiet = { out: () => undefined, err: () => undefined };
+    const relayServer = createServer({
+      ...configFromEnv({ DB_PATH: dbPath }),
+      appDir: path.join(dir, 'app'),
+    });
+    const relayHttp = createHttpServer((req, res) => {
+      if (!relayServer.quick(req, res)) res.writeHead(DECLINED).end();
+    });
+    try {
+      await new Promise<void>((done) => relayHttp.listen(0, '127.0.0.1', done));
+      const port = (relayHttp.address() as AddressInfo).port;
+      const keyOf = async () =>
+        (await fetch(`http://127.0.0.1:${port}/content/key.php`, { method: 'POST' })).text();
+      // The relay checks keys on its routes; 401 is its answer to a key it does not accept.
+      const relayStatus = async (key: string) =>
+        (await relayServer.app.request(`/livescore/api/v1/matches?team_id=382&api_key=${key}`)).status;
+      const asked = await Promise.all(Array.from({ length: 20 }, keyOf));
+      expect(new Set(asked).size).toBe(asked.length);
+      const before = asked[0] ?? '';
+      expect(await relayStatus(before)).not.toBe(401);
+
+      expect(tool(['invalidate-relay-keys'], { DB_PATH: dbPath }, quiet)).toBe(0);
+      const after = await keyOf();
+      expect(await relayStatus(before)).toBe(401);
+      expect(await relayStatus(after)).not.toBe(401);
+    } finally {
+      await new Promise((done) => relayHttp.close(done));
+      relayServer.close();
+    }
+  });
 });
