@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Drawing-budget tests time the browser's work against one 16 ms frame: they run after the rest,
+// one file at a time, so that other test files do not share the machine with their measurements.
+const BUDGET = 'test/browser/**/*-drawing-budget.test.ts';
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,7 +18,18 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
+          exclude: [BUDGET],
           environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'budget',
+          include: [BUDGET],
+          environment: 'node',
+          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
