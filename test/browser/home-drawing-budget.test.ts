@@ -15,10 +15,8 @@ async function openHome(current: FakeAnswer[], details: Record<number, FakeAnswe
   fake.answer('GET', MATCHES, ...current);
   for (const [id, answers] of Object.entries(details)) fake.answer('GET', `${MATCHES}/${id}`, ...answers);
   const app = await suite.app(fake);
-  return suite.open(app, {
-    session: { linkHtmlOld: 'modules/home' },
-    before: (page) => page.clock.install(),
-  });
+  // No page clock here: it would round the timings to whole milliseconds.
+  return suite.open(app, { session: { linkHtmlOld: 'modules/home' } });
 }
 
 describe('drawing budget', () => {
