@@ -89,6 +89,16 @@ const overlaysShown = (page: Page) =>
 const drawnRows = (page: Page, rows: number) =>
   page.waitForFunction((n) => document.querySelectorAll('#event_tbl > tbody > tr').length === n, rows);
 
+/**
+ * Waits for a detail answer without lineups to be drawn (its notice shows). The page clock also
+ * drives the requests' time limits, so running it on over a request still in flight would time
+ * it out and send it again: a test lets each answer in before it runs the clock on.
+ */
+const noticeShown = (page: Page) =>
+  page.waitForFunction(
+    () => document.getElementById('notification')?.textContent === 'Chưa có thông tin đội hình',
+  );
+
 /** A short pause for an answer that must change nothing, so there is no event to wait for. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
@@ -342,16 +352,18 @@ describe('the refresh', () => {
   });
 
   it('keeps one timer, for the match of the second opening, when the screen is opened twice', async () => {
+    // Each answer of the second opening has one more event, so the test sees each one drawn.
+    const growing = [1, 2, 3].map((n) => json(detail(22, { matchevents: TIMELINE.slice(0, n) })));
     const { page, fake } = await openHome({
       current: [json([match(11)]), json([match(22)])],
-      details: { 11: [json(detail(11))], 22: [json(detail(22, { matchevents: TIMELINE.slice(1, 2) }))] },
+      details: { 11: [json(detail(11))], 22: growing },
     });
-    await fake.waitFor('GET', detailPath(11));
+    await noticeShown(page);
     await page.locator('a[href="#modules/home"]').evaluate((link) => (link as HTMLElement).click());
     await drawnRows(page, 1);
     for (const count of [2, 3]) {
       await page.clock.runFor(FIVE_MINUTES);
-      await fake.waitFor('GET', detailPath(22), count);
+      await drawnRows(page, count);
     }
     await settle(page);
     expect(fake.seen('GET', detailPath(11))).toHaveLength(1);
@@ -368,7 +380,7 @@ describe('the refresh', () => {
       details: { 4: [json(detail(4))] },
       ...fixtures,
     });
-    await left.fake.waitFor('GET', detailPath(4));
+    await noticeShown(left.page);
     await left.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());
     await left.page.waitForFunction(() => document.getElementById('tbl_fix') === null);
     for (let i = 0; i < 3; i += 1) await left.page.clock.runFor(FIVE_MINUTES);
