@@ -1,15 +1,8 @@
 // Browser figures: what the start page loads, how long the start module takes under a phone
 // network, and what a second visit and a screen switch download again.
-import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
-import {
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Page,
-  type Request,
-} from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { launchChromium } from '../tools/chromium.js';
 
 export const LATENCY_MS = 150;
 const PHONE_NETWORK = {
@@ -24,15 +17,8 @@ const START_LOGIC = '/modules/intro/init.js';
 // Answers of the services are data, asked for anew by design; only files count as re-downloaded.
 const SERVICE = /^\/(content|livescore|leaguedata|feed)\//;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath() });
+  return launchChromium();
 }
 
 /** Bytes of the body as sent to a client that accepts gzip only. */

@@ -3,9 +3,8 @@
 // sources, as PNG files in app/:
 //   tsx tools/pictures.ts
 // The PNG files are committed; run this again only after changing a drawing.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -73,14 +72,7 @@ const pictures: Picture[] = [
   { file: 'img/feed-not-found.png', width: 320, height: 200, svg: feedNotFound, viewBox: '0 0 160 100' },
 ];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   for (const picture of pictures) {

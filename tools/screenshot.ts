@@ -1,21 +1,13 @@
 // Takes phone-sized screenshots of a running app, to look at it as a person would:
 //   tsx tools/screenshot.ts <url> <out.png> [selector-to-tap ...]
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
+import { launchChromium } from './chromium.js';
 
 const [url, out, ...taps] = process.argv.slice(2);
 if (!url || !out) {
   console.error('usage: tsx tools/screenshot.ts <url> <out.png> [selector-to-tap ...]');
   process.exit(2);
 }
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
   page.on('console', (message) => console.log(`console: ${message.text()}`));

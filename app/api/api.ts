@@ -15,6 +15,7 @@ export { startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
+export { embeddedPlayerAddress } from '../platform/youtube.js';
 export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
 export {

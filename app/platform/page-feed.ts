@@ -108,7 +108,7 @@ export function postPictures(post: FeedPost, max: number): string[] {
   }
   if (found.length === 0) found.push(post.full_picture);
   return found
-    .map(pictureSource)
+    .map((address) => pictureSource(address))
     .filter((s): s is string => s !== null)
     .slice(0, Math.max(0, max));
 }

@@ -3,17 +3,17 @@
  * a fake service, a phone-sized Chromium page, and what the page wrote to the debug log and
  * showed in message boxes.
  */
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { buildSync } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
+import { launchChromium } from '../../tools/chromium.js';
 import { FakeService } from './fake-service.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -21,15 +21,8 @@ const fixtures = path.join(import.meta.dirname, 'fixtures/modules');
 
 export const PHONE = { width: 375, height: 667 };
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath() });
+  return launchChromium();
 }
 
 export interface AppOptions {

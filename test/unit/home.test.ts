@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MatchEvent } from '../../app/api/records.js';
 import { kickOffDate } from '../../app/modules/home/card.js';
-import { pictureAddress } from '../../app/modules/home/picture.js';
 import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
+import { pictureSource } from '../../app/platform/pictures.js';
 import { player, TIMELINE } from '../browser/fixtures/home-match.js';
 
 describe('the kick-off date', () => {
@@ -48,7 +48,7 @@ describe('picture addresses from an answer', () => {
     [null, null],
     [42, null],
   ])('%j gives %j', (address, expected) => {
-    expect(pictureAddress(address, page)).toBe(expected);
+    expect(pictureSource(address, page)).toBe(expected);
   });
 });
 

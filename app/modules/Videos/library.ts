@@ -1,7 +1,6 @@
 // The video library's pure parts: list rows, the video answer and the player's address.
-import { setPicture, type VideoRecord } from '../../api/api.js';
+import { embeddedPlayerAddress, setPicture, type VideoRecord } from '../../api/api.js';
 
-const YOUTUBE = 'https://www.youtube.com';
 const THUMBNAIL_PX = 60;
 
 export interface VideoItem {
@@ -43,14 +42,8 @@ export function decodeVideo(text: string): VideoItem | null {
   }
 }
 
-/**
- * YouTube's embedded player for a clip. The id is one path segment, so an answer can never
- * point the player at another page; an id made only of dots would still climb out of /embed/
- * once the address is parsed, so it gives no address at all.
- */
+/** The player's address for a video's clip id; none for an answer without a usable id. */
 export function playerAddress(link: unknown): string | null {
   if ((typeof link !== 'string' && typeof link !== 'number') || String(link) === '') return null;
-  const segment = encodeURIComponent(String(link));
-  const address = `${YOUTUBE}/embed/${segment}?autoplay=1`;
-  return new URL(address).pathname === `/embed/${segment}` ? address : null;
+  return embeddedPlayerAddress(String(link));
 }

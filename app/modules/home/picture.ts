@@ -1,25 +1,11 @@
-/**
- * Picture addresses that come from an answer: resolved against the page (the stand-ins hand
- * out origin-relative ones) and used only when they are http(s), so an answer can never make a
- * picture run or fetch anything but a picture from the web.
- */
-export function pictureAddress(address: unknown, base: string): string | null {
-  if (typeof address !== 'string' || address === '') return null;
-  let resolved: URL;
-  try {
-    resolved = new URL(address, base);
-  } catch {
-    return null;
-  }
-  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
-}
+import { pictureSource } from '../../api/api.js';
 
 /** A picture of an answer's address; without a usable address it stays an empty image. */
 export function remotePicture(address: unknown, className: string): HTMLImageElement {
   const image = document.createElement('img');
   image.className = className;
   image.alt = '';
-  const checked = pictureAddress(address, document.baseURI);
+  const checked = pictureSource(address);
   if (checked !== null) image.src = checked;
   return image;
 }

@@ -1,10 +1,13 @@
 /** The fixture list's pure parts: labels, placeholders, the rows of one answer, the player address. */
-import type { CompetitionEntry, MatchRecord, TeamRecord } from '../../api/api.js';
+import {
+  type CompetitionEntry,
+  embeddedPlayerAddress,
+  type MatchRecord,
+  type TeamRecord,
+} from '../../api/api.js';
 
 export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
 export const LEAGUE_CAPTION = 'Primera Division 2016/17';
-export const YOUTUBE = 'https://www.youtube.com';
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
@@ -117,13 +120,7 @@ export function currentMatchday(competitions: readonly CompetitionEntry[]): numb
   return matchday;
 }
 
-/**
- * The embedded player's address for a clip. The id is one path segment, encoded as such, so an
- * answer cannot steer the player to another page; an id that the address parser would read
- * as "." or ".." is dropped for the same reason.
- */
+/** The embedded player's address for a clip; an id the player could not take leaves it clip-less. */
 export function playerAddress(clipId: string): string {
-  const segment = encodeURIComponent(clipId);
-  const address = `${YOUTUBE}/embed/${segment}?autoplay=1`;
-  return new URL(address).pathname === `/embed/${segment}` ? address : `${YOUTUBE}/embed/?autoplay=1`;
+  return embeddedPlayerAddress(clipId) ?? (embeddedPlayerAddress('') as string);
 }

@@ -5,6 +5,7 @@ import {
   contentServer,
   debugLog,
   dialogById,
+  fadeOutOverlay,
   getLeague,
   leagueDataRequest,
   leagueDataService,
@@ -15,6 +16,7 @@ import {
   retryingRequest,
   type Screen,
   setPx,
+  showOverlay,
   sizeContentArea,
   sizeMenuEntries,
   windowSize,
@@ -46,26 +48,13 @@ export function start(screen: Screen): void {
 
   // The list's overlay and the dialog's are one state, shown and hidden together.
   function showOverlays(): void {
-    for (const overlay of overlays) {
-      for (const running of overlay.getAnimations()) running.cancel();
-      overlay.hidden = false;
-    }
+    for (const overlay of overlays) showOverlay(overlay);
   }
 
   function hideOverlays(fadeMs = 0): void {
     for (const overlay of overlays) {
-      if (fadeMs === 0 || overlay.hidden) {
-        overlay.hidden = true;
-        continue;
-      }
-      const fade = overlay.animate([{ opacity: 1 }, { opacity: 0 }], fadeMs);
-      fade.finished.then(
-        () => {
-          overlay.hidden = true;
-        },
-        // Cancelled because the overlays were shown again: they stay.
-        () => {},
-      );
+      if (fadeMs === 0) overlay.hidden = true;
+      else fadeOutOverlay(overlay, fadeMs);
     }
   }
 
