@@ -8,7 +8,6 @@
  */
 
 import { debugLog, describeFailure } from '../platform/debug-log.js';
-import { onDocumentReady } from '../platform/ready.js';
 import { sessionStore } from '../platform/stores.js';
 import { currentScreen, replaceScreen, type Screen } from './screens.js';
 import { shareNames } from './shared-scope.js';
@@ -270,5 +269,3 @@ shareNames({
   initClickTab,
   initChangeTapActice,
 });
-
-onDocumentReady(startLoader);
