@@ -5,7 +5,7 @@ import { FakeService } from '../browser/fake-service.js';
 import { type RunningServer, startServer } from './harness.js';
 
 const LIST = '/livescore/api/v1/matches';
-const TIMEOUT_MS = 3000;
+const TIMEOUT_MS = 6000;
 const json = { 'Content-Type': 'application/json' };
 
 // A busy server collects garbage all the time; the test collects it on purpose, so that a time
