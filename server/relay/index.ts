@@ -3,6 +3,7 @@ import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { type Lookup, RelayCache } from './cache.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
@@ -64,6 +65,7 @@ function matchId(c: Context): string {
 const FAILURE_TEXT = {
   timeout: [504, 'The live-score service did not answer in time'],
   unreachable: [502, 'The live-score service cannot be reached'],
+  unusable: [502, 'The live-score service answered something the relay cannot pass on'],
 } as const;
 
 function answer(c: Context, found: Lookup, now: number): Response {
@@ -81,7 +83,7 @@ function answer(c: Context, found: Lookup, now: number): Response {
     return c.json({ error: text }, status);
   }
   const { answer: cached, stale } = found;
-  c.header('Content-Type', cached.contentType);
+  c.header('Content-Type', 'application/json; charset=utf-8');
   c.header('Age', String(Math.max(0, Math.floor((now - cached.fetchedAt) / 1000))));
   c.header('X-Relay-Cache', stale ? 'stale' : 'fresh');
   return c.body(cached.bytes, cached.status as ContentfulStatusCode);
@@ -100,6 +102,7 @@ export function createRelay(options: RelayOptions): Hono {
 
   const app = new Hono();
   app.onError(errorHandler('live-score relay', renderJsonError));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   const needsKey = async (c: Context, next: () => Promise<void>) => {
     if (!options.keys.accepts(c.req.query('api_key')))
