@@ -2,7 +2,8 @@ import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { corsForApp } from '../http/cors.js';
-import { type ErrorRenderer, errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
+import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
+import { JSON_TYPE, jsonError, renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
 import { type Lookup, RelayCache } from './cache.js';
 import type { RelayKeys } from './keys.js';
@@ -68,32 +69,20 @@ const FAILURE_TEXT = {
   unusable: [502, 'The live-score service answered something the relay cannot pass on'],
 } as const;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Whatever the upstream said its answer was, the relay's own answers are JSON and say so. */
-function relayError(c: Context, status: ContentfulStatusCode, message: string): Response {
-  return c.body(JSON.stringify({ error: message }), status, { 'Content-Type': JSON_TYPE });
-}
-
-const renderRelayError: ErrorRenderer = (c, status, message) => {
-  c.header('Cache-Control', 'no-store');
-  return relayError(c, status, message);
-};
-
 function answer(c: Context, found: Lookup, now: number): Response {
   c.header('Cache-Control', 'no-cache');
   if ('failure' in found) {
     const { failure } = found;
     if (failure.kind === 'status') {
       // The status goes through, so the app picks the right message; the body is ours.
-      return relayError(
+      return jsonError(
         c,
         failure.status as ContentfulStatusCode,
         `The live-score service answered ${failure.status}`,
       );
     }
     const [status, text] = FAILURE_TEXT[failure.kind];
-    return relayError(c, status, text);
+    return jsonError(c, status, text);
   }
   const { answer: cached, stale } = found;
   c.header('Content-Type', JSON_TYPE);
@@ -114,7 +103,7 @@ export function createRelay(options: RelayOptions): Hono {
   const watches = matchWatches((address) => cache.lookup(address), options.pollMs ?? 1000);
 
   const app = new Hono();
-  app.onError(errorHandler('live-score relay', renderRelayError));
+  app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
   app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   const needsKey = async (c: Context, next: () => Promise<void>) => {
