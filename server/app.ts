@@ -6,7 +6,7 @@ import { type QuickAnswer, quickAnswers } from './quick.js';
 import { onBehalf } from './relay/behalf.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
-import { tidyFeedPage, signFeed, signLeagueData } from './relay/on-behalf-routes.js';
+import { signFeed, signLeagueData, tidyFeedPage } from './relay/on-behalf-routes.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';

@@ -6,6 +6,7 @@ import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { JSON_TYPE, jsonError, renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
 import { type Lookup, RelayCache } from './cache.js';
+import { keyedStreams } from './keyed-streams.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
 import type { Upstream } from './upstream.js';
@@ -20,6 +21,8 @@ export interface RelayOptions {
   now(): number;
   /** How often a watched match is looked at; the cache decides how often that reaches upstream. */
   pollMs?: number;
+  /** How often the keys of open streams are checked again. */
+  keyCheckMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
 }
@@ -36,6 +39,8 @@ const MATCH_ID = /^\d{1,12}$/;
 const MAX_LISTENERS = 20_000;
 const KEEP_ALIVE_MS = 20_000;
 const RECONNECT_MS = 3_000;
+/** How soon a stream opened with a key that is no longer valid (invalidated, expired) ends. */
+const KEY_CHECK_MS = 2_000;
 
 /** The upstream address of a list request, without the key, in one spelling per query. */
 function listAddress(c: Context): string {
@@ -101,6 +106,7 @@ export function createRelay(options: RelayOptions): Hono {
       address.startsWith('/api/v1/matches?') ? listLifetime(body, now) : detailLifetime(body, now),
   });
   const watches = matchWatches((address) => cache.lookup(address), options.pollMs ?? 1000);
+  const streams = keyedStreams(options.keys, options.keyCheckMs ?? KEY_CHECK_MS);
 
   const app = new Hono();
   app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
@@ -124,6 +130,7 @@ export function createRelay(options: RelayOptions): Hono {
     if (watches.listeners >= MAX_LISTENERS)
       throw new HttpError(503, 'Too many listeners', { 'Retry-After': '30' });
     c.header('Cache-Control', 'no-store');
+    const key = c.req.query('api_key') ?? '';
     return streamSSE(c, async (stream) => {
       await stream.write(`retry: ${RECONNECT_MS}\n\n`);
       await new Promise<void>((done) => {
@@ -132,11 +139,15 @@ export function createRelay(options: RelayOptions): Hono {
         const unsubscribe = watches.subscribe(id, (version) => {
           stream.writeSSE({ event: 'match', data: JSON.stringify({ version }) }).catch(quiet);
         });
-        stream.onAbort(() => {
+        // Ending the callback ends the stream; the phone's reconnection then meets a 401.
+        const end = () => {
           clearInterval(beat);
           unsubscribe();
+          forget();
           done();
-        });
+        };
+        const forget = streams.add(key, end);
+        stream.onAbort(end);
       });
     });
   });
