@@ -21,8 +21,6 @@ export interface RelayOptions {
   now(): number;
   /** How often a watched match is looked at; the cache decides how often that reaches upstream. */
   pollMs?: number;
-  /** How often the keys of open streams are checked again. */
-  keyCheckMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
 }
@@ -106,7 +104,7 @@ export function createRelay(options: RelayOptions): Hono {
       address.startsWith('/api/v1/matches?') ? listLifetime(body, now) : detailLifetime(body, now),
   });
   const watches = matchWatches((address) => cache.lookup(address), options.pollMs ?? 1000);
-  const streams = keyedStreams(options.keys, options.keyCheckMs ?? KEY_CHECK_MS);
+  const streams = keyedStreams(options.keys, KEY_CHECK_MS);
 
   const app = new Hono();
   app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
