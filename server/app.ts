@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { RELAY_PATH, type ServerConfig } from './config.js';
 import { type ContentServer, createContentServer } from './content/index.js';
+import { compressAnswers } from './http/compression.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
@@ -37,6 +38,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
 
   const app = new Hono();
+  app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
   app.route(
