@@ -36,12 +36,7 @@ export function joinShellScripts(page: string): JoinedShell {
 // A phone opens six connections to a host: the start page's sheets, settings.js and the shell must
 // fit in them, or the shell waits a round trip for a free one. These sheets are appended to the
 // page's first sheet instead of being linked apart.
-export const JOINED_SHEETS = [
-  'platform/page-feed.css',
-  'platform/page-feed-black.css',
-  'platform/page-feed-grey.css',
-  'platform/page-feed-white.css',
-];
+export const JOINED_SHEETS = ['platform/page-feed.css'];
 
 const SHEET_LINK = /^[ \t]*<link rel="stylesheet" href="([^"]+)">\n?/gm;
 

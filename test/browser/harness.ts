@@ -111,6 +111,11 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Runs before the first navigation, e.g. to install the page clock or routes. */
   before?: (page: Page) => Promise<void>;
+  /**
+   * The app's service worker; blocked unless a test is about it, since a page's routes and
+   * request counts do not see what a worker answers from its cache.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openApp(
@@ -118,7 +123,10 @@ export async function openApp(
   app: RunningApp,
   options: OpenOptions = {},
 ): Promise<OpenPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   const page = await context.newPage();
   const log: string[] = [];
   const errors: string[] = [];
