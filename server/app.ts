@@ -9,6 +9,7 @@ import { embeddedUpstream, remoteUpstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
+import { withStartModuleHints } from './start-hints.js';
 import { answerWith, bodyOf, chooseEncoding, compressNow, memoryFile, staticFiles } from './static.js';
 
 export interface ZentaroServer {
@@ -59,7 +60,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     c.header('Content-Security-Policy', contentSecurityPolicy(config, nonce));
     c.header('Cache-Control', 'no-cache');
     c.header('Vary', 'Accept-Encoding');
-    const page = startPage.body.toString('utf8').replaceAll('__CSP_NONCE__', nonce);
+    const built = startPage.body.toString('utf8').replaceAll('__CSP_NONCE__', nonce);
+    const page = config.startModuleHints ? withStartModuleHints(built) : built;
     // Each load has its own nonce, so the page is compressed on each request.
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
     if (encoding === null) return c.html(page);

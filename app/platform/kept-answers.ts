@@ -1,11 +1,11 @@
 /**
  * The last answer of each service call that drew a screen, kept in the browser's cache storage
  * so that the screen can be drawn again without a network. The store is bounded: answers above
- * a size are not kept, and past a count the entries written longest ago go first.
+ * a length are not kept, and past a count the entries written longest ago go first.
  */
 export const KEPT_ANSWERS = 'zentaro-answers';
 export const KEPT_LIMIT = 40;
-export const KEPT_MAX_BYTES = 1024 * 1024;
+export const KEPT_MAX_CHARS = 1024 * 1024;
 const KEPT_AT = 'X-Kept-At';
 
 // Values that authorise a call are never written to the store, not even inside its names.
@@ -35,7 +35,7 @@ function open(): Promise<Cache> | null {
 }
 
 export async function keepAnswer(name: string, text: string, at = Date.now()): Promise<void> {
-  if (text.length > KEPT_MAX_BYTES) return;
+  if (text.length > KEPT_MAX_CHARS) return;
   const store = await open();
   if (store === null) return;
   const entry = entryOf(name);

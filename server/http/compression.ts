@@ -70,6 +70,8 @@ export function readyInEncoding(
   answer: ReadyText,
   acceptEncoding: string | undefined,
 ): { status: number; headers: Readonly<Record<string, string>>; body: string | Buffer } {
+  // A string has at most three bytes per unit: shorter ones, like every fresh key, are sent as they are.
+  if (answer.body.length * 3 < COMPRESS_FROM_BYTES) return answer;
   let forms = packedForms.get(answer);
   if (forms === undefined) {
     const body = Buffer.from(answer.body);

@@ -38,6 +38,8 @@ export interface AppOptions {
 
 export interface RunningApp {
   url: string;
+  /** The copy of the built app it serves, which a test may change as a new build would. */
+  dir: string;
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export async function startApp(fake: FakeService, options: AppOptions = {}): Pro
   const { port } = http.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    dir: appDir,
     async close() {
       await new Promise<void>((done) => http.close(() => done()));
       server.close();
