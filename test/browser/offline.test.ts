@@ -11,7 +11,7 @@ import { buildServiceWorker } from '../../tools/service-worker.js';
 import { json, season, showScreen } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
 import { detail, match } from './fixtures/home-match.js';
-import { browserSuite, PHONE, recordAds } from './harness.js';
+import { browserSuite, type OpenOptions, PHONE, recordAds } from './harness.js';
 
 const suite = browserSuite();
 
@@ -74,6 +74,16 @@ async function installed(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The app pointed at a fake that answers every screen, open in a page its worker controls. */
+async function installedApp(options: OpenOptions = {}) {
+  const fake = await suite.fake();
+  answerEverything(fake);
+  const app = await suite.app(fake);
+  const opened = await suite.open(app, { serviceWorkers: 'allow', ...options });
+  await installed(opened.page);
+  return { fake, app, ...opened };
+}
+
 const keptNames = (page: Page) =>
   page.evaluate(
     async (store) => (await (await caches.open(store)).keys()).map((r) => decodeURIComponent(r.url)),
@@ -82,11 +92,7 @@ const keptNames = (page: Page) =>
 
 describe('the installed app offline', () => {
   it('opens every screen from its cache and draws the last answers under a notice; back online, fresh ones replace them', async () => {
-    const fake = await suite.fake();
-    answerEverything(fake);
-    const app = await suite.app(fake);
-    const { page, context } = await suite.open(app, { serviceWorkers: 'allow', before: recordAds });
-    await installed(page);
+    const { fake, app, page, context } = await installedApp({ before: recordAds });
     for (const [modulePath, drawn, kept] of SCREENS) {
       await showScreen(page, modulePath);
       await page.locator(drawn).first().waitFor({ state: 'attached' });
@@ -118,11 +124,7 @@ describe('the installed app offline', () => {
   });
 
   it('says a screen is offline when nothing is kept for it, and draws it once the network is back', async () => {
-    const fake = await suite.fake();
-    answerEverything(fake);
-    const app = await suite.app(fake);
-    const { page, context } = await suite.open(app, { serviceWorkers: 'allow' });
-    await installed(page);
+    const { fake, page, context } = await installedApp();
     await context.setOffline(true);
     await showScreen(page, 'modules/players');
     await expect.poll(() => notice(page).textContent()).toBe('Ngoại tuyến · chưa có dữ liệu');
@@ -139,11 +141,7 @@ describe('the installed app offline', () => {
   });
 
   it('takes a new build at the next start, never in the middle of a running one', async () => {
-    const fake = await suite.fake();
-    answerEverything(fake);
-    const app = await suite.app(fake);
-    const { page, context } = await suite.open(app, { serviceWorkers: 'allow' });
-    await installed(page);
+    const { app, page, context } = await installedApp();
     const fragment = (p: Page) => p.evaluate(() => fetch('modules/ucl/index.html').then((r) => r.text()));
     const before = await fragment(page);
 
