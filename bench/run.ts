@@ -11,6 +11,7 @@ import { installabilityErrors, offlineScreens, type ReturnRun, returnRun } from 
 const root = path.resolve(import.meta.dirname, '..');
 const SERVER_PORT = 18501;
 const FLOOR_PORT = 18502;
+const HINTED_PORT = 18503;
 const PHONE_RUNS = 5;
 const RETURN_RUNS = 3;
 const LOAD_ROUNDS = 3;
@@ -123,6 +124,33 @@ async function main(): Promise<void> {
         unit: 'bytes',
         goal: '0 for unchanged files',
         met: switched === 0,
+      };
+
+      // The same first visit with the start module's files hinted (START_MODULE_HINTS=on), from
+      // a second server on the same build.
+      const hinted = await startChild(
+        'node',
+        ['dist/server/main.js'],
+        {
+          PORT: String(HINTED_PORT),
+          DB_PATH: path.join(dataDir, 'hinted.db'),
+          START_MODULE_HINTS: 'on',
+        },
+        /Zentaro serves/,
+      );
+      const hintedRuns = [];
+      try {
+        for (let i = 0; i < PHONE_RUNS; i += 1)
+          hintedRuns.push(await phoneRun(browser, `http://127.0.0.1:${HINTED_PORT}`, []));
+      } finally {
+        stopChild(hinted);
+      }
+      const hintedTrips = median(hintedRuns.map((r) => r.startMs)) / LATENCY_MS;
+      figures['start.time.hinted'] = {
+        value: round(hintedTrips),
+        unit: `round trips of ${LATENCY_MS} ms`,
+        goal: '<= 3.5',
+        met: hintedTrips <= 3.5,
       };
 
       const returns: ReturnRun[] = [];
