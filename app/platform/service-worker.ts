@@ -1,8 +1,8 @@
 /**
  * The service worker that answers the app's files from its cache and keeps the start page for
  * offline starts. It is registered once the page has loaded, so that fetching its files for the
- * cache never competes with the first screen. A new build's worker waits until the app is
- * started again: a page never mixes the files of two builds.
+ * cache never competes with the first screen. A new build's worker waits until no window of the
+ * app is left open: a running app keeps taking its files from the build it started with.
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;

@@ -9,7 +9,8 @@ import { chooseEncoding, compressNow, type Encoding } from '../static.js';
 
 export const COMPRESS_FROM_BYTES = 1024;
 
-const PACKABLE_TYPE = /^(application\/(json|javascript|xml|manifest\+json)|text\/(?!event-stream))/i;
+const PACKABLE_TYPE =
+  /^(application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml|text\/(?!event-stream))/i;
 
 function packable(type: string | null): boolean {
   return type !== null && PACKABLE_TYPE.test(type);
