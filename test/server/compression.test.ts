@@ -1,19 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer, request } from 'node:http';
+import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { getRequestListener } from '@hono/node-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ZentaroServer } from '../../server/app.js';
 import { configFromEnv, DEMO_FEED_ACCESS_TOKEN, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { COMPRESS_FROM_BYTES } from '../../server/http/compression.js';
+import { httpServerFor } from '../../server/listener.js';
 
 // The server as npm start runs it: the answers sent from the socket's handler, then the routes.
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-packed-'));
 let server: ZentaroServer;
-let http: ReturnType<typeof createHttpServer>;
+let http: Server;
 let origin: string;
 let relayKey: string;
 
@@ -47,10 +47,7 @@ function ask(pathAndQuery: string, headers: Record<string, string> = {}, method 
 
 beforeAll(async () => {
   server = createServer({ ...configFromEnv({ DB_PATH: path.join(dir, 'content.db') }), appDir: dir });
-  const routed = getRequestListener(server.app.fetch);
-  http = createHttpServer((req, res) => {
-    if (!server.quick(req, res)) void routed(req, res);
-  });
+  http = httpServerFor(server);
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   relayKey = (await ask('/content/key.php', {}, 'POST')).body.toString();
@@ -70,6 +67,10 @@ const answers: Array<[string, () => [string, Record<string, string>]]> = [
     () => ['/leaguedata/v1/competitions/436/leagueTable', { 'X-Auth-Token': DEMO_LEAGUEDATA_TOKEN }],
   ],
   ['the page feed', () => [`/feed/valmero.fans/posts?limit=12&access_token=${DEMO_FEED_ACCESS_TOKEN}`, {}]],
+  [
+    'the league table asked on the phone’s behalf',
+    () => ['/relay/leaguedata/v1/competitions/436/leagueTable', {}],
+  ],
 ];
 
 describe('service answers by Accept-Encoding', () => {
@@ -90,7 +91,7 @@ describe('service answers by Accept-Encoding', () => {
       const gzip = await ask(address, { ...headers, 'Accept-Encoding': 'gzip' });
       expect(gzip.encoding).toBe('gzip');
       // The relay's and the stand-ins' answers may change with the clock; their shape may not.
-      if (address.startsWith('/content/') || address.startsWith('/leaguedata/')) {
+      if (/^\/(content|leaguedata|relay\/leaguedata)\//.test(address)) {
         expect(br.body.equals(plain.body)).toBe(true);
         expect(gzip.body.equals(plain.body)).toBe(true);
       } else {
