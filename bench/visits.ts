@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../tools/chromium.js';
 import { PHONE_NETWORK } from './browser.js';
 
@@ -16,33 +16,14 @@ export interface ReturnRun {
 }
 
 /**
- * Emulates the phone network on the page and on the app's service workers too: a page's own
- * emulation leaves the requests a worker sends on the page's behalf untouched.
+ * Emulates the phone network on the page. The worker's own requests are not slowed by it, but
+ * the start page, the one file it asks the network for first, comes as the page's own request
+ * (the worker's navigation preload), which is.
  */
-async function phoneNetwork(browser: Browser, page: Page): Promise<CDPSession> {
+async function phoneNetwork(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
-  const root = await browser.newBrowserCDPSession();
-  const { targetInfos } = await root.send('Target.getTargets');
-  for (const target of targetInfos.filter((t) => t.type === 'service_worker')) {
-    const { sessionId } = await root.send('Target.attachToTarget', {
-      targetId: target.targetId,
-      flatten: false,
-    });
-    let id = 0;
-    for (const [method, params] of [
-      ['Network.enable', {}],
-      ['Network.emulateNetworkConditions', PHONE_NETWORK],
-    ] as const) {
-      id += 1;
-      await root.send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id, method, params }),
-      });
-    }
-  }
-  return cdp;
 }
 
 /** Waits until the app's service worker, if it has one, is active and has its files. */
@@ -102,7 +83,7 @@ export async function returnRun(browser: Browser, origin: string): Promise<Retur
   try {
     await firstVisit(context, origin);
     const page = await context.newPage();
-    await phoneNetwork(browser, page);
+    await phoneNetwork(page);
     await page.goto(`${origin}/`);
     const repeatMs = await startLogicEnd(page);
     await page.waitForLoadState('load');
