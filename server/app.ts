@@ -102,8 +102,8 @@ function relayFor(
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
     accessKey: () => content.currentKey(),
     keys,
-    // A third of the app's own limit is left for the relay's answer to reach the phone.
-    upstreamTimeoutMs: Math.max(1, Math.floor((config.requestTimeoutMs * 2) / 3)),
+    // The relay's 504 reaches the phone before two thirds of the app's own limit, under load too.
+    upstreamTimeoutMs: Math.max(1, Math.floor((config.requestTimeoutMs * 3) / 5)),
     now,
     ...(remote === null ? { fallback: standin } : {}),
   });

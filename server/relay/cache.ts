@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache';
+import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
 import type { Upstream } from './upstream.js';
 
@@ -63,9 +64,12 @@ export class RelayCache {
       ttl: 1000,
       allowStale: false,
       allowStaleOnFetchRejection: true,
+      // Evicting an entry must not abort its request: the fans waiting on it still get its
+      // answer, and the request ends by its own time limit in any case.
+      ignoreFetchAbort: true,
       // The clock the lifetimes are read with, so that tests can move it.
       perf: { now: () => options.now() },
-      fetchMethod: (address, _stale, { signal, options: set }) => this.#fetch(address, signal, set),
+      fetchMethod: (address, _stale, { options: set }) => this.#fetch(address, set),
     });
   }
 
@@ -74,23 +78,22 @@ export class RelayCache {
     try {
       answer = await this.#cache.fetch(address);
     } catch {
-      // Aborted because the entry was evicted while its request was out.
+      // The request failed and there is no older answer; #failures says how.
       answer = undefined;
     }
     if (answer === undefined) return { failure: this.#failures.get(address) ?? { kind: 'unreachable' } };
     return { answer, stale: this.#options.now() > answer.fetchedAt + answer.ttlMs };
   }
 
-  async #fetch(address: string, signal: AbortSignal, set: { ttl?: number }): Promise<CachedAnswer> {
+  async #fetch(address: string, set: { ttl?: number }): Promise<CachedAnswer> {
     const { upstream, accessKey, timeoutMs, now, lifetime } = this.#options;
     const separator = address.includes('?') ? '&' : '?';
-    const limit = AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]);
     let answer: CachedAnswer;
     try {
-      answer = await withLimit(limit, async () => {
+      answer = await withTimeLimit(timeoutMs, async (signal) => {
         const response = await upstream(
           `${address}${separator}api_key=${encodeURIComponent(accessKey())}`,
-          limit,
+          signal,
         );
         const body = await response.text();
         return {
@@ -102,9 +105,12 @@ export class RelayCache {
           ttlMs: 0,
         };
       });
-    } catch {
+    } catch (error) {
       // Only the kind of failure is kept: a network error may carry the address, key and all.
-      throw this.#failed(address, limit.aborted ? { kind: 'timeout' } : { kind: 'unreachable' });
+      throw this.#failed(
+        address,
+        error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' },
+      );
     }
     if (worthStale(answer.status)) throw this.#failed(address, { kind: 'status', status: answer.status });
     answer.ttlMs = answer.status === 200 ? lifetime(address, decoded(answer.body), now()) : REFUSAL_TTL_MS;
@@ -127,23 +133,4 @@ function decoded(body: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** Runs work until the signal aborts, even if the work itself never looks at the signal. */
-function withLimit<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(signal.reason);
-    if (signal.aborted) return stop();
-    signal.addEventListener('abort', stop, { once: true });
-    work().then(
-      (value) => {
-        signal.removeEventListener('abort', stop);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', stop);
-        reject(error);
-      },
-    );
-  });
 }

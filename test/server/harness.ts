@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { createServer } from '../../server/app.js';
+import { configFromEnv } from '../../server/config.js';
+import { main as contentTool } from '../../server/content/cli.js';
 import { type ContentServer, createContentServer } from '../../server/content/index.js';
 import { createStandins } from '../../server/standins/index.js';
 
@@ -68,3 +71,44 @@ export async function startServices(options: { dbPath?: string; startedAt?: numb
 }
 
 export const post = { method: 'POST' } as const;
+
+export interface RunningServer {
+  dbPath: string;
+  realKey(): string;
+  relayKey(): Promise<string>;
+  get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** The whole server as npm start builds it, on a real port, its clock in the test's hands. */
+export async function startServer(
+  env: Record<string, string>,
+  now: () => number = Date.now,
+): Promise<RunningServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-relay-'));
+  mkdirSync(path.join(dir, 'app'));
+  writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
+  const dbPath = path.join(dir, 'content.db');
+  const config = { ...configFromEnv({ DB_PATH: dbPath, ...env }), appDir: path.join(dir, 'app') };
+  const server = createServer(config, { now });
+  const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((done) => http.once('listening', done));
+  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
+  return {
+    dbPath,
+    realKey() {
+      let key = '';
+      contentTool(['key'], { DB_PATH: dbPath }, { out: (line) => (key = line), err: () => {} });
+      return key;
+    },
+    relayKey: async () => (await get('/content/key.php', { method: 'POST' })).text(),
+    get,
+    async close() {
+      (http as import('node:http').Server).closeAllConnections();
+      await new Promise<void>((done) => http.close(() => done()));
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
