@@ -1,9 +1,13 @@
 import { Hono } from 'hono';
 import { RELAY_PATH, type ServerConfig } from './config.js';
-import { type ContentServer, createContentServer } from './content/index.js';
+import { createContentServer } from './content/index.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
+import { type RedisLink, redisLink } from './relay/redis-link.js';
+import { sharedAnswers } from './relay/shared-answers.js';
+import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
+import { sharedWatches } from './relay/shared-watches.js';
 import { embeddedUpstream, remoteUpstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
@@ -27,7 +31,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     dbPath: config.dbPath,
     ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
   });
-  const keys = relayKeys((socketRequest) => content.relaySecret(socketRequest), now);
+  const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
+  const own = { accessKey: () => content.currentKey(), relaySecret: content.relaySecret };
+  // The instance that serves the app its own content server holds the secrets the others share.
+  const secrets = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
+  const keys = relayKeys((socketRequest) => (secrets ?? own).relaySecret(socketRequest), now);
   const standins = createStandins({
     currentKey: () => content.currentKey(),
     leagueDataToken: config.leagueDataToken,
@@ -41,7 +49,9 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.route(contentMount, content.app);
   app.route(
     RELAY_PATH,
-    config.livescoreRelay ? relayFor(config, content, standins.livescore, keys, now) : standins.livescore,
+    config.livescoreRelay
+      ? relayFor(config, secrets ?? own, standins.livescore, keys, now, link)
+      : standins.livescore,
   );
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
@@ -81,6 +91,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     app,
     quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     close() {
+      secrets?.close();
+      void link?.close();
       content.close();
     },
   };
@@ -92,19 +104,29 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
  */
 function relayFor(
   config: ServerConfig,
-  content: ContentServer,
+  secrets: RelaySecrets,
   standin: Hono,
   keys: RelayKeys,
   now: () => number,
+  link: RedisLink | null,
 ): Hono {
   const remote = config.livescoreUpstreamUrl;
+  // The relay's 504 reaches the phone before two thirds of the app's own limit, under load too.
+  const upstreamTimeoutMs = Math.max(1, Math.floor((config.requestTimeoutMs * 3) / 5));
   return createRelay({
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
-    accessKey: () => content.currentKey(),
+    accessKey: () => secrets.accessKey(),
     keys,
-    // The relay's 504 reaches the phone before two thirds of the app's own limit, under load too.
-    upstreamTimeoutMs: Math.max(1, Math.floor((config.requestTimeoutMs * 3) / 5)),
+    upstreamTimeoutMs,
     now,
     ...(remote === null ? { fallback: standin } : {}),
+    ...(link === null
+      ? {}
+      : {
+          shared: {
+            answers: sharedAnswers(link, { timeoutMs: upstreamTimeoutMs, now }),
+            watches: sharedWatches(link),
+          },
+        }),
   });
 }

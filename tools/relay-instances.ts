@@ -20,8 +20,8 @@ import {
   openStream,
   spread,
   startFleet,
-} from './instances.js';
-import { startRedis } from './redis-server.js';
+} from '../test/server/fleet.js';
+import { startRedis } from '../test/server/redis-server.js';
 
 const { values } = parseArgs({
   options: { redis: { type: 'boolean', default: false }, 'shared-db': { type: 'boolean', default: false } },

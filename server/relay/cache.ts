@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
+import type { Outcome, SharedAnswers } from './shared-answers.js';
 import type { Upstream } from './upstream.js';
 
 export interface CachedAnswer {
@@ -28,6 +29,8 @@ export interface RelayCacheOptions {
   now(): number;
   /** How long an answer to this address stays fresh, from its decoded body. */
   lifetime(address: string, answer: unknown, now: number): number;
+  /** The answers of the other instances, when they share them through Redis. */
+  shared?: SharedAnswers;
 }
 
 class FailedFetch extends Error {
@@ -86,6 +89,18 @@ export class RelayCache {
   }
 
   async #fetch(address: string, set: { ttl?: number }): Promise<CachedAnswer> {
+    const { shared, now } = this.#options;
+    const ask = () => this.#ask(address);
+    const outcome = shared === undefined ? await ask() : await shared.obtain(address, ask);
+    if ('failure' in outcome) throw this.#failed(address, outcome.failure);
+    const { answer } = outcome;
+    // An answer another instance fetched has part of its lifetime behind it already.
+    set.ttl = Math.max(1, answer.fetchedAt + answer.ttlMs - now());
+    this.#failures.delete(address);
+    return answer;
+  }
+
+  async #ask(address: string): Promise<Outcome> {
     const { upstream, accessKey, timeoutMs, now, lifetime } = this.#options;
     const separator = address.includes('?') ? '&' : '?';
     let answer: CachedAnswer;
@@ -107,16 +122,11 @@ export class RelayCache {
       });
     } catch (error) {
       // Only the kind of failure is kept: a network error may carry the address, key and all.
-      throw this.#failed(
-        address,
-        error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' },
-      );
+      return { failure: error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' } };
     }
-    if (worthStale(answer.status)) throw this.#failed(address, { kind: 'status', status: answer.status });
+    if (worthStale(answer.status)) return { failure: { kind: 'status', status: answer.status } };
     answer.ttlMs = answer.status === 200 ? lifetime(address, decoded(answer.body), now()) : REFUSAL_TTL_MS;
-    set.ttl = answer.ttlMs;
-    this.#failures.delete(address);
-    return answer;
+    return { answer };
   }
 
   #failed(address: string, failure: UpstreamFailure): FailedFetch {

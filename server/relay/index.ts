@@ -6,6 +6,8 @@ import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../h
 import { type Lookup, RelayCache } from './cache.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
+import type { SharedAnswers } from './shared-answers.js';
+import type { SharedWatches } from './shared-watches.js';
 import type { Upstream } from './upstream.js';
 import { matchWatches } from './watches.js';
 
@@ -20,6 +22,8 @@ export interface RelayOptions {
   pollMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
+  /** Answers and watches shared with the other instances behind the same load balancer. */
+  shared?: { answers: SharedAnswers; watches: SharedWatches };
 }
 
 // The only query keys the app sends: anything else would only multiply the cache's entries.
@@ -95,8 +99,13 @@ export function createRelay(options: RelayOptions): Hono {
     now: options.now,
     lifetime: (address, body, now) =>
       address.startsWith('/api/v1/matches?') ? listLifetime(body, now) : detailLifetime(body, now),
+    ...(options.shared === undefined ? {} : { shared: options.shared.answers }),
   });
-  const watches = matchWatches((address) => cache.lookup(address), options.pollMs ?? 1000);
+  const watches = matchWatches(
+    (address) => cache.lookup(address),
+    options.pollMs ?? 1000,
+    options.shared?.watches,
+  );
 
   const app = new Hono();
   app.onError(errorHandler('live-score relay', renderJsonError));

@@ -73,6 +73,8 @@ export async function startServices(options: { dbPath?: string; startedAt?: numb
 export const post = { method: 'POST' } as const;
 
 export interface RunningServer {
+  /** http://127.0.0.1:PORT */
+  origin: string;
   dbPath: string;
   realKey(): string;
   relayKey(): Promise<string>;
@@ -96,6 +98,7 @@ export async function startServer(
   const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
   return {
+    origin,
     dbPath,
     realKey() {
       let key = '';

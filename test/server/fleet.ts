@@ -3,16 +3,14 @@
  * live-score upstream that counts what reaches it. Shared by npm run relay-instances and the
  * test that holds its figures.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { createServer } from '../server/app.js';
-import { configFromEnv } from '../server/config.js';
-import { main as contentTool } from '../server/content/cli.js';
+import { main as contentTool } from '../../server/content/cli.js';
+import { type RunningServer, startServer } from './harness.js';
+
+export type Instance = RunningServer;
 
 export const MATCH_ID = 901;
 const LIST_PATH = '/api/v1/matches';
@@ -22,13 +20,16 @@ export interface CountingUpstream {
   /** Requests per address, the key left out. */
   counts: Map<string, number>;
   count(address: string): number;
+  /** From now on only this key is taken, as when the fan group gets a new one. */
+  accept(key: string): void;
   /** A new event in the match: its version changes. */
   change(): void;
   close(): Promise<void>;
 }
 
 /** A live-score service that takes only the real key, with one live match whose events grow on demand. */
-export async function countingUpstream(realKey: string): Promise<CountingUpstream> {
+export async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
+  let realKey = firstKey;
   const counts = new Map<string, number>();
   const start = Date.now() - 30 * 60_000;
   const events: object[] = [];
@@ -62,40 +63,15 @@ export async function countingUpstream(realKey: string): Promise<CountingUpstrea
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     counts,
     count: (address) => counts.get(address) ?? 0,
+    accept(key) {
+      realKey = key;
+    },
     change() {
       events.push({ type: 'goal', matchTime: { minutes: 30 + events.length }, scoringSide: 'H' });
     },
     async close() {
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
-    },
-  };
-}
-
-export interface Instance {
-  origin: string;
-  dbPath: string;
-  stop(): Promise<void>;
-}
-
-/** One instance as npm start builds it, on a port of its own, with a database of its own unless given one. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-instance-'));
-  mkdirSync(path.join(dir, 'app'));
-  writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
-  const dbPath = env.DB_PATH ?? path.join(dir, 'content.db');
-  const config = { ...configFromEnv({ ...env, DB_PATH: dbPath }), appDir: path.join(dir, 'app') };
-  const server = createServer(config);
-  const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' }) as Server;
-  await new Promise<void>((done) => http.once('listening', done));
-  return {
-    origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    dbPath,
-    async stop() {
-      http.closeAllConnections();
-      await new Promise<void>((done) => http.close(() => done()));
-      server.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -128,12 +104,12 @@ export async function startFleet(options: {
   const realKey = `real-${Date.now().toString(36)}-key`;
   const upstream = await countingUpstream(realKey);
   const env = { LIVESCORE_UPSTREAM_URL: upstream.url, ...options.env };
-  const first = await startInstance(env);
+  const first = await startServer(env);
   runContentTool(first.dbPath, 'set-key', realKey);
   const instances = [first];
   for (let i = 1; i < options.count; i += 1) {
     instances.push(
-      await startInstance(
+      await startServer(
         options.sharedDb
           ? { ...env, DB_PATH: first.dbPath }
           : { ...env, CONTENT_URL: `${first.origin}/content` },
@@ -147,7 +123,7 @@ export async function startFleet(options: {
     relayKey: async () => (await fetch(`${first.origin}/content/key.php`, { method: 'POST' })).text(),
     async stop() {
       // The first holds the database the others may share: it goes last.
-      for (const instance of [...instances].reverse()) await instance.stop();
+      for (const instance of [...instances].reverse()) await instance.close();
       await upstream.close();
     },
   };
