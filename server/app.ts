@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
+import { errorHandler, renderTextError } from './http/errors.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
@@ -45,6 +46,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
 
   const app = new Hono();
+  app.onError(errorHandler('server', renderTextError));
   const contentMount = '/content';
   app.route(contentMount, content.app);
   app.route(

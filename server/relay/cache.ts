@@ -1,5 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
+import { readUpstreamBody } from '../http/upstream-body.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
 import type { Outcome, SharedAnswers } from './shared-answers.js';
 import type { Upstream } from './upstream.js';
@@ -7,16 +8,18 @@ import type { Upstream } from './upstream.js';
 export interface CachedAnswer {
   status: number;
   body: string;
-  /** The body encoded once, for the many answers that hand it out. */
+  /** The body encoded once, for the many answers that hand it out. Always JSON. */
   bytes: Uint8Array<ArrayBuffer>;
-  contentType: string;
   fetchedAt: number;
   ttlMs: number;
 }
 
-/** Why the relay has no answer to give: the upstream's own refusal, or no answer at all. */
+/**
+ * Why the relay has no answer to give: the upstream's own refusal, no answer at all, or an
+ * answer no phone may get (not JSON, too large, or carrying the access key).
+ */
 export type UpstreamFailure =
-  { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'unreachable' };
+  { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'unreachable' } | { kind: 'unusable' };
 
 export type Lookup = { answer: CachedAnswer; stale: boolean } | { failure: UpstreamFailure };
 
@@ -29,6 +32,8 @@ export interface RelayCacheOptions {
   now(): number;
   /** How long an answer to this address stays fresh, from its decoded body. */
   lifetime(address: string, answer: unknown, now: number): number;
+  /** How many addresses are kept at most. */
+  maxEntries?: number;
   /** The answers of the other instances, when they share them through Redis. */
   shared?: SharedAnswers;
 }
@@ -60,7 +65,7 @@ export class RelayCache {
   constructor(options: RelayCacheOptions) {
     this.#options = options;
     this.#cache = new LRUCache<string, CachedAnswer>({
-      max: 2000,
+      max: options.maxEntries ?? 2000,
       // A season list is tens of kilobytes, kept as text and as bytes.
       maxSize: 64 * 1024 * 1024,
       sizeCalculation: (answer) => answer.body.length * 2 + answer.bytes.length,
@@ -106,26 +111,26 @@ export class RelayCache {
     let answer: CachedAnswer;
     try {
       answer = await withTimeLimit(timeoutMs, async (signal) => {
-        const response = await upstream(
-          `${address}${separator}api_key=${encodeURIComponent(accessKey())}`,
-          signal,
-        );
-        const body = await response.text();
-        return {
-          status: response.status,
-          body,
-          bytes: new TextEncoder().encode(body),
-          contentType: response.headers.get('Content-Type') ?? 'application/json',
-          fetchedAt: now(),
-          ttlMs: 0,
-        };
+        const key = accessKey();
+        const response = await upstream(`${address}${separator}api_key=${encodeURIComponent(key)}`, signal);
+        const read = await readUpstreamBody(response, [key]);
+        const { status } = response;
+        if (worthStale(status)) throw new FailedFetch({ kind: 'status', status });
+        const ok = status >= 200 && status < 300;
+        if (!read.ok && ok) throw new FailedFetch({ kind: 'unusable' });
+        // A refusal keeps its status, so the app picks the right message; a body we cannot
+        // pass on is replaced by ours.
+        const body = read.ok
+          ? read.text
+          : JSON.stringify({ error: `The live-score service answered ${status}` });
+        const ttlMs = ok && read.ok ? lifetime(address, read.decoded, now()) : REFUSAL_TTL_MS;
+        return { status, body, bytes: new TextEncoder().encode(body), fetchedAt: now(), ttlMs };
       });
     } catch (error) {
       // Only the kind of failure is kept: a network error may carry the address, key and all.
+      if (error instanceof FailedFetch) return { failure: error.failure };
       return { failure: error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' } };
     }
-    if (worthStale(answer.status)) return { failure: { kind: 'status', status: answer.status } };
-    answer.ttlMs = answer.status === 200 ? lifetime(address, decoded(answer.body), now()) : REFUSAL_TTL_MS;
     return { answer };
   }
 
@@ -134,13 +139,5 @@ export class RelayCache {
     if (this.#failures.size >= MAX_FAILURES) this.#failures.clear();
     this.#failures.set(address, failure);
     return new FailedFetch(failure);
-  }
-}
-
-function decoded(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
   }
 }

@@ -2,7 +2,8 @@ import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { corsForApp } from '../http/cors.js';
-import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
+import { type ErrorRenderer, errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { type Lookup, RelayCache } from './cache.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
@@ -68,7 +69,20 @@ function matchId(c: Context): string {
 const FAILURE_TEXT = {
   timeout: [504, 'The live-score service did not answer in time'],
   unreachable: [502, 'The live-score service cannot be reached'],
+  unusable: [502, 'The live-score service answered something the relay cannot pass on'],
 } as const;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Whatever the upstream said its answer was, the relay's own answers are JSON and say so. */
+function relayError(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return c.body(JSON.stringify({ error: message }), status, { 'Content-Type': JSON_TYPE });
+}
+
+const renderRelayError: ErrorRenderer = (c, status, message) => {
+  c.header('Cache-Control', 'no-store');
+  return relayError(c, status, message);
+};
 
 function answer(c: Context, found: Lookup, now: number): Response {
   c.header('Cache-Control', 'no-cache');
@@ -76,16 +90,17 @@ function answer(c: Context, found: Lookup, now: number): Response {
     const { failure } = found;
     if (failure.kind === 'status') {
       // The status goes through, so the app picks the right message; the body is ours.
-      return c.json(
-        { error: `The live-score service answered ${failure.status}` },
+      return relayError(
+        c,
         failure.status as ContentfulStatusCode,
+        `The live-score service answered ${failure.status}`,
       );
     }
     const [status, text] = FAILURE_TEXT[failure.kind];
-    return c.json({ error: text }, status);
+    return relayError(c, status, text);
   }
   const { answer: cached, stale } = found;
-  c.header('Content-Type', cached.contentType);
+  c.header('Content-Type', JSON_TYPE);
   c.header('Age', String(Math.max(0, Math.floor((now - cached.fetchedAt) / 1000))));
   c.header('X-Relay-Cache', stale ? 'stale' : 'fresh');
   return c.body(cached.bytes, cached.status as ContentfulStatusCode);
@@ -108,7 +123,8 @@ export function createRelay(options: RelayOptions): Hono {
   );
 
   const app = new Hono();
-  app.onError(errorHandler('live-score relay', renderJsonError));
+  app.onError(errorHandler('live-score relay', renderRelayError));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   const needsKey = async (c: Context, next: () => Promise<void>) => {
     if (!options.keys.accepts(c.req.query('api_key')))

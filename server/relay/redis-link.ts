@@ -1,4 +1,5 @@
 import { createClient, ErrorReply } from '@redis/client';
+import { logLine } from '../http/log.js';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 
 /** Commands that take longer than this mean Redis is not there for us: we go on alone. */
@@ -32,7 +33,10 @@ export interface RedisLink {
   close(): Promise<void>;
 }
 
-export function redisLink(url: string, log: (line: string) => void = console.log): RedisLink {
+export function redisLink(
+  url: string,
+  log: (line: string) => void = (line) => console.log(logLine(line)),
+): RedisLink {
   const client = connect(url);
   // Its subscriptions may wait for the connection: they are sent, and sent again, once it is there.
   const subscriber = client.duplicate({ disableOfflineQueue: false });

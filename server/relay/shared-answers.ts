@@ -38,7 +38,6 @@ const RELEASE =
 interface Stored {
   status: number;
   body: string;
-  contentType: string;
   fetchedAt: number;
   ttlMs: number;
 }
@@ -66,12 +65,12 @@ function parsed<T>(text: unknown, valid: (value: T) => boolean): T | null {
   }
 }
 
+// The relay answers JSON only, whatever Redis holds.
 const isStored = (s: Stored) =>
   typeof s.status === 'number' &&
-  typeof s.body === 'string' &&
-  typeof s.contentType === 'string' &&
   typeof s.fetchedAt === 'number' &&
-  typeof s.ttlMs === 'number';
+  typeof s.ttlMs === 'number' &&
+  parsed(s.body, () => true) !== null;
 
 export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now(): number }): SharedAnswers {
   const claimMs = options.timeoutMs + CLAIM_MARGIN_MS;
@@ -108,8 +107,8 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
     await link.run((c) => {
       const writes = c.multi();
       if ('answer' in outcome) {
-        const { status, body, contentType, fetchedAt, ttlMs } = outcome.answer;
-        const kept: Stored = { status, body, contentType, fetchedAt, ttlMs };
+        const { status, body, fetchedAt, ttlMs } = outcome.answer;
+        const kept: Stored = { status, body, fetchedAt, ttlMs };
         writes
           .set(stored(address), JSON.stringify(kept), {
             expiration: { type: 'PX', value: ttlMs + KEEP_STALE_MS },

@@ -5,6 +5,7 @@ import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
 import { sameSecret } from '../http/secrets.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { SVG_TYPE } from '../http/svg.js';
 import { CUP_MATCHES } from './cups.js';
 import { type CurrentMatch, currentMatch } from './current-match.js';
@@ -53,6 +54,7 @@ export function createLivescore(options: LivescoreOptions): Hono {
   const records = recordBuilder(options.base);
   const app = new Hono();
   app.onError(errorHandler('live-score stand-in', renderJsonError));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   app.use('/api/*', async (c, next) => {
     // Every call carries the key the content server hands out, as the real service demands.

@@ -8,6 +8,7 @@ import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { main as contentTool } from '../../server/content/cli.js';
 import { type ContentServer, createContentServer } from '../../server/content/index.js';
+import { httpServerFor } from '../../server/listener.js';
 import { createStandins } from '../../server/standins/index.js';
 
 export const TEST_TOKEN = '0123456789abcdef0123456789abcdef';
@@ -76,6 +77,7 @@ export interface RunningServer {
   /** http://127.0.0.1:PORT */
   origin: string;
   dbPath: string;
+  port: number;
   realKey(): string;
   relayKey(): Promise<string>;
   get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
@@ -86,6 +88,7 @@ export interface RunningServer {
 export async function startServer(
   env: Record<string, string>,
   now: () => number = Date.now,
+  options: { room?: number } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-relay-'));
   mkdirSync(path.join(dir, 'app'));
@@ -93,13 +96,15 @@ export async function startServer(
   const dbPath = path.join(dir, 'content.db');
   const config = { ...configFromEnv({ DB_PATH: dbPath, ...env }), appDir: path.join(dir, 'app') };
   const server = createServer(config, { now });
-  const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((done) => http.once('listening', done));
-  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const http = httpServerFor(server, options.room);
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const { port } = http.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
   const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
   return {
     origin,
     dbPath,
+    port,
     realKey() {
       let key = '';
       contentTool(['key'], { DB_PATH: dbPath }, { out: (line) => (key = line), err: () => {} });
@@ -108,7 +113,7 @@ export async function startServer(
     relayKey: async () => (await get('/content/key.php', { method: 'POST' })).text(),
     get,
     async close() {
-      (http as import('node:http').Server).closeAllConnections();
+      http.closeAllConnections();
       await new Promise<void>((done) => http.close(() => done()));
       server.close();
       rmSync(dir, { recursive: true, force: true });

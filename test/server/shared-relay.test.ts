@@ -153,7 +153,6 @@ describe('answers and watches shared between instances', () => {
       status: 200,
       body,
       bytes: new TextEncoder().encode(body),
-      contentType: 'application/json',
       fetchedAt: Date.now(),
       ttlMs,
     } satisfies CachedAnswer,
