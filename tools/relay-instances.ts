@@ -18,6 +18,7 @@ import {
   listAddress,
   type MatchStream,
   openStream,
+  runContentTool,
   spread,
   startFleet,
 } from '../test/server/fleet.js';
@@ -62,6 +63,20 @@ async function measurePollers(fleet: Fleet, key: string): Promise<number | strin
   return fleet.upstream.count(detailAddress) - before;
 }
 
+/** From invalidate-relay-keys on the content server until the third instance refuses the old key. */
+async function measureInvalidation(fleet: Fleet, key: string): Promise<number | string> {
+  const third = fleet.instances[2] as Instance;
+  const refused = async () => (await spread([third], listAddress, key, 1))[0] === 401;
+  if (await refused()) return 'refused before invalidating';
+  runContentTool((fleet.instances[0] as Instance).dbPath, 'invalidate-relay-keys');
+  const invalidated = Date.now();
+  while (Date.now() - invalidated < 10_000) {
+    if (await refused()) return Date.now() - invalidated;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  return 'still accepted after 10 s';
+}
+
 async function run(): Promise<void> {
   const redis = values.redis ? await startRedis() : null;
   const fleet = await startFleet({
@@ -78,10 +93,16 @@ async function run(): Promise<void> {
     const fanOut = await measureFanOut(fleet, key);
     const pollers = await measurePollers(fleet, key);
 
-    let withoutRedis: Record<string, number> | null = null;
+    const invalidation = await measureInvalidation(fleet, key);
+    let withoutRedis: object | null = null;
     if (redis !== null) {
       await redis.stop();
-      withoutRedis = tally(await spread(instances, listAddress, key, 300));
+      // An address no instance has cached: each one now asks for itself.
+      const alone = `${listAddress}&competition_id=9`;
+      withoutRedis = {
+        statuses: tally(await spread(instances, alone, await fleet.relayKey(), 300)),
+        upstreamRequests: upstream.count(alone),
+      };
     }
     console.log(
       JSON.stringify(
@@ -93,7 +114,8 @@ async function run(): Promise<void> {
           upstreamRequestsForOneAddress: listRequests,
           fanOutToInstance3Ms: fanOut,
           detailRequestsUpstreamIn12sWithStreamsOnAll: pollers,
-          ...(withoutRedis === null ? {} : { statusesOf300RequestsAfterRedisStopped: withoutRedis }),
+          invalidatedKeyRefusedByInstance3Ms: invalidation,
+          ...(withoutRedis === null ? {} : { afterRedisStopped300Requests: withoutRedis }),
         },
         null,
         2,

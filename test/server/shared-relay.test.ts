@@ -113,8 +113,11 @@ describe('three instances sharing the relay through Redis', () => {
   it('goes on answering on every instance while Redis is stopped, and rejoins when it is back, saying so once each time', async () => {
     const key = await fleet.relayKey();
     await redis.stop();
-    const down = await spread(fleet.instances, detailAddress, key, 300);
+    const alone = `${listAddress}&competition_id=9`;
+    const down = await spread(fleet.instances, alone, key, 300);
     expect(down.filter((s) => s !== 200)).toEqual([]);
+    // Each instance asked for itself, once.
+    expect(fleet.upstream.count(alone)).toBe(3);
     const lines = (start: string) => logged.filter((l) => l.startsWith(start));
     expect(await within(5_000, () => lines('Redis: unreachable').length === 3)).toBe(true);
     expect(await spread(fleet.instances, listAddress, key, 30)).toEqual(Array(30).fill(200));
