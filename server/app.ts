@@ -1,15 +1,17 @@
 import { Hono } from 'hono';
-import { RELAY_PATH, type ServerConfig } from './config.js';
+import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
 import { errorHandler, renderTextError } from './http/errors.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
+import { onBehalf } from './relay/behalf.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
+import { signFeed, signLeagueData, tidyFeedPage } from './relay/on-behalf-routes.js';
 import { type RedisLink, redisLink } from './relay/redis-link.js';
 import { sharedAnswers } from './relay/shared-answers.js';
 import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
 import { sharedWatches } from './relay/shared-watches.js';
-import { embeddedUpstream, remoteUpstream } from './relay/upstream.js';
+import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
@@ -57,6 +59,35 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   );
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
+  if (config.livescoreRelay) {
+    // A base address on this server is asked in the process, an outside one over the network.
+    const service = (base: string): Upstream =>
+      base.startsWith('/') ? embeddedUpstream(app, base) : remoteUpstream(base);
+    const timeoutMs = upstreamLimit(config);
+    app.route(
+      LEAGUEDATA_RELAY_PATH,
+      onBehalf({
+        service: 'league-data service',
+        mount: LEAGUEDATA_RELAY_PATH,
+        upstream: service(config.leagueDataUrl),
+        timeoutMs,
+        secret: () => config.leagueDataToken,
+        sign: signLeagueData,
+      }),
+    );
+    app.route(
+      FEED_RELAY_PATH,
+      onBehalf({
+        service: 'feed service',
+        mount: FEED_RELAY_PATH,
+        upstream: service(config.feed.url),
+        timeoutMs,
+        secret: () => config.feed.accessToken,
+        sign: signFeed,
+        tidy: tidyFeedPage,
+      }),
+    );
+  }
 
   const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
   app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
@@ -100,6 +131,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   };
 }
 
+/** The server's answer of a failed upstream call reaches the phone before two thirds of its own limit, under load too. */
+function upstreamLimit(config: ServerConfig): number {
+  return Math.max(1, Math.floor((config.requestTimeoutMs * 3) / 5));
+}
+
 /**
  * The relay takes the live-score base address; the embedded stand-in moves behind it and is
  * reached in the process, with the real key, for the answers and the pictures.
@@ -113,8 +149,7 @@ function relayFor(
   link: RedisLink | null,
 ): Hono {
   const remote = config.livescoreUpstreamUrl;
-  // The relay's 504 reaches the phone before two thirds of the app's own limit, under load too.
-  const upstreamTimeoutMs = Math.max(1, Math.floor((config.requestTimeoutMs * 3) / 5));
+  const upstreamTimeoutMs = upstreamLimit(config);
   return createRelay({
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
     accessKey: () => secrets.accessKey(),

@@ -1,9 +1,12 @@
 import path from 'node:path';
 import { DEFAULT_CRESTS, isCrestClub } from '../app/api/crests.js';
-import type { AppSettings } from '../app/platform/settings.js';
+import type { AppSettings, FeedSettings } from '../app/platform/settings.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
 export interface ServerConfig extends AppSettings {
+  /** The secrets themselves: the server holds them whether or not the app is given them. */
+  leagueDataToken: string;
+  feed: FeedSettings & { accessToken: string };
   port: number;
   host: string;
   dbPath: string;
@@ -93,6 +96,9 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
 
 /** Where the relay answers: the app's default live-score base address. */
 export const RELAY_PATH = '/livescore';
+/** Where the server makes the app's league-data and feed calls, adding their tokens, while the relay is on. */
+export const LEAGUEDATA_RELAY_PATH = '/relay/leaguedata';
+export const FEED_RELAY_PATH = '/relay/feed';
 
 type RelaySettings = Pick<
   ServerConfig,

@@ -2,9 +2,11 @@ import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { corsForApp } from '../http/cors.js';
-import { type ErrorRenderer, errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
+import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
+import { JSON_TYPE, jsonError, renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
 import { type Lookup, RelayCache } from './cache.js';
+import { keyedStreams } from './keyed-streams.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
 import type { SharedAnswers } from './shared-answers.js';
@@ -21,6 +23,8 @@ export interface RelayOptions {
   now(): number;
   /** How often a watched match is looked at; the cache decides how often that reaches upstream. */
   pollMs?: number;
+  /** How often the keys of open streams are checked again. */
+  keyCheckMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
   /** Answers and watches shared with the other instances behind the same load balancer. */
@@ -39,6 +43,8 @@ const MATCH_ID = /^\d{1,12}$/;
 const MAX_LISTENERS = 20_000;
 const KEEP_ALIVE_MS = 20_000;
 const RECONNECT_MS = 3_000;
+/** How soon a stream opened with a key that is no longer valid (invalidated, expired) ends. */
+const KEY_CHECK_MS = 2_000;
 
 /** The upstream address of a list request, without the key, in one spelling per query. */
 function listAddress(c: Context): string {
@@ -72,32 +78,20 @@ const FAILURE_TEXT = {
   unusable: [502, 'The live-score service answered something the relay cannot pass on'],
 } as const;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-/** Whatever the upstream said its answer was, the relay's own answers are JSON and say so. */
-function relayError(c: Context, status: ContentfulStatusCode, message: string): Response {
-  return c.body(JSON.stringify({ error: message }), status, { 'Content-Type': JSON_TYPE });
-}
-
-const renderRelayError: ErrorRenderer = (c, status, message) => {
-  c.header('Cache-Control', 'no-store');
-  return relayError(c, status, message);
-};
-
 function answer(c: Context, found: Lookup, now: number): Response {
   c.header('Cache-Control', 'no-cache');
   if ('failure' in found) {
     const { failure } = found;
     if (failure.kind === 'status') {
       // The status goes through, so the app picks the right message; the body is ours.
-      return relayError(
+      return jsonError(
         c,
         failure.status as ContentfulStatusCode,
         `The live-score service answered ${failure.status}`,
       );
     }
     const [status, text] = FAILURE_TEXT[failure.kind];
-    return relayError(c, status, text);
+    return jsonError(c, status, text);
   }
   const { answer: cached, stale } = found;
   c.header('Content-Type', JSON_TYPE);
@@ -121,9 +115,10 @@ export function createRelay(options: RelayOptions): Hono {
     options.pollMs ?? 1000,
     options.shared?.watches,
   );
+  const streams = keyedStreams(options.keys, options.keyCheckMs ?? KEY_CHECK_MS);
 
   const app = new Hono();
-  app.onError(errorHandler('live-score relay', renderRelayError));
+  app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
   app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   const needsKey = async (c: Context, next: () => Promise<void>) => {
@@ -144,6 +139,7 @@ export function createRelay(options: RelayOptions): Hono {
     if (watches.listeners >= MAX_LISTENERS)
       throw new HttpError(503, 'Too many listeners', { 'Retry-After': '30' });
     c.header('Cache-Control', 'no-store');
+    const key = c.req.query('api_key') ?? '';
     return streamSSE(c, async (stream) => {
       await stream.write(`retry: ${RECONNECT_MS}\n\n`);
       await new Promise<void>((done) => {
@@ -152,11 +148,15 @@ export function createRelay(options: RelayOptions): Hono {
         const unsubscribe = watches.subscribe(id, (version) => {
           stream.writeSSE({ event: 'match', data: JSON.stringify({ version }) }).catch(quiet);
         });
-        stream.onAbort(() => {
+        // Ending the callback ends the stream; the phone's reconnection then meets a 401.
+        const end = () => {
           clearInterval(beat);
           unsubscribe();
+          forget();
           done();
-        });
+        };
+        const forget = streams.add(key, end);
+        stream.onAbort(end);
       });
     });
   });

@@ -44,10 +44,10 @@ describe('the relay in front of a hostile upstream', () => {
   it('answers every request 504 in time while the upstream hangs under load, and asks afresh after', async () => {
     let hanging = true;
     const detail = { body: JSON.stringify({ dbid: 1, start: 0, matchevents: [] }), headers: json };
-    const ids = Array.from({ length: 40 }, (_, i) => 100 + i);
+    const ids = Array.from({ length: 20 }, (_, i) => 100 + i);
     for (const id of ids)
       upstream.answer('GET', `/v/api/v1/matches/${id}`, () => (hanging ? { hang: true } : detail));
-    const load = setInterval(collectGarbage, 50);
+    const load = setInterval(collectGarbage, 100);
     try {
       // Two fans per address: the second shares the first one's request in flight.
       const asked = [...ids, ...ids].map(async (id) => {

@@ -256,6 +256,22 @@ describe('the relay in front of the embedded stand-in', () => {
     }
   }, 20_000);
 
+  it('ends, within seconds, the streams opened with keys the content tool has invalidated', async () => {
+    server = await startServer({});
+    const stream = await server.get(`/livescore/stream/matches/5300001?api_key=${await server.relayKey()}`);
+    expect(stream.status).toBe(200);
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    const quiet = { out: () => {}, err: () => {} };
+    expect(contentTool(['invalidate-relay-keys'], { DB_PATH: server.dbPath }, quiet)).toBe(0);
+    const invalidatedAt = Date.now();
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) break;
+    }
+    expect(Date.now() - invalidatedAt).toBeLessThan(5_000);
+  }, 15_000);
+
   it('refuses a stream without a valid relay key', async () => {
     server = await startServer({});
     const answer = await server.get('/livescore/stream/matches/5300001?api_key=nope');
