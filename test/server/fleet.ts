@@ -157,6 +157,8 @@ export interface MatchStream {
   versions: string[];
   /** Resolves with the first version other than `known`, or null after `ms`. */
   nextVersion(known: string | undefined, ms: number): Promise<string | null>;
+  /** Resolves when the server ends the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
@@ -171,7 +173,7 @@ export async function openStream(instance: Instance, relayKey: string): Promise<
     throw new Error(`stream answered ${response.status}`);
   const versions: string[] = [];
   const wakers = new Set<() => void>();
-  void (async () => {
+  const ended = (async () => {
     const decoder = new TextDecoder();
     let buffered = '';
     try {
@@ -192,6 +194,7 @@ export async function openStream(instance: Instance, relayKey: string): Promise<
   })();
   return {
     versions,
+    ended,
     async nextVersion(known, ms) {
       const deadline = Date.now() + ms;
       for (;;) {

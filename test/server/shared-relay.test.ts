@@ -66,10 +66,13 @@ describe('three instances sharing the relay through Redis', () => {
     expect(fleet.upstream.count(listAddress)).toBe(1);
   });
 
-  it('takes set-key and invalidate-relay-keys, run on the content server, on every instance within seconds', async () => {
+  it('takes set-key and invalidate-relay-keys, run on the content server, on every instance within seconds, ending the streams of old keys', async () => {
     const old = await fleet.relayKey();
-    runContentTool(at(0).dbPath, 'invalidate-relay-keys');
     const [second, third] = [at(1), at(2)];
+    const listening = await openStream(third, old);
+    runContentTool(at(0).dbPath, 'invalidate-relay-keys');
+    const ended = await Promise.race([listening.ended.then(() => true), within(10_000, () => false)]);
+    expect(ended).toBe(true);
     expect(await within(5_000, async () => (await statusOn(third.origin, listAddress, old)) === 401)).toBe(
       true,
     );
