@@ -109,10 +109,10 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
       if ('answer' in outcome) {
         const { status, body, fetchedAt, ttlMs } = outcome.answer;
         const kept: Stored = { status, body, fetchedAt, ttlMs };
+        // A refusal (an unknown id) is no answer to fall back on, and ids are the caller's to make up.
+        const keptMs = status === 200 ? ttlMs + KEEP_STALE_MS : ttlMs;
         writes
-          .set(stored(address), JSON.stringify(kept), {
-            expiration: { type: 'PX', value: ttlMs + KEEP_STALE_MS },
-          })
+          .set(stored(address), JSON.stringify(kept), { expiration: { type: 'PX', value: keptMs } })
           .set(fresh(address), '1', { expiration: { type: 'PX', value: ttlMs } });
       } else {
         writes.set(failed(address), JSON.stringify({ token, failure: outcome.failure }), {
