@@ -40,7 +40,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const secrets = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
   const keys = relayKeys((socketRequest) => (secrets ?? own).relaySecret(socketRequest), now);
   const standins = createStandins({
-    currentKey: () => content.currentKey(),
+    // It stands for the one live-score service, which takes the key the instances share.
+    currentKey: () => (secrets ?? own).accessKey(),
     leagueDataToken: config.leagueDataToken,
     feedAccessToken: config.feed.accessToken,
     startedAt: now(),

@@ -11,6 +11,8 @@ const SECRETS = 'zentaro:relay:secrets';
 const CHANGED = 'zentaro:relay:secrets-changed';
 /** How often the content server's instance looks whether the content tool changed them. */
 const LOOK_MS = 1_000;
+/** And hands them out again all the same: a Redis emptied by hand or short of memory lost them. */
+const AGAIN_MS = 10_000;
 
 /**
  * The instance that holds the content server hands its database's secrets to the others, so a
@@ -25,15 +27,18 @@ export function sharedSecrets(
 ): RelaySecrets & { close(): void } {
   if (holdsContent) {
     let handedOut = '';
+    let handedAt = 0;
     const handOut = async () => {
       const accessKey = own.accessKey();
       const relaySecret = own.relaySecret(false);
       const now = JSON.stringify([accessKey, relaySecret]);
-      if (now === handedOut || !link.up) return;
+      if ((now === handedOut && Date.now() - handedAt < AGAIN_MS) || !link.up) return;
       const done = await link.run((c) =>
         c.multi().hSet(SECRETS, { accessKey, relaySecret }).publish(CHANGED, '').exec(),
       );
-      if (done !== undefined) handedOut = now;
+      if (done === undefined) return;
+      handedOut = now;
+      handedAt = Date.now();
     };
     // A Redis that comes back may be a new one, empty.
     link.onUp(() => {
