@@ -23,8 +23,6 @@ export interface RelayOptions {
   now(): number;
   /** How often a watched match is looked at; the cache decides how often that reaches upstream. */
   pollMs?: number;
-  /** How often the keys of open streams are checked again. */
-  keyCheckMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
   /** Answers and watches shared with the other instances behind the same load balancer. */
@@ -115,7 +113,7 @@ export function createRelay(options: RelayOptions): Hono {
     options.pollMs ?? 1000,
     options.shared?.watches,
   );
-  const streams = keyedStreams(options.keys, options.keyCheckMs ?? KEY_CHECK_MS);
+  const streams = keyedStreams(options.keys, KEY_CHECK_MS);
 
   const app = new Hono();
   app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
