@@ -2,8 +2,12 @@ import { createClient, ErrorReply } from '@redis/client';
 import { logLine } from '../http/log.js';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 
-/** Commands that take longer than this mean Redis is not there for us: we go on alone. */
-const COMMAND_LIMIT_MS = 500;
+/**
+ * Commands that take longer than this mean Redis is not there for us: we go on alone. A busy
+ * instance runs its timers before it reads the replies that came meanwhile, so the limit leaves
+ * room for a turn of the event loop that took long, not only for Redis.
+ */
+const COMMAND_LIMIT_MS = 2_000;
 /** How often a link that is down looks for Redis again. */
 const RETRY_MS = 1000;
 
@@ -12,7 +16,7 @@ const connect = (url: string) =>
   createClient({
     url,
     disableOfflineQueue: true,
-    socket: { connectTimeout: COMMAND_LIMIT_MS * 2, reconnectStrategy: () => RETRY_MS },
+    socket: { connectTimeout: COMMAND_LIMIT_MS, reconnectStrategy: () => RETRY_MS },
   });
 
 export type RedisClient = ReturnType<typeof connect>;

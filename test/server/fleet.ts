@@ -51,7 +51,9 @@ export async function countingUpstream(firstKey: string): Promise<CountingUpstre
     if (key !== realKey) return c.json({ error: 'api_key not valid' }, 401);
     await next();
   });
-  app.get(LIST_PATH, (c) => c.json([match]));
+  // Lists hold last season's match, which the relay keeps for an hour: what they cost upstream
+  // then depends on the instances, not on how fast a loaded machine gets through the requests.
+  app.get(LIST_PATH, (c) => c.json([{ ...match, start: start - 365 * 24 * 60 * 60_000 }]));
   app.get(`${LIST_PATH}/:id`, (c) =>
     c.req.param('id') === String(MATCH_ID)
       ? c.json({ ...match, matchevents: events, homeGoals: events.length, awayGoals: 0 })

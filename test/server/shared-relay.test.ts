@@ -32,7 +32,8 @@ const statusOn = async (origin: string, address: string, key: string) => {
   return answer.status;
 };
 
-describe('three instances sharing the relay through Redis', () => {
+// Three instances and their fans in one process: a loaded machine makes each step slow.
+describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {
   let redis: RedisServer;
   let fleet: Fleet;
   const logged: string[] = [];
@@ -50,7 +51,7 @@ describe('three instances sharing the relay through Redis', () => {
     fleet = await startFleet({ count: 3, env: { REDIS_URL: redis.url } });
     // Every instance has joined, and the content server's instance has handed out its secrets.
     await within(5_000, () => logged.filter((l) => l.startsWith('Redis: connected')).length === 3);
-  });
+  }, 30_000);
 
   afterAll(async () => {
     await fleet?.stop();
@@ -111,7 +112,7 @@ describe('three instances sharing the relay through Redis', () => {
     } finally {
       for (const s of streams) s.close();
     }
-  }, 40_000);
+  });
 
   it('goes on answering on every instance while Redis is stopped, and rejoins when it is back, saying so once each time', async () => {
     const key = await fleet.relayKey();
@@ -134,7 +135,7 @@ describe('three instances sharing the relay through Redis', () => {
     const after = await spread(fleet.instances, '/api/v1/matches?team_id=382&competition_id=3', key, 300);
     expect(after.filter((s) => s !== 200)).toEqual([]);
     expect(fleet.upstream.count('/api/v1/matches?team_id=382&competition_id=3')).toBe(1);
-  }, 40_000);
+  });
 });
 
 describe('answers and watches shared between instances', () => {
