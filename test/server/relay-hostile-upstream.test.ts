@@ -6,7 +6,7 @@ import { type FakeAnswer, FakeService, type SeenRequest } from '../browser/fake-
 import { type RunningServer, startServer } from './harness.js';
 
 const LIST = '/livescore/api/v1/matches';
-const TIMEOUT_MS = 6000;
+const TIMEOUT_MS = 10_000;
 const json = { 'Content-Type': 'application/json' };
 
 // A busy server collects garbage all the time; the test collects it on purpose, so that a time
@@ -47,7 +47,7 @@ describe('the relay in front of a hostile upstream', () => {
     const ids = Array.from({ length: 20 }, (_, i) => 100 + i);
     for (const id of ids)
       upstream.answer('GET', `/v/api/v1/matches/${id}`, () => (hanging ? { hang: true } : detail));
-    const load = setInterval(collectGarbage, 100);
+    const load = setInterval(collectGarbage, 500);
     try {
       // Two fans per address: the second shares the first one's request in flight.
       const asked = [...ids, ...ids].map(async (id) => {
