@@ -20,7 +20,7 @@ const poller = (matchId: string) => `zentaro:watch:poller:${matchId}`;
 const version = (matchId: string) => `zentaro:watch:version:${matchId}`;
 /** A poller that stops renewing its claim (it stopped, or lost Redis) is replaced within this. */
 const CLAIM_MS = 3_000;
-/** Nobody polls a match whose version has not been renewed for this long. */
+/** A version its poller no longer renews (nobody listens any more) goes after this. */
 const VERSION_KEPT_MS = 60_000;
 
 // The claim is renewed by its holder, taken when free, and the version read in the same step.
