@@ -13,7 +13,7 @@ export const WORKER = 'sw.js';
 const WARM_SCRIPT = 'sw-warm.js';
 
 // Compiled one by one for the tests' sake, but reached by a page only through the joined shell.
-const SHELL_PARTS = ['api/!(api).js', 'platform/*.js', 'scripts/*.js'];
+const SHELL_PARTS = ['api/!(api).js', 'platform/*.js', 'scripts/*.js', 'shared/*.js'];
 
 /**
  * The start page is not precached: each load must carry a fresh nonce, and the worker only keeps

@@ -7,6 +7,7 @@
 import { type HttpCall, NetworkError } from '../api/http.js';
 import { answerDrawn, drawKept, isOffline } from '../api/offline.js';
 import { currentScreen } from '../api/screens.js';
+import { closeButton } from './dialog.js';
 import { pictureSource } from './pictures.js';
 import { settings } from './settings.js';
 
@@ -371,10 +372,7 @@ class PageFeed {
     }
     const popup = make('dialog', `page-feed-popup page-feed-skin-${this.options.skin}`);
     popup.setAttribute('aria-label', this.#page);
-    const close = make('button', 'page-feed-close', '×');
-    close.type = 'button';
-    close.setAttribute('aria-label', 'Đóng');
-    close.addEventListener('click', () => popup.close());
+    const close = closeButton('close', 'page-feed-close');
     popup.append(close, this.#body(post, true));
     if (target !== null) {
       const link = make('a', 'page-feed-permalink', 'Xem trên Facebook');
@@ -397,14 +395,6 @@ export function startPageFeed(container: HTMLElement, options: PageFeedOptions):
 export interface PageFeedApi {
   start: typeof startPageFeed;
   settings: () => typeof settings.feed;
-}
-
-declare global {
-  interface Window {
-    pageFeed?: PageFeedApi;
-    /** Set-ups that ran before this script: they are started as soon as it runs. */
-    pageFeedWaiting?: Array<(feed: PageFeedApi) => void>;
-  }
 }
 
 // Page fragments run classic scripts, which reach the widget and its settings through the page.

@@ -28,12 +28,6 @@ export interface AppSettings {
   matchStreamUrl: string | null;
 }
 
-declare global {
-  interface Window {
-    ZENTARO_SETTINGS?: Partial<AppSettings>;
-  }
-}
-
 const defaults: AppSettings = {
   contentUrl: '/content',
   livescoreUrl: '/livescore',

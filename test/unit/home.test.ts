@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MatchEvent } from '../../app/api/records.js';
-import { kickOffDate } from '../../app/modules/home/card.js';
+import { cardRows, kickOffDate } from '../../app/modules/home/card.js';
 import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
 import { pictureSource } from '../../app/platform/pictures.js';
 import { player, TIMELINE } from '../browser/fixtures/home-match.js';
@@ -31,6 +31,23 @@ describe('the kick-off date', () => {
     [new Date(2017, 0, 1), 'Jan 01 2017'],
   ])('writes %s as %s', (day, text) => {
     expect(kickOffDate(day.getTime())).toBe(text);
+  });
+});
+
+describe('the match card with absent or null fields', () => {
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'null',
+      { competition: { name: null }, homeTeam: { name: null }, awayTeam: { name: null }, start: null },
+    ],
+    ['absent', { competition: {}, homeTeam: {}, awayTeam: {} }],
+  ])('shows the placeholder for %s names and kick-off, never null or 1970', (_, match) => {
+    const table = document.createElement('table');
+    table.append(cardRows({ dbid: 1, ...match } as never, () => undefined));
+    const texts = [...table.querySelectorAll('.competition, .kick-off, .team-name')].map(
+      (e) => e.textContent,
+    );
+    expect(texts).toEqual([' - ', ' - ', ' - ', ' - ']);
   });
 });
 

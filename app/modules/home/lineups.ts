@@ -1,18 +1,18 @@
 /** The lineups dialog's body: both sides' shirts and lists, starters first and in bold. */
-import type { MatchRecord, PlayerRecord } from '../../api/api.js';
+import { type LineupsRecord, orPlaceholder, type PlayerRecord } from '../../api/api.js';
 import { remotePicture } from './picture.js';
 
 const NO_LINEUPS = 'Chưa có thông tin đội hình';
 
 /** The match centre's placeholder for a missing value, such as a shirt number. */
 export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
-  return value === null || value === undefined ? ' - ' : value;
+  return orPlaceholder(value, ' - ');
 }
 
 function playerRow(player: PlayerRecord): HTMLTableRowElement {
   const row = document.createElement('tr');
   if (player.squadRole === 'starting') row.className = 'starting';
-  for (const text of [String(replaceNull(player.number)), String(player.name)]) {
+  for (const text of [String(replaceNull(player.number)), String(replaceNull(player.name))]) {
     const td = document.createElement('td');
     td.textContent = text;
     row.append(td);
@@ -44,7 +44,7 @@ export interface LineupsView {
   notification: HTMLElement;
 }
 
-export function drawLineups(view: LineupsView, match: MatchRecord): void {
+export function drawLineups(view: LineupsView, match: LineupsRecord): void {
   const home = match.homePlayers;
   // Home is looked at first: an empty home side is the empty case whatever the away side holds,
   // and a record without the lists it needs leaves the last drawing as it was.

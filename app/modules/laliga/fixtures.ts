@@ -2,24 +2,26 @@
 import {
   type CompetitionEntry,
   embeddedPlayerAddress,
+  instant,
   type MatchRecord,
+  MONTHS,
+  orPlaceholder,
   type TeamRecord,
 } from '../../api/api.js';
 
 export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
 export const LEAGUE_CAPTION = 'Primera Division 2016/17';
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
-export function timeConverter(start: number): string {
-  const at = new Date(start);
-  if (Number.isNaN(at.getTime())) return '';
+export function timeConverter(start: unknown): string {
+  const at = instant(start);
+  if (at === null) return '';
   const date = `${at.getDate()}-${MONTHS[at.getMonth()]}-${at.getFullYear()}`;
   return `${date} ${at.getHours()}:${at.getMinutes()}`;
 }
 
 export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
-  return value === null || value === undefined ? ' - ' : value;
+  return orPlaceholder(value, ' - ');
 }
 
 function cell(text: string, columns = 1): HTMLTableCellElement {
