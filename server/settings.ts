@@ -15,6 +15,7 @@ export function appSettings(config: ServerConfig): AppSettings {
     feed: config.feed,
     crests: config.crests,
     matchStreamUrl: config.matchStreamUrl,
+    season: config.season,
   };
 }
 

@@ -3,11 +3,12 @@ import {
   type CompetitionEntry,
   embeddedPlayerAddress,
   type MatchRecord,
+  settings,
   type TeamRecord,
 } from '../../api/api.js';
 
 export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
-export const LEAGUE_CAPTION = 'Primera Division 2016/17';
+export const LEAGUE_CAPTION = settings.season.leagueCaption;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
