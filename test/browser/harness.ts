@@ -109,6 +109,8 @@ export interface OpenOptions {
   session?: Record<string, string>;
   local?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** The page address's fragment at the first navigation, such as "#modules/laligatable". */
+  hash?: string;
   /** Runs before the first navigation, e.g. to install the page clock or routes. */
   before?: (page: Page) => Promise<void>;
 }
@@ -139,7 +141,7 @@ export async function openApp(
     );
   }
   await options.before?.(page);
-  await page.goto(app.url);
+  await page.goto(app.url + (options.hash ?? ''));
   return { page, context, log, errors };
 }
 
