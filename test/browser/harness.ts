@@ -191,6 +191,40 @@ export function adCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { adCalls: string[] }).adCalls);
 }
 
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  /** The selectors of the offending elements, with a piece of each one's markup. */
+  nodes: string[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * What axe-core finds against WCAG 2 A and AA and its best practices, in the page as it is now.
+ * The engine goes in through the debugging protocol, which the page's CSP does not govern, so the
+ * page keeps its own policy while it is checked. Frames are the player's, not ours: left out.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  axeSource ??= readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const results = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      iframes: false,
+      resultTypes: ['violations'],
+    });
+    return results.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 120)}`),
+    }));
+  });
+}
+
 export interface BrowserSuite {
   /** A fake service that closes after the test. */
   fake(): Promise<FakeService>;
