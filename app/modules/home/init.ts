@@ -20,6 +20,7 @@ import {
 } from '../../api/api.js';
 import { cardRows } from './card.js';
 import { drawLineups, replaceNull } from './lineups.js';
+import { liveScoreBoard } from './live-score.js';
 import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
@@ -58,6 +59,12 @@ function sizeScreen({ w, h }: ReturnType<typeof windowSize>): void {
 
 export function start(screen: Screen): void {
   let refresh: ReturnType<typeof setInterval> | undefined;
+  const board = liveScoreBoard(screen, {
+    board: byId('live_score'),
+    score: byId('live_score_goals'),
+    state: byId('live_score_state'),
+    news: byId('live_news'),
+  });
 
   function drawmatchevents(events: MatchEvent[]): void {
     drawTimeline(bodyOf('event_tbl'), events);
@@ -67,8 +74,10 @@ export function start(screen: Screen): void {
     drawLineups({ body: bodyOf('doihinh'), notification: byId('notification') }, match);
   }
 
-  // A timeline that cannot be drawn throws here, so that answer leaves the lineups as they were.
+  // A timeline that cannot be drawn throws here, so that answer leaves the lineups as they were;
+  // the score beside the card is drawn first, from every answer.
   function drawMatchDetail(match: MatchRecord): void {
+    board.show(match);
     drawmatchevents(match.matchevents as MatchEvent[]);
     drawStartup(match);
   }
@@ -97,6 +106,7 @@ export function start(screen: Screen): void {
     const card = bodyOf('fix');
     card.replaceChildren();
     card.append(cardRows(match, openLineups));
+    board.show(match);
     showOverlays(false);
   }
 
