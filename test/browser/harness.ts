@@ -25,6 +25,13 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium();
 }
 
+/** npm start's own services: the relay, the stand-ins behind it and the content server. */
+export const EMBEDDED_SERVICES = {
+  CONTENT_URL: '/content',
+  LIVESCORE_URL: '/livescore',
+  LEAGUEDATA_URL: '/leaguedata',
+};
+
 export interface AppOptions {
   /** Base addresses default to the fake's /content, /livescore and /leaguedata. */
   env?: Record<string, string>;

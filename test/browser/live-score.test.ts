@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MatchEvent } from '../../app/api/records.js';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
 import { detail, match, player } from './fixtures/home-match.js';
-import { browserSuite } from './harness.js';
+import { browserSuite, EMBEDDED_SERVICES } from './harness.js';
 
 const suite = browserSuite();
 
@@ -80,7 +80,7 @@ describe('the live score on the match card', () => {
     let shift = 0;
     const fake = await suite.fake();
     const app = await suite.app(fake, {
-      env: { CONTENT_URL: '/content', LIVESCORE_URL: '/livescore', LEAGUEDATA_URL: '/leaguedata' },
+      env: EMBEDDED_SERVICES,
       now: () => Date.now() + shift,
     });
     // Five seconds before the stand-in's first goal, at 9 minutes.
