@@ -9,7 +9,13 @@
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { onDocumentReady } from '../platform/ready.js';
 import { sessionStore } from '../platform/stores.js';
-import { followHistory, menuScreens, noteShownScreen, screenInAddress } from './navigation.js';
+import {
+  followHistory,
+  menuScreens,
+  nameShownScreen,
+  noteShownScreen,
+  screenInAddress,
+} from './navigation.js';
 import { currentScreen, replaceScreen, type Screen } from './screens.js';
 
 export const LAST_SCREEN_KEY = 'linkHtmlOld';
@@ -132,6 +138,7 @@ export function loadModulesToMaster(
     let screen: Screen;
     if (DeleteOld) {
       shownPath = fragmentUrl.replace(/\/index\.html$/, '');
+      nameShownScreen(shownPath);
       for (const load of inFlight) load.cancel();
       inFlight.clear();
       screen = replaceScreen();

@@ -26,6 +26,21 @@ export function screenInAddress(hash: string, screens: ReadonlySet<string>): str
   return screens.has(path) ? path : null;
 }
 
+/**
+ * Names the screen shown, for assistive technology, by its menu entry's label: the heading the
+ * screens' own headings and dialog titles stand under. The start module has no name to give.
+ */
+export function nameShownScreen(path: string): void {
+  const heading = document.getElementById('screen-title');
+  if (heading === null) return;
+  const entry = [...document.querySelectorAll('#sidebar a.linktomod')].find(
+    (link) => link.getAttribute('href') === `#${path}`,
+  );
+  const label = entry?.textContent?.trim() ?? '';
+  heading.textContent = label;
+  heading.hidden = label === '';
+}
+
 interface EntryState {
   zentaroScreen?: unknown;
 }

@@ -1,0 +1,143 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations, browserSuite, EMBEDDED_SERVICES, type OpenPage, type RunningApp } from './harness.js';
+
+const suite = browserSuite();
+
+// The current match kicks off soon after the server starts; the clock moves on to its first half.
+const INTO_THE_MATCH_MS = 40 * 60_000;
+
+interface Visit {
+  name: string;
+  screen: string;
+  /** Waits until the screen or dialog is drawn as a fan sees it. */
+  ready(page: Page): Promise<void>;
+}
+
+const drawn = (selector: string) => (page: Page) =>
+  page.locator(selector).first().waitFor({ state: 'visible' });
+
+async function closeAd(page: Page): Promise<void> {
+  const ad = page.locator('dialog.demo-interstitial');
+  await ad.waitFor({ state: 'visible' });
+  await ad.getByRole('button').click();
+  await ad.waitFor({ state: 'detached' });
+}
+
+async function tapAndWait(page: Page, tap: string, shown: string): Promise<void> {
+  await page.locator(tap).first().click();
+  await page.locator(shown).first().waitFor({ state: 'visible' });
+}
+
+const VISITS: Visit[] = [
+  { name: 'the start module', screen: 'modules/intro', ready: async () => {} },
+  { name: 'the match centre', screen: 'modules/home', ready: drawn('#event_tbl tbody tr') },
+  {
+    name: 'the lineups dialog',
+    screen: 'modules/home',
+    ready: (page) => tapAndWait(page, '.lineups-link', '#doihinhrasan #doihinh tbody tr'),
+  },
+  { name: 'the league fixtures', screen: 'modules/laliga', ready: drawn('#fix tbody tr') },
+  {
+    name: 'the highlights dialog',
+    screen: 'modules/laliga',
+    ready: (page) => tapAndWait(page, '#fix a.highlights', '#video #yt_video'),
+  },
+  { name: 'the Champions League screen', screen: 'modules/ucl', ready: drawn('h3') },
+  { name: 'the Copa del Rey screen', screen: 'modules/copa', ready: drawn('h3') },
+  { name: 'the interstitial ad', screen: 'modules/laligatable', ready: drawn('dialog.demo-interstitial') },
+  {
+    name: 'the league table',
+    screen: 'modules/laligatable',
+    ready: async (page) => {
+      await closeAd(page);
+      await drawn('#league_tbl tbody tr')(page);
+    },
+  },
+  { name: 'the squad', screen: 'modules/players', ready: drawn('#player_tbl a.teamname') },
+  {
+    name: 'the player dialog',
+    screen: 'modules/players',
+    ready: (page) => tapAndWait(page, '#player_tbl a.teamname', '#playerDetails #tbl_cont tbody tr'),
+  },
+  { name: 'the news feed', screen: 'modules/Tintuc', ready: drawn('.page-feed-item') },
+  {
+    name: 'the video library',
+    screen: 'modules/Videos',
+    ready: async (page) => {
+      await closeAd(page);
+      await drawn('#videos_tbl a.video-link')(page);
+    },
+  },
+  {
+    name: 'the video dialog',
+    screen: 'modules/Videos',
+    ready: async (page) => {
+      await closeAd(page);
+      await tapAndWait(page, '#videos_tbl a.video-link', '#videosDetails #vt_video');
+      await closeAd(page);
+    },
+  },
+];
+
+/** The whole app on the embedded services, whose demo world has something on every screen. */
+async function startEmbedded(): Promise<RunningApp> {
+  const fake = await suite.fake();
+  let shift = 0;
+  const app = await suite.app(fake, { env: EMBEDDED_SERVICES, now: () => Date.now() + shift });
+  shift = INTO_THE_MATCH_MS;
+  return app;
+}
+
+async function visit(
+  app: RunningApp,
+  { screen, ready }: Visit,
+  colorScheme: 'light' | 'dark',
+): Promise<OpenPage> {
+  const opened = await suite.open(app, {
+    hash: `#${screen}`,
+    before: async (page) => {
+      await page.emulateMedia({ colorScheme });
+      // The player's own pages are not ours to check, and this machine cannot reach them.
+      await page.route('https://www.youtube.com/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video</title>' }),
+      );
+    },
+  });
+  await ready(opened.page);
+  return opened;
+}
+
+/** The controls a fan can tap, on the page or in the open dialog, smaller than 44 × 44 px. */
+function smallTargets(page: Page) {
+  return page.evaluate(() => {
+    const open = document.querySelector('dialog[open]');
+    const scope = open?.matches(':modal') ? open : document;
+    return [
+      ...scope.querySelectorAll<HTMLElement>('a[href], button, [role="button"], input, select, summary'),
+    ]
+      .filter((control) => control.checkVisibility({ visibilityProperty: true }))
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ control, box }) => `${control.outerHTML.slice(0, 80)} ${box.width}×${box.height}`);
+  });
+}
+
+describe('tap targets', () => {
+  it.each(VISITS.map((v) => [v.name, v] as const))(
+    'are 44 × 44 px at the least on %s',
+    async (_name, target) => {
+      const app = await startEmbedded();
+      const { page } = await visit(app, target, 'light');
+      expect(await smallTargets(page)).toEqual([]);
+    },
+  );
+});
+
+describe.each(['light', 'dark'] as const)('accessibility in the %s scheme', (colorScheme) => {
+  it.each(VISITS.map((v) => [v.name, v] as const))('axe-core finds nothing on %s', async (_name, target) => {
+    const app = await startEmbedded();
+    const { page } = await visit(app, target, colorScheme);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
