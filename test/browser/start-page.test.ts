@@ -292,7 +292,7 @@ describe('menu and frame', () => {
   it('names the toggle in Vietnamese, says whether the list is shown, and gives it a 44 px square to tap', async () => {
     const { page } = await start();
     await page.waitForLoadState('load');
-    const toggle = page.getByRole('button', { name: 'Mở hoặc đóng menu' });
+    const toggle = page.getByRole('button', { name: 'Menu điều hướng' });
     await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
     await toggle.click();
     expect(await toggle.getAttribute('aria-expanded')).toBe('true');
