@@ -24,6 +24,14 @@ async function closeAd(page: Page): Promise<void> {
   await ad.waitFor({ state: 'detached' });
 }
 
+/** The screens that open with an interstitial: the fan closes it first. */
+const afterAd =
+  (then: (page: Page) => Promise<void>) =>
+  async (page: Page): Promise<void> => {
+    await closeAd(page);
+    await then(page);
+  };
+
 async function tapAndWait(page: Page, tap: string, shown: string): Promise<void> {
   await page.locator(tap).first().click();
   await page.locator(shown).first().waitFor({ state: 'visible' });
@@ -49,10 +57,7 @@ const VISITS: Visit[] = [
   {
     name: 'the league table',
     screen: 'modules/laligatable',
-    ready: async (page) => {
-      await closeAd(page);
-      await drawn('#league_tbl tbody tr')(page);
-    },
+    ready: afterAd(drawn('#league_tbl tbody tr')),
   },
   { name: 'the squad', screen: 'modules/players', ready: drawn('#player_tbl a.teamname') },
   {
@@ -64,19 +69,16 @@ const VISITS: Visit[] = [
   {
     name: 'the video library',
     screen: 'modules/Videos',
-    ready: async (page) => {
-      await closeAd(page);
-      await drawn('#videos_tbl a.video-link')(page);
-    },
+    ready: afterAd(drawn('#videos_tbl a.video-link')),
   },
   {
     name: 'the video dialog',
     screen: 'modules/Videos',
-    ready: async (page) => {
-      await closeAd(page);
+    // Opening a video shows another interstitial.
+    ready: afterAd(async (page) => {
       await tapAndWait(page, '#videos_tbl a.video-link', '#videosDetails #vt_video');
       await closeAd(page);
-    },
+    }),
   },
 ];
 
