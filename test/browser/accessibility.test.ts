@@ -143,3 +143,30 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s scheme', (col
     expect(await axeViolations(page)).toEqual([]);
   });
 });
+
+describe('dark mode', () => {
+  const FIXTURES = VISITS.find((v) => v.name === 'the league fixtures') as Visit;
+
+  it("follows the phone's scheme, and the club's colours stay where they are colours of their own", async () => {
+    const app = await startEmbedded();
+    const looks = async (colorScheme: 'light' | 'dark') => {
+      const { page } = await visit(app, FIXTURES, colorScheme);
+      return page.evaluate(() => {
+        const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
+        return {
+          page: style('body').backgroundColor,
+          list: style('#fix > tbody').backgroundColor,
+          header: style('.header').backgroundColor,
+          gold: style('.header').borderBottomColor,
+          round: style('#fix tr.round td').backgroundColor,
+        };
+      });
+    };
+    const light = await looks('light');
+    const dark = await looks('dark');
+    expect(light).toMatchObject({ page: 'rgb(242, 242, 242)', list: 'rgb(255, 255, 255)' });
+    expect(dark).toMatchObject({ page: 'rgb(18, 20, 24)', list: 'rgb(28, 31, 37)' });
+    expect([dark.header, dark.gold, dark.round]).toEqual([light.header, light.gold, light.round]);
+    expect(light.round).toBe('rgb(140, 19, 49)');
+  });
+});
