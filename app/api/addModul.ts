@@ -6,6 +6,7 @@
  * the screen shown so far, so of overlapping loads the last one started is the one shown; every
  * step of a load first asks whether it is still current.
  */
+
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { onDocumentReady } from '../platform/ready.js';
 import { sessionStore } from '../platform/stores.js';
@@ -17,6 +18,7 @@ import {
   screenInAddress,
 } from './navigation.js';
 import { currentScreen, replaceScreen, type Screen } from './screens.js';
+import { shareNames } from './shared-scope.js';
 
 export const LAST_SCREEN_KEY = 'linkHtmlOld';
 export const CONTENT_AREA_CLASS = 'main-content-delete';
@@ -284,7 +286,7 @@ export function startLoader(): void {
   }
 }
 
-Object.assign(window, {
+shareNames({
   loadModulesToMaster,
   loadConetent,
   initClickLink,

@@ -1,13 +1,17 @@
 /**
  * The shared script: one instance for the page. Screen logic imports it from this address, so
- * its state exists once, and the operations named for the shared scope are put there too.
+ * its state exists once. It is the app's core and the screen kit; the shared-scope kit of page
+ * state, forms, dates, numbers and the data-service client is loaded by the shell on its own.
  */
 import { onDocumentReady } from '../platform/ready.js';
 import { getapi_key, save_key } from './keys.js';
+import { shareNames } from './shared-scope.js';
 
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
-export { closeDialog, dialogById, openDialog } from '../platform/dialog.js';
+export { closeButton, closeDialog, dialogById, frameDialog, openDialog } from '../platform/dialog.js';
+export { take } from '../platform/elements.js';
+export { Loading, lastTapOnly } from '../platform/loading.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { fadeOutOverlay, showOverlay } from '../platform/overlay.js';
 // Screen logic that imports the shared script finds the feed widget ready, at any start.
@@ -15,9 +19,11 @@ export { startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
+export { instant, MONTHS, orPlaceholder } from '../platform/values.js';
 export { embeddedPlayerAddress } from '../platform/youtube.js';
 export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
+export { getLeague, getTeamLogo, results_getLeague, teams } from './club-data.js';
 export {
   COMPETITION,
   contentServer,
@@ -31,15 +37,8 @@ export { openMatchStream } from './match-stream.js';
 export type * from './records.js';
 export { leagueDataRequest, retryingRequest } from './requests.js';
 export { currentScreen, pageOwner, type Screen } from './screens.js';
-export { setPx, sizeContentArea, sizeMenuEntries, windowSize } from './sizing.js';
+export { type SharedScope, shareNames } from './shared-scope.js';
+export { applySizing, contentArea, menuEntries, type SizingRow, setPx, windowSize } from './sizing.js';
 export { onDocumentReady };
 
-Object.assign(window, { getapi_key, save_key });
-
-export { getLeague, getTeamLogo, results_getLeague, teams } from './club-data.js';
-export * from './data-service.js';
-export * from './dates.js';
-export * from './form-widgets.js';
-export * from './numbers.js';
-export * from './page-state.js';
-export * from './xml-values.js';
+shareNames({ getapi_key, save_key });

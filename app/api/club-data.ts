@@ -3,12 +3,14 @@
  * whenever the fixtures or the standings screen starts, and the crest table. The list belongs
  * to the page, not to the screen that asked for it, so an answer is kept after that screen left.
  */
+
 import { settings } from '../platform/settings.js';
 import { isCrestClub } from './crests.js';
 import { leagueDataService } from './endpoints.js';
 import type { TeamsAnswer } from './records.js';
 import { leagueDataRequest } from './requests.js';
 import { pageOwner } from './screens.js';
+import { shareNames } from './shared-scope.js';
 
 export let teams: unknown[] = [];
 
@@ -24,6 +26,6 @@ export function getTeamLogo(name: string): string | undefined {
   return isCrestClub(name) ? settings.crests[name] : undefined;
 }
 
-Object.assign(window, { getLeague, results_getLeague, getTeamLogo });
+shareNames({ getLeague, results_getLeague, getTeamLogo });
 // The shared scope reads the list that is current, not the one there was when this ran.
 Object.defineProperty(window, 'teams', { get: () => teams, configurable: true });

@@ -26,35 +26,44 @@ export interface LeagueDataCall<T> extends HttpCall {
   readonly answer?: T;
 }
 
+/** Called once a request has finally failed: after its box was closed, if it showed one. */
+export type GiveUp = () => void;
+
 export interface RequestRecord<T> extends RetryingCall<T> {
   tryCount: number;
   retryLimit: number;
   onSuccess: (answer: T) => void;
   owner: Owner;
+  onGiveUp: GiveUp | null;
 }
 
 export const RETRY_LIMIT = 3;
 
-function apply(message: Message | null): void {
-  if (message === null) return;
-  if (message.target === 'box') showMessageBox(message.text);
-  else debugLog(message.text);
+function apply(message: Message | null): Promise<void> {
+  if (message?.target === 'box') return showMessageBox(message.text);
+  if (message !== null) debugLog(message.text);
+  return Promise.resolve();
+}
+
+function giveUp(owner: Owner, onGiveUp: GiveUp | null): void {
+  // A replaced screen has no place left to say so; its box has been shown all the same.
+  if (onGiveUp !== null && owner.active) onGiveUp();
 }
 
 function handleFailure<T>(record: RequestRecord<T>, failure: unknown): void {
   if (failure instanceof TimeoutError) {
     // Unlike most clients, a time-out is re-sent: the same record, at once, up to the limit.
     record.tryCount += 1;
-    if (record.tryCount > record.retryLimit) return;
+    if (record.tryCount > record.retryLimit) {
+      giveUp(record.owner, record.onGiveUp);
+      return;
+    }
     debugLog(`try again${record.tryCount}`);
     send(record);
     return;
   }
-  if (failure instanceof HttpError && failure.status === 500) {
-    apply(record.on500);
-    return;
-  }
-  apply(record.onOther);
+  const message = failure instanceof HttpError && failure.status === 500 ? record.on500 : record.onOther;
+  apply(message).then(() => giveUp(record.owner, record.onGiveUp));
 }
 
 /** A handler that throws ends alone, reported as an uncaught failure would be. */
@@ -80,8 +89,16 @@ export function retryingRequest<T>(
   call: RetryingCall<T>,
   onSuccess: (answer: T) => void,
   owner: Owner = currentScreen(),
+  onGiveUp: GiveUp | null = null,
 ): RequestRecord<T> {
-  const record: RequestRecord<T> = { ...call, tryCount: 0, retryLimit: RETRY_LIMIT, onSuccess, owner };
+  const record: RequestRecord<T> = {
+    ...call,
+    tryCount: 0,
+    retryLimit: RETRY_LIMIT,
+    onSuccess,
+    owner,
+    onGiveUp,
+  };
   send(record);
   return record;
 }
@@ -90,15 +107,15 @@ export function leagueDataRequest<T>(
   call: LeagueDataCall<T>,
   onSuccess: (answer: T) => void,
   owner: Owner = currentScreen(),
+  onGiveUp: GiveUp | null = null,
 ): void {
   fetchAnswer(call, settings.requestTimeoutMs)
     .then(
       (answer) => {
         if (owner.active) onSuccess(answer as T);
       },
-      () => {
-        // League-data failures are silent by design: no message, no log line, no resend.
-      },
+      // No message, no log line, no resend: only the screen says in place that it has nothing.
+      () => giveUp(owner, onGiveUp),
     )
     .catch(reportUncaught);
 }

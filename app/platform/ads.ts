@@ -14,12 +14,6 @@ export interface InterstitialAds {
   show(): void;
 }
 
-declare global {
-  interface Window {
-    interstitialAds?: InterstitialAds;
-  }
-}
-
 /** How long the stand-in's ad stays over the app unless the fan closes it first. */
 export const DEMO_AD_MS = 4000;
 

@@ -2,10 +2,15 @@
  * The modal message box: one text, one button. Boxes that arrive while one is open wait
  * their turn, so two failures at start-up give two boxes one after the other.
  */
-const queue: string[] = [];
+interface Waiting {
+  text: string;
+  closed: () => void;
+}
+
+const queue: Waiting[] = [];
 let open: HTMLDialogElement | null = null;
 
-function build(text: string): HTMLDialogElement {
+function build({ text, closed }: Waiting): HTMLDialogElement {
   const box = document.createElement('dialog');
   box.className = 'message-box';
   box.setAttribute('role', 'alertdialog');
@@ -24,20 +29,24 @@ function build(text: string): HTMLDialogElement {
   box.addEventListener('close', () => {
     box.remove();
     open = null;
+    closed();
     showNext();
   });
   return box;
 }
 
 function showNext(): void {
-  const text = queue.shift();
-  if (text === undefined) return;
-  open = build(text);
+  const next = queue.shift();
+  if (next === undefined) return;
+  open = build(next);
   document.body.append(open);
   open.showModal();
 }
 
-export function showMessageBox(text: string): void {
-  queue.push(text);
-  if (open === null) showNext();
+/** Resolves once the fan has closed this box. */
+export function showMessageBox(text: string): Promise<void> {
+  return new Promise((closed) => {
+    queue.push({ text, closed });
+    if (open === null) showNext();
+  });
 }

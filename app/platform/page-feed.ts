@@ -371,14 +371,6 @@ export interface PageFeedApi {
   settings: () => typeof settings.feed;
 }
 
-declare global {
-  interface Window {
-    pageFeed?: PageFeedApi;
-    /** Set-ups that ran before this script: they are started as soon as it runs. */
-    pageFeedWaiting?: Array<(feed: PageFeedApi) => void>;
-  }
-}
-
 // Page fragments run classic scripts, which reach the widget and its settings through the page.
 const api: PageFeedApi = { start: startPageFeed, settings: () => settings.feed };
 window.pageFeed = api;

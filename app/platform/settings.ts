@@ -58,12 +58,6 @@ export interface AppSettings {
   season: SeasonSettings;
 }
 
-declare global {
-  interface Window {
-    ZENTARO_SETTINGS?: Partial<AppSettings>;
-  }
-}
-
 const defaults: AppSettings = {
   contentUrl: '/content',
   livescoreUrl: '/livescore',

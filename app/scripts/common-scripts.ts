@@ -2,6 +2,7 @@
  * Frame script: binds the menu toggle and its tooltip at once, keeps the space bar from
  * scrolling the menu or the page, and registers the responsive rule.
  */
+import { shareNames } from '../api/shared-scope.js';
 import { onDocumentReady } from '../platform/ready.js';
 import { attachTooltip } from '../platform/tooltip.js';
 import { responsiveView, toggleMenu } from './menu.js';
@@ -33,7 +34,7 @@ keepSpaceFromScrolling();
 export function bindResponsiveView(): void {
   window.addEventListener('load', responsiveView);
   window.addEventListener('resize', responsiveView);
-  Object.assign(window, { responsiveView });
+  shareNames({ responsiveView });
 }
 
 onDocumentReady(bindResponsiveView);

@@ -179,7 +179,7 @@ describe('league fixtures', () => {
     await expect.poll(() => overlaysShown(page)).toBe(0);
     expect(fake.seen('POST', HIGHLIGHTS).map((r) => r.url)).toEqual([`${HIGHLIGHTS}?match_id=900`]);
 
-    await page.locator('.dialog-side-close').click();
+    await page.locator('#video .playerclose').click();
     expect(await page.locator('dialog#video[open]').count()).toBe(0);
     expect(await player.getAttribute('src')).toBe('https://www.youtube.com/embed/clipA?autoplay=1');
 

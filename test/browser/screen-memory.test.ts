@@ -90,3 +90,57 @@ describe('screens loaded again and again', () => {
     expect(log).toEqual([]);
   });
 });
+
+/** Opens the real squad screen with clearing `count` times, each once its list is drawn. */
+function loadSquadTimes(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (times) => {
+    const drawn = () =>
+      new Promise<void>((done) => {
+        const look = () => {
+          if (document.querySelector('#player_tbl tbody tr') !== null) done();
+          else setTimeout(look, 2);
+        };
+        look();
+      });
+    for (let i = 0; i < times; i += 1) {
+      window.loadModulesToMaster(
+        'modules/players/index.html',
+        'modules/players/init.css',
+        'modules/players/init.js',
+        'main-content-delete',
+        true,
+      );
+      await drawn();
+    }
+  }, count);
+}
+
+describe('the squad screen loaded again and again', () => {
+  it('keeps the heap flat: 300 loads hold at most 1.05 times what 30 held', async () => {
+    const fake = await suite.fake();
+    fake.answer('POST', '/content/key.php', { body: 'demo-key' });
+    const squad = Array.from({ length: 25 }, (_, i) => ({
+      tenngan: `P${i}`,
+      tendaydu: `Cầu thủ số ${i + 1}`,
+      vitri: 'Tiền vệ',
+      soao: i + 1,
+    }));
+    fake.answer('GET', '/content/players.php', { body: JSON.stringify(squad) });
+    const app = await suite.app(fake);
+    const { page, context } = await suite.open(app, { session: { linkHtmlOld: 'modules/players' } });
+    await page.locator('#player_tbl tbody tr').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    await loadSquadTimes(page, 29);
+    const after30 = await read(page, cdp);
+    await loadSquadTimes(page, 270);
+    const after300 = await read(page, cdp);
+
+    // SQUAD_HEAP_RATIO=1 prints the figure, to compare one build with another.
+    if (process.env.SQUAD_HEAP_RATIO) console.info(`squad heap ratio ${after300.heap / after30.heap}`);
+    expect(fake.seen('GET', '/content/players.php')).toHaveLength(300);
+    expect(after300.heap / after30.heap).toBeLessThanOrEqual(1.05);
+    expect(after300.nodes).toBe(after30.nodes);
+  });
+});

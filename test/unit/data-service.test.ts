@@ -6,7 +6,7 @@ import {
   decodeAnswer,
   type ServiceAnswer,
   type ServiceRequest,
-} from '../../app/api/data-service.js';
+} from '../../app/shared/data-service.js';
 
 const URLI = 'https://data.example/svc';
 const VIEW = 'https://files.example';

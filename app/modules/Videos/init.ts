@@ -1,54 +1,53 @@
 // The video library: the fan group's videos, each opened in the video dialog with an ad first.
 import {
+  applySizing,
   contentServer,
-  dialogById,
-  fadeOutOverlay,
+  frameDialog,
+  Loading,
+  lastTapOnly,
   loadConetent,
+  menuEntries,
   openDialog,
   prepareInterstitial,
   retryingRequest,
   type Screen,
-  setPx,
+  type SizingRow,
+  shareNames,
   showInterstitial,
-  showOverlay,
-  sizeMenuEntries,
+  take,
   type VideoRecord,
-  windowSize,
 } from '../../api/api.js';
 import { decodeVideo, playerAddress, videoRow } from './library.js';
 
 const OVERLAY_FADE_MS = 600;
 
-function applySizing(): void {
-  const { w, h } = windowSize();
-  setPx('#videosDetails .modal-body', 'maxHeight', h - 100);
-  setPx('.wrapper', 'padding', 15);
-  setPx('#vt_video', 'width', w - 25);
-  setPx('#vt_video', 'height', w - 20);
-  sizeMenuEntries(w / 22);
-  setPx('.site-min-height', 'minHeight', h - 104);
-  setPx('#tbl_player', 'height', h - 135);
-  setPx('#videos_tbl', 'height', h - 180);
-  setPx('#videos_tbl tbody', 'height', h - 185);
-  setPx('#videos_tbl', 'fontSize', w / 28);
-  setPx('span', 'fontSize', w / 26);
-}
-
-function missing(selector: string): never {
-  throw new Error(`no ${selector} in the video library`);
-}
-
-function element<T extends Element>(root: ParentNode, selector: string): T {
-  return root.querySelector<T>(selector) ?? missing(selector);
-}
+const SIZING: readonly SizingRow[] = [
+  ['#videosDetails .modal-body', 'maxHeight', ({ h }) => h - 100],
+  ['.wrapper', 'padding', () => 15],
+  ['#vt_video', 'width', ({ w }) => w - 25],
+  ['#vt_video', 'height', ({ w }) => w - 20],
+  ...menuEntries(({ w }) => w / 22),
+  ['.site-min-height', 'minHeight', ({ h }) => h - 104],
+  ['#tbl_player', 'height', ({ h }) => h - 135],
+  ['#videos_tbl', 'height', ({ h }) => h - 180],
+  ['#videos_tbl tbody', 'height', ({ h }) => h - 185],
+  ['#videos_tbl', 'fontSize', ({ w }) => w / 28],
+  ['span', 'fontSize', ({ w }) => w / 26],
+];
 
 export function start(screen: Screen): void {
-  const body = element<HTMLTableSectionElement>(document, '#videos_tbl tbody');
-  const dialog = dialogById('videosDetails') ?? missing('#videosDetails');
-  const overlay = element<HTMLElement>(dialog, '.ui-loading');
-  const title = element<HTMLElement>(dialog, '.modal-title');
-  const player = element<HTMLIFrameElement>(dialog, '#vt_video');
+  const list = take('#tbl_player', HTMLElement);
+  const body = take('#videos_tbl tbody', HTMLTableSectionElement);
+  const dialog = take('#videosDetails', HTMLDialogElement);
+  const overlay = take('.ui-loading', HTMLElement, dialog);
+  const title = take('.modal-title', HTMLElement, dialog);
+  const player = take('#vt_video', HTMLIFrameElement, dialog);
+  frameDialog(dialog, take('.video-row', HTMLElement, dialog));
   const videos = new WeakMap<Element, VideoRecord>();
+  const listLoading = new Loading({ overlays: [], host: list }, askForVideos);
+  let lastTapped: string | number = '';
+  const videoLoading = new Loading({ overlays: [overlay], host: dialog }, () => get_video(lastTapped));
+  const newTap = lastTapOnly();
 
   body.addEventListener('click', (event) => {
     const link = event.target instanceof Element ? event.target.closest('a.video-link') : null;
@@ -68,32 +67,42 @@ export function start(screen: Screen): void {
       rows.append(row);
     }
     body.append(rows);
+    listLoading.drawn();
   }
 
   function get_video(id: string | number): void {
-    showOverlay(overlay);
+    lastTapped = id;
+    videoLoading.show();
     // Shown on the interstitial prepared when the screen opened; no new one is prepared.
     showInterstitial();
-    retryingRequest(contentServer.video(id), drawVideos, screen);
+    const lastTap = newTap();
+    retryingRequest(contentServer.video(id), lastTap(drawVideos), screen, lastTap(videoLoading.failed));
   }
 
-  // An answer that does not decode changes nothing: the overlay stays over the last video.
+  // An answer that does not decode cannot be drawn: the title and the player keep what they held.
   function drawVideos(text: string): void {
     const item = decodeVideo(text);
-    if (item === null) return;
+    if (item === null) {
+      videoLoading.failed();
+      return;
+    }
     title.textContent = item.name === null || item.name === undefined ? ' ' : String(item.name);
     // Without a clip the player goes blank rather than keep playing the previous video.
     player.src = playerAddress(item.link) ?? 'about:blank';
-    fadeOutOverlay(overlay, OVERLAY_FADE_MS);
+    videoLoading.drawn(OVERLAY_FADE_MS);
   }
 
-  Object.assign(window, { getListVideos, get_video, drawVideos });
+  function askForVideos(): void {
+    retryingRequest(contentServer.videos(), listLoading.drawing(getListVideos), screen, listLoading.failed);
+  }
+
+  shareNames({ getListVideos, get_video, drawVideos });
 
   screen.onStart(() => {
     loadConetent();
-    applySizing();
+    applySizing(SIZING);
     prepareInterstitial();
     showInterstitial();
-    retryingRequest(contentServer.videos(), getListVideos, screen);
+    askForVideos();
   });
 }

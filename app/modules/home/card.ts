@@ -1,12 +1,12 @@
 /** The match card: competition, kick-off date, both sides and the link to the lineups. */
-import type { MatchRecord, TeamRecord } from '../../api/api.js';
+import { instant, type MatchRecord, MONTHS, type TeamRecord } from '../../api/api.js';
+import { replaceNull } from './lineups.js';
 import { remotePicture } from './picture.js';
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Mar 05 2017": the kick-off's calendar day where the device is. */
-export function kickOffDate(start: number): string {
-  const day = new Date(start);
+/** "Mar 05 2017": the kick-off's calendar day where the device is; the placeholder without one. */
+export function kickOffDate(start: unknown): string {
+  const day = instant(start);
+  if (day === null) return String(replaceNull(null));
   const dd = String(day.getDate()).padStart(2, '0');
   const yyyy = String(day.getFullYear()).padStart(4, '0');
   return `${MONTHS[day.getMonth()]} ${dd} ${yyyy}`;
@@ -35,7 +35,7 @@ function acrossBoth(...parts: Node[]): HTMLTableRowElement {
 
 function team(side: TeamRecord): HTMLTableCellElement {
   const td = document.createElement('td');
-  td.append(remotePicture(side.shirtUrl, 'shirt'), line('team-name', String(side.name)));
+  td.append(remotePicture(side.shirtUrl, 'shirt'), line('team-name', String(replaceNull(side.name))));
   return td;
 }
 
@@ -54,7 +54,7 @@ export function cardRows(match: MatchRecord, openLineups: () => void): DocumentF
   rows.append(
     acrossBoth(
       remotePicture(competition.flagUrl, 'flag'),
-      line('competition', String(competition.name)),
+      line('competition', String(replaceNull(competition.name))),
       line('kick-off', kickOffDate(match.start)),
     ),
     sides,

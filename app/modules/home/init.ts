@@ -1,22 +1,25 @@
 // The match centre: the club's current match card, its event timeline and its lineups,
 // the detail fetched at once and every five minutes while the screen is shown.
 import {
+  applySizing,
+  contentArea,
   debugLog,
-  dialogById,
+  frameDialog,
   getapi_key,
+  Loading,
   liveScore,
   loadConetent,
   type MatchEvent,
   type MatchRecord,
+  menuEntries,
   openDialog,
   openMatchStream,
   readAccessKey,
   retryingRequest,
   type Screen,
-  setPx,
-  sizeContentArea,
-  sizeMenuEntries,
-  windowSize,
+  type SizingRow,
+  shareNames,
+  take,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
 import { drawLineups, replaceNull } from './lineups.js';
@@ -25,53 +28,44 @@ import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
 
-declare global {
-  interface Window {
-    /** The live-score id of the match on the card; read afresh by every detail request. */
-    match_dbid?: number;
-  }
-}
-
-function byId<T extends HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (element === null) throw new Error(`the match centre has no #${id}`);
-  return element as T;
-}
-
-const bodyOf = (tableId: string) => byId<HTMLTableElement>(tableId).tBodies[0] as HTMLTableSectionElement;
-
-function showOverlays(shown: boolean): void {
-  for (const overlay of byId('tbl_fix').querySelectorAll<HTMLElement>('.ui-loading')) {
-    overlay.hidden = !shown;
-  }
-}
-
-function sizeScreen({ w, h }: ReturnType<typeof windowSize>): void {
-  sizeContentArea(h - 104, 15);
-  setPx('.modal-body', 'maxHeight', h - 100);
-  setPx('#match_body', 'maxHeight', h / 2 - 108);
-  setPx('#fix', 'fontSize', w / 28);
-  setPx('#event_tbl', 'fontSize', w / 28);
-  setPx('#event_tbl', 'height', h - 350);
-  setPx('#event_tbl > tbody', 'height', h - 365);
-  sizeMenuEntries(w / 22);
-}
+const SIZING: readonly SizingRow[] = [
+  ...contentArea(({ h }) => h - 104, 15),
+  ['.modal-body', 'maxHeight', ({ h }) => h - 100],
+  ['#match_body', 'maxHeight', ({ h }) => h / 2 - 108],
+  ['#fix', 'fontSize', ({ w }) => w / 28],
+  ['#event_tbl', 'fontSize', ({ w }) => w / 28],
+  ['#event_tbl', 'height', ({ h }) => h - 350],
+  ['#event_tbl > tbody', 'height', ({ h }) => h - 365],
+  ...menuEntries(({ w }) => w / 22),
+];
 
 export function start(screen: Screen): void {
+  const centre = take('#tbl_fix', HTMLElement);
+  const card = take('#fix > tbody', HTMLTableSectionElement);
+  const timeline = take('#event_tbl > tbody', HTMLTableSectionElement);
+  const dialog = take('#doihinhrasan', HTMLDialogElement);
+  const lineups = take('#doihinh > tbody', HTMLTableSectionElement);
+  const notification = take('#notification', HTMLElement);
+  frameDialog(dialog);
   let refresh: ReturnType<typeof setInterval> | undefined;
   const board = liveScoreBoard(screen, {
-    board: byId('live_score'),
-    score: byId('live_score_goals'),
-    state: byId('live_score_state'),
-    news: byId('live_news'),
+    board: take('#live_score', HTMLElement),
+    score: take('#live_score_goals', HTMLElement),
+    state: take('#live_score_state', HTMLElement),
+    news: take('#live_news', HTMLElement),
   });
+  // The screen's overlay and the lineups dialog's are one state.
+  const loading = new Loading(
+    { overlays: [...centre.querySelectorAll<HTMLElement>('.ui-loading')], host: centre },
+    () => get_a(readAccessKey()),
+  );
 
   function drawmatchevents(events: MatchEvent[]): void {
-    drawTimeline(bodyOf('event_tbl'), events);
+    drawTimeline(timeline, events);
   }
 
   function drawStartup(match: MatchRecord): void {
-    drawLineups({ body: bodyOf('doihinh'), notification: byId('notification') }, match);
+    drawLineups({ body: lineups, notification }, match);
   }
 
   // A timeline that cannot be drawn throws here, so that answer leaves the lineups as they were;
@@ -91,11 +85,6 @@ export function start(screen: Screen): void {
     retryingRequest(liveScore.matchDetail(matchId, readAccessKey()), drawMatchDetail, screen);
   }
 
-  function openLineups(): void {
-    const dialog = dialogById('doihinhrasan');
-    if (dialog !== null) openDialog(dialog);
-  }
-
   function drawMatch(match: MatchRecord): void {
     window.match_dbid = match.dbid;
     matchDetail();
@@ -103,26 +92,30 @@ export function start(screen: Screen): void {
     refresh = screen.setInterval(matchDetail, REFRESH_MS);
     // Where the relay offers it, a change of the match is drawn within seconds, not minutes.
     openMatchStream(screen, match.dbid, matchDetail);
-    const card = bodyOf('fix');
     card.replaceChildren();
-    card.append(cardRows(match, openLineups));
+    card.append(cardRows(match, () => openDialog(dialog)));
     board.show(match);
-    showOverlays(false);
+    loading.drawn();
   }
+
+  // A card that cannot be drawn leaves the timeline and the lineups to the detail answers.
+  const drawCard = loading.drawing(drawMatch);
 
   function get_a(key: string): void {
     retryingRequest(
       liveScore.currentMatches(key),
       (matches) => {
-        // Only element 0 is the current match; an empty list leaves the screen loading.
+        // Only element 0 is the current match; without one there is nothing to draw.
         const current = Array.isArray(matches) ? matches[0] : undefined;
-        if (current !== undefined) drawMatch(current);
+        if (current === undefined || current === null) loading.failed();
+        else drawCard(current);
       },
       screen,
+      loading.failed,
     );
   }
 
-  Object.assign(window, {
+  shareNames({
     get_a,
     drawMatch,
     matchDetail,
@@ -137,8 +130,8 @@ export function start(screen: Screen): void {
     loadConetent();
     getapi_key();
     const key = readAccessKey();
-    sizeScreen(windowSize());
-    showOverlays(true);
+    applySizing(SIZING);
+    loading.show();
     get_a(key);
   });
 }

@@ -1,18 +1,18 @@
 /** The lineups dialog's body: both sides' shirts and lists, starters first and in bold. */
-import type { MatchRecord, PlayerRecord } from '../../api/api.js';
+import { type MatchRecord, orPlaceholder, type PlayerRecord } from '../../api/api.js';
 import { remotePicture } from './picture.js';
 
 const NO_LINEUPS = 'Chưa có thông tin đội hình';
 
 /** The match centre's placeholder for a missing value, such as a shirt number. */
 export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
-  return value === null || value === undefined ? ' - ' : value;
+  return orPlaceholder(value, ' - ');
 }
 
 function playerRow(player: PlayerRecord): HTMLTableRowElement {
   const row = document.createElement('tr');
   if (player.squadRole === 'starting') row.className = 'starting';
-  for (const text of [String(replaceNull(player.number)), String(player.name)]) {
+  for (const text of [String(replaceNull(player.number)), String(replaceNull(player.name))]) {
     const td = document.createElement('td');
     td.textContent = text;
     row.append(td);

@@ -2,25 +2,27 @@
 import {
   type CompetitionEntry,
   embeddedPlayerAddress,
+  instant,
   type MatchRecord,
+  MONTHS,
+  orPlaceholder,
   settings,
   type TeamRecord,
 } from '../../api/api.js';
 
 export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
 export const LEAGUE_CAPTION = settings.season.leagueCaption;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
-export function timeConverter(start: number): string {
-  const at = new Date(start);
-  if (Number.isNaN(at.getTime())) return '';
+export function timeConverter(start: unknown): string {
+  const at = instant(start);
+  if (at === null) return '';
   const date = `${at.getDate()}-${MONTHS[at.getMonth()]}-${at.getFullYear()}`;
   return `${date} ${at.getHours()}:${at.getMinutes()}`;
 }
 
 export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
-  return value === null || value === undefined ? ' - ' : value;
+  return orPlaceholder(value, ' - ');
 }
 
 function cell(text: string, columns = 1): HTMLTableCellElement {
@@ -38,12 +40,12 @@ function row(className: string, ...cells: HTMLTableCellElement[]): HTMLTableRowE
 }
 
 /**
- * One match's four rows in a row group of their own, so that the list lays out one box per
- * match and skips the boxes outside its visible part. Each text cell holds one text node that a
- * copy overwrites: cloning this and setting the texts is several times faster than building
- * every cell anew, and the texts still go in as text.
+ * One match's four rows, each a row of the table's one body, so that anything reading the table
+ * by its rows finds them all. Each text cell holds one text node that a copy overwrites: cloning
+ * this and setting the texts is several times faster than building every cell anew, and the
+ * texts still go in as text.
  */
-function matchPattern(): HTMLTableSectionElement {
+function matchPattern(): DocumentFragment {
   const link = document.createElement('a');
   link.className = 'highlights';
   link.setAttribute('role', 'button');
@@ -52,8 +54,7 @@ function matchPattern(): HTMLTableSectionElement {
   const linkCell = document.createElement('td');
   linkCell.colSpan = 3;
   linkCell.append(link);
-  const group = document.createElement('tbody');
-  group.className = 'match';
+  const group = document.createDocumentFragment();
   group.append(
     row('round', cell('', 3)),
     row('teams', cell(''), cell(' - '), cell('')),
@@ -63,7 +64,7 @@ function matchPattern(): HTMLTableSectionElement {
   return group;
 }
 
-let pattern: HTMLTableSectionElement | undefined;
+let pattern: DocumentFragment | undefined;
 
 /** Overwrites the one text node of a cell copied from the pattern. */
 function setText(td: ChildNode | null, text: string): void {
@@ -82,7 +83,7 @@ function setTeam(td: ChildNode | null, team: TeamRecord | undefined): void {
 }
 
 /**
- * Four rows per match, in one row group each, built off the document. The round number is the match's place in the
+ * Four rows per match, built off the document. The round number is the match's place in the
  * answer, so row matchN is labelled Vòng N+1. Throws on a match it cannot draw, so that a
  * broken answer draws nothing rather than half a list.
  */
@@ -92,7 +93,7 @@ export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
   const rows = document.createDocumentFragment();
   matches.forEach((match, i) => {
     const dbid = String(match.dbid);
-    const group = (pattern as HTMLTableSectionElement).cloneNode(true) as HTMLTableSectionElement;
+    const group = (pattern as DocumentFragment).cloneNode(true) as DocumentFragment;
     // Walked by sibling: taking the rows from their collection was measurably slower.
     const round = group.firstChild as HTMLTableRowElement;
     const teams = round.nextSibling as HTMLTableRowElement;

@@ -1,19 +1,21 @@
 // The squad screen: the squad list and, on a tap on a name, the player detail dialog.
 import {
+  applySizing,
   contentServer,
   debugLog,
-  dialogById,
-  fadeOutOverlay,
+  frameDialog,
+  Loading,
+  lastTapOnly,
   loadConetent,
+  menuEntries,
   openDialog,
   retryingRequest,
   type Screen,
+  type SizingRow,
   type SquadRecord,
   setPicture,
-  setPx,
-  showOverlay,
-  sizeMenuEntries,
-  windowSize,
+  shareNames,
+  take,
 } from '../../api/api.js';
 import { replaceNull, type Statistics, shown, squadRow, statisticsRows } from './rows.js';
 
@@ -22,19 +24,18 @@ const PROFILE_FIELDS = ['tendaydu', 'ngaysinh', 'noisinh', 'chieucao', 'vitri', 
 
 type Profile = Partial<Record<(typeof PROFILE_FIELDS)[number] | 'soao', unknown>>;
 
-function applySizing(): void {
-  const { w, h } = windowSize();
-  setPx('.modal-body', 'maxHeight', h - 100);
-  setPx('.wrapper', 'padding', 15);
-  setPx('.img_player', 'width', w - 60);
-  setPx('.site-min-height', 'minHeight', h - 104);
-  setPx('#tbl_player', 'height', h - 135);
-  setPx('#player_tbl', 'height', h - 180);
-  setPx('#player_tbl tbody', 'height', h - 185);
-  setPx('#player_tbl', 'fontSize', w / 28);
-  setPx('span', 'fontSize', w / 26);
-  sizeMenuEntries(w / 22);
-}
+const SIZING: readonly SizingRow[] = [
+  ['.modal-body', 'maxHeight', ({ h }) => h - 100],
+  ['.wrapper', 'padding', () => 15],
+  ['.img_player', 'width', ({ w }) => w - 60],
+  ['.site-min-height', 'minHeight', ({ h }) => h - 104],
+  ['#tbl_player', 'height', ({ h }) => h - 135],
+  ['#player_tbl', 'height', ({ h }) => h - 180],
+  ['#player_tbl tbody', 'height', ({ h }) => h - 185],
+  ['#player_tbl', 'fontSize', ({ w }) => w / 28],
+  ['span', 'fontSize', ({ w }) => w / 26],
+  ...menuEntries(({ w }) => w / 22),
+];
 
 function recordAt(answer: unknown, index: number): Record<string, unknown> {
   const record = Array.isArray(answer) ? answer[index] : undefined;
@@ -43,22 +44,25 @@ function recordAt(answer: unknown, index: number): Record<string, unknown> {
   return record as Record<string, unknown>;
 }
 
-function missing(selector: string): never {
-  throw new Error(`no ${selector} in the squad screen`);
-}
-
-function element<T extends Element>(root: ParentNode, selector: string): T {
-  return root.querySelector<T>(selector) ?? missing(selector);
-}
+// The same squad logged again on every opening would only pile up in the console's memory.
+let lastLogged = '';
 
 export function start(screen: Screen): void {
-  // The screen's own elements, taken before any answer: a later screen's are never drawn into.
-  const body = element<HTMLTableSectionElement>(document, '#player_tbl tbody');
-  const dialog = dialogById('playerDetails') ?? missing('#playerDetails');
-  const overlay = element<HTMLElement>(dialog, '.ui-loading');
-  const photo = element<HTMLImageElement>(dialog, '.img_player');
-  const statsBody = element<HTMLTableSectionElement>(dialog, '#tbl_cont tbody');
+  const list = take('#tbl_player', HTMLElement);
+  const body = take('#player_tbl tbody', HTMLTableSectionElement);
+  const dialog = take('#playerDetails', HTMLDialogElement);
+  const overlay = take('.ui-loading', HTMLElement, dialog);
+  const photo = take('.img_player', HTMLImageElement, dialog);
+  const number = take('.player-num', HTMLElement, dialog);
+  const title = take('.playername', HTMLElement, dialog);
+  const profileValues = PROFILE_FIELDS.map((field) => take(`.profile .${field}`, HTMLElement, dialog));
+  const statsBody = take('#tbl_cont tbody', HTMLTableSectionElement, dialog);
+  frameDialog(dialog, take('#tbl_cont thead th.round-close', HTMLElement, dialog));
   const players = new WeakMap<Element, SquadRecord>();
+  const listLoading = new Loading({ overlays: [], host: list }, askForSquad);
+  let lastTapped = '';
+  const detailLoading = new Loading({ overlays: [overlay], host: dialog }, () => get_player(lastTapped));
+  const newTap = lastTapOnly();
 
   // Taps are taken once on the body, so a redrawn list never gains a second binding.
   body.addEventListener('click', (event) => {
@@ -79,11 +83,19 @@ export function start(screen: Screen): void {
       rows.append(row);
     }
     body.append(rows);
+    listLoading.drawn();
   }
 
   function get_player(tenngan: string): void {
-    showOverlay(overlay);
-    retryingRequest(contentServer.playerDetail(tenngan), drawPlayer, screen);
+    lastTapped = tenngan;
+    detailLoading.show();
+    const lastTap = newTap();
+    retryingRequest(
+      contentServer.playerDetail(tenngan),
+      lastTap(detailLoading.drawing(drawPlayer)),
+      screen,
+      lastTap(detailLoading.failed),
+    );
   }
 
   // Each step replaces its values; a failing step ends the drawing and leaves the overlay shown.
@@ -91,27 +103,35 @@ export function start(screen: Screen): void {
     const answer: unknown = JSON.parse(text);
     setPicture(photo, recordAt(answer, 2).image);
     const profile: Profile = recordAt(answer, 0);
-    element(dialog, '.player-num').textContent = shown(profile.soao);
-    element(dialog, '.playername').textContent = shown(profile.tendaydu);
-    for (const field of PROFILE_FIELDS)
-      element(dialog, `.profile .${field}`).textContent = shown(profile[field]);
+    number.textContent = shown(profile.soao);
+    title.textContent = shown(profile.tendaydu);
+    PROFILE_FIELDS.forEach((field, i) => {
+      (profileValues[i] as HTMLElement).textContent = shown(profile[field]);
+    });
     statsBody.replaceChildren();
     statsBody.append(...statisticsRows(recordAt(answer, 1) as Statistics));
-    fadeOutOverlay(overlay, OVERLAY_FADE_MS);
+    detailLoading.drawn(OVERLAY_FADE_MS);
   }
 
-  Object.assign(window, { getListPlayer, get_player, drawPlayer, replaceNull });
+  function askForSquad(): void {
+    retryingRequest(
+      contentServer.squad(),
+      listLoading.drawing((answer: SquadRecord[]) => {
+        const text = JSON.stringify(answer);
+        if (text !== lastLogged) debugLog(text);
+        lastLogged = text;
+        getListPlayer(answer);
+      }),
+      screen,
+      listLoading.failed,
+    );
+  }
+
+  shareNames({ getListPlayer, get_player, drawPlayer, replaceNull });
 
   screen.onStart(() => {
     loadConetent();
-    applySizing();
-    retryingRequest(
-      contentServer.squad(),
-      (answer) => {
-        debugLog(JSON.stringify(answer));
-        getListPlayer(answer);
-      },
-      screen,
-    );
+    applySizing(SIZING);
+    askForSquad();
   });
 }

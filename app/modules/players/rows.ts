@@ -1,5 +1,5 @@
 // The squad screen's drawing parts: rows and values built off the document, no requests.
-import type { SquadRecord } from '../../api/api.js';
+import { orPlaceholder, type SquadRecord } from '../../api/api.js';
 
 // The jersey pictures we draw; other numbers show no picture, only the number.
 const JERSEYS = new Set(['1', ...range(3, 14), ...range(16, 25)]);
@@ -10,7 +10,7 @@ function range(from: number, to: number): string[] {
 
 /** This screen's placeholder for a missing value. */
 export function replaceNull(value: unknown): unknown {
-  return value === null || value === undefined ? '-' : value;
+  return orPlaceholder(value, '-');
 }
 
 /** A value as the dialog shows it: a missing one shows empty, never what was there before. */

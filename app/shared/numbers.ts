@@ -1,4 +1,5 @@
 /** Number grouping and the placeholders for empty values. */
+import { shareNames } from '../api/shared-scope.js';
 
 function groupThrees(digits: string, separator: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
@@ -36,4 +37,4 @@ export function setnullnumber<T>(value: T): T | 0 {
   return isBlank(value) ? 0 : value;
 }
 
-Object.assign(window, { formatDollar, numberformat, setnull, setnullnumber });
+shareNames({ formatDollar, numberformat, setnull, setnullnumber });

@@ -3,9 +3,11 @@
  * is whatever function the page's shared scope holds under that name. Failed requests are
  * ignored by design: no retry, no message, no callback, no download.
  */
+
+import { DecodeError, HttpError } from '../api/http.js';
+import { shareNames } from '../api/shared-scope.js';
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { settings } from '../platform/settings.js';
-import { DecodeError, HttpError } from './http.js';
 
 export interface ServiceRequest {
   address: string;
@@ -388,6 +390,9 @@ export const browserTransport: Transport = {
   },
 };
 
+/** The client's operations, as the shared scope holds them. */
+export type DataServicePage = ReturnType<typeof createDataService>;
+
 const page = createDataService({
   urli: settings.dataServiceUrl,
   urlViewFile: settings.viewFileUrl,
@@ -412,4 +417,4 @@ export const {
   isFunction,
 } = page;
 
-Object.assign(window, page);
+shareNames(page);

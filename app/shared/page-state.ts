@@ -3,6 +3,7 @@
  * and put back on the page address they were recorded on. They work on whatever the page holds
  * at the moment of the call, and report nothing to the user.
  */
+import { shareNames } from '../api/shared-scope.js';
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { persistentStore } from '../platform/stores.js';
 
@@ -184,7 +185,7 @@ export function f_setCacheForAll(): void {
   }
 }
 
-Object.assign(window, {
+shareNames({
   getAllIdMod,
   getAllIdModText,
   setValToTxt,

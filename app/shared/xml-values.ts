@@ -1,4 +1,5 @@
 /** Reading a value out of an XML answer: the text of every element of a name, in document order. */
+import { shareNames } from '../api/shared-scope.js';
 
 type Searchable = Pick<Element, 'getElementsByTagName'> & Node;
 
@@ -52,4 +53,4 @@ export function getValueXmlnumbertxt(node: unknown, name: unknown): string | 0 {
   }
 }
 
-Object.assign(window, { getValueXml, getValueXmltxt, getValueXmlnumbertxt });
+shareNames({ getValueXml, getValueXmltxt, getValueXmlnumbertxt });

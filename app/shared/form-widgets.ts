@@ -2,6 +2,7 @@
  * Small widgets for screens with form controls: a notice, drop-down lists filled from data and
  * a pager. Each catches its own failures; none reports to the user.
  */
+import { shareNames } from '../api/shared-scope.js';
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { isEmptyValue } from './page-state.js';
 
@@ -207,4 +208,4 @@ export function LoadPhanTrang(idPage: unknown, idCurentPage: unknown, data: unkn
   }
 }
 
-Object.assign(window, { messInfo, dataToCob, dataToCobClass, LoadPhanTrang });
+shareNames({ messInfo, dataToCob, dataToCobClass, LoadPhanTrang });

@@ -2,6 +2,8 @@
  * Date texts and date values in the device's local time. Every operation catches its own
  * failures and gives its neutral result instead; none reports to the user.
  */
+import { shareNames } from '../api/shared-scope.js';
+
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;
 
@@ -147,7 +149,7 @@ export function compareDates(from: unknown, to: unknown): DateSpan | 0 {
   };
 }
 
-Object.assign(window, {
+shareNames({
   gettimenow,
   gettimenowweek,
   gettimeweek,
