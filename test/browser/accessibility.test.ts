@@ -144,6 +144,27 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s scheme', (col
   });
 });
 
+describe('a screen whose data could not be loaded', () => {
+  it.each(['light', 'dark'] as const)(
+    'has no finding and a 44 px retry in the %s scheme',
+    async (colorScheme) => {
+      const fake = await suite.fake();
+      fake.answer('POST', '/content/key.php', { body: 'k' });
+      fake.answer('GET', '/leaguedata/v1/competitions/399/teams', { body: '{"teams":[]}' });
+      fake.answer('GET', '/leaguedata/v1/competitions/436/leagueTable', { status: 500, body: 'down' });
+      const app = await suite.app(fake);
+      const { page } = await suite.open(app, {
+        hash: '#modules/laligatable',
+        before: (p) => p.emulateMedia({ colorScheme }),
+      });
+      await closeAd(page);
+      await page.locator('.load-retry').waitFor({ state: 'visible' });
+      expect(await axeViolations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    },
+  );
+});
+
 describe('dark mode', () => {
   const FIXTURES = VISITS.find((v) => v.name === 'the league fixtures') as Visit;
 
