@@ -8,7 +8,6 @@
  */
 
 import { debugLog, describeFailure } from '../platform/debug-log.js';
-import { onDocumentReady } from '../platform/ready.js';
 import { sessionStore } from '../platform/stores.js';
 import {
   followHistory,
@@ -294,5 +293,3 @@ shareNames({
   initClickTab,
   initChangeTapActice,
 });
-
-onDocumentReady(startLoader);

@@ -6,7 +6,9 @@
  * Screens call prepareInterstitial and showInterstitial, which never throw: a broken ad
  * component must not keep a screen from its own requests.
  */
+
 import { debugLog, describeFailure } from './debug-log.js';
+import { closeButton } from './dialog.js';
 import { settings } from './settings.js';
 
 export interface InterstitialAds {
@@ -31,12 +33,7 @@ class WebInterstitial implements InterstitialAds {
     const ad = document.createElement('dialog');
     ad.className = 'demo-interstitial';
     ad.setAttribute('aria-label', 'Quảng cáo');
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.className = 'demo-interstitial-close';
-    close.setAttribute('aria-label', 'Đóng');
-    close.textContent = '×';
-    close.addEventListener('click', () => ad.close());
+    const close = closeButton('close', 'demo-interstitial-close');
     const body = document.createElement('p');
     body.className = 'demo-interstitial-body';
     body.textContent = 'Quảng cáo';

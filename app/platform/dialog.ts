@@ -20,11 +20,14 @@ export function dialogById(id: string): HTMLDialogElement | null {
   return element instanceof HTMLDialogElement ? element : null;
 }
 
-/** `close`: the title bar's control; `playerclose`: the round one at the screen's left edge. */
-export function closeButton(kind: 'close' | 'playerclose'): HTMLButtonElement {
+/**
+ * The one close control: `close` for a title bar's, `playerclose` for the round one at the
+ * screen's left edge. `look` names a look of the control's own place, beside the kind.
+ */
+export function closeButton(kind: 'close' | 'playerclose', look?: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = kind;
+  button.className = look === undefined ? kind : `${kind} ${look}`;
   button.dataset.closeDialog = '';
   button.setAttribute('aria-label', 'Đóng');
   button.textContent = '×';

@@ -4,6 +4,7 @@
  * container. Post text and addresses are the page's, not ours: they become text, picture
  * sources checked to be http(s), and links that open only http(s) addresses.
  */
+import { closeButton } from './dialog.js';
 import { pictureSource } from './pictures.js';
 import { settings } from './settings.js';
 
@@ -343,10 +344,7 @@ class PageFeed {
     }
     const popup = make('dialog', `page-feed-popup page-feed-skin-${this.options.skin}`);
     popup.setAttribute('aria-label', this.#page);
-    const close = make('button', 'page-feed-close', '×');
-    close.type = 'button';
-    close.setAttribute('aria-label', 'Đóng');
-    close.addEventListener('click', () => popup.close());
+    const close = closeButton('close', 'page-feed-close');
     popup.append(close, this.#body(post, true));
     if (target !== null) {
       const link = make('a', 'page-feed-permalink', 'Xem trên Facebook');

@@ -3,7 +3,6 @@
  * scrolling the menu or the page, and registers the responsive rule.
  */
 import { shareNames } from '../api/shared-scope.js';
-import { onDocumentReady } from '../platform/ready.js';
 import { attachTooltip } from '../platform/tooltip.js';
 import { responsiveView, toggleMenu } from './menu.js';
 
@@ -36,5 +35,3 @@ export function bindResponsiveView(): void {
   window.addEventListener('resize', responsiveView);
   shareNames({ responsiveView });
 }
-
-onDocumentReady(bindResponsiveView);

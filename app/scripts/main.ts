@@ -1,7 +1,6 @@
 /** Frame script: sizes the side menu from the window and lets a tap on the content close it. */
 import { loadConetent } from '../api/addModul.js';
 import { setPx, windowSize } from '../api/sizing.js';
-import { onDocumentReady } from '../platform/ready.js';
 import { closeMenu, menuShown } from './menu.js';
 
 /** Start step B. */
@@ -18,5 +17,3 @@ export function startFrame(): void {
     });
   }
 }
-
-onDocumentReady(startFrame);

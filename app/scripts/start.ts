@@ -1,9 +1,27 @@
-/** The start page's start script: asks for the live-score access key (start step D). */
-import { loadConetent } from '../api/addModul.js';
+/**
+ * The start page's start script: the start steps, in their order, once the document is ready.
+ * Each runs on its own, so a step that fails leaves the others to run.
+ */
+import { loadConetent, startLoader } from '../api/addModul.js';
 import { getapi_key } from '../api/keys.js';
 import { onDocumentReady } from '../platform/ready.js';
+import { bindResponsiveView } from './common-scripts.js';
+import { startFrame } from './main.js';
 
-onDocumentReady(() => {
+/** Start step D: the live-score access key. */
+function askForKey(): void {
   loadConetent();
   getapi_key();
-});
+}
+
+const START_STEPS: ReadonlyArray<() => void> = [
+  // A: the remembered screen, or else the start module; then the menu entries.
+  startLoader,
+  // B: the side menu's size and the content tap that closes it.
+  startFrame,
+  // C: the responsive rule.
+  bindResponsiveView,
+  askForKey,
+];
+
+for (const step of START_STEPS) onDocumentReady(step);

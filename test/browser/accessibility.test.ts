@@ -110,17 +110,35 @@ async function visit(
   return opened;
 }
 
-/** The controls a fan can tap, on the page or in the open dialog, smaller than 44 × 44 px. */
+/**
+ * The controls a fan can tap, on the page or in the open dialog, smaller than 44 × 44 px: by
+ * their box, and, for those in sight, by where a tap lands at their top and bottom, which a row
+ * that clips what stands out of it would take away.
+ */
 function smallTargets(page: Page) {
   return page.evaluate(() => {
     const open = document.querySelector('dialog[open]');
     const scope = open?.matches(':modal') ? open : document;
+    const lands = (control: Element, x: number, y: number) =>
+      control.contains(document.elementFromPoint(x, y));
+    const small = (control: Element, box: DOMRect) => {
+      if (box.width < 44 || box.height < 44) return true;
+      const inSight = box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight;
+      if (!inSight || !lands(control, box.left + box.width / 2, box.top + box.height / 2)) return false;
+      // A link over several lines is tapped on its first line and on its last.
+      const lines = control.getClientRects();
+      const middle = (line: DOMRect | undefined) => (line === undefined ? 0 : line.left + line.width / 2);
+      return !(
+        lands(control, middle(lines[0]), box.top + 2) &&
+        lands(control, middle(lines[lines.length - 1]), box.bottom - 2)
+      );
+    };
     return [
       ...scope.querySelectorAll<HTMLElement>('a[href], button, [role="button"], input, select, summary'),
     ]
       .filter((control) => control.checkVisibility({ visibilityProperty: true }))
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .filter(({ control, box }) => box.width > 0 && small(control, box))
       .map(({ control, box }) => `${control.outerHTML.slice(0, 80)} ${box.width}×${box.height}`);
   });
 }
