@@ -1,10 +1,13 @@
 import { Hono } from 'hono';
-import { RELAY_PATH, type ServerConfig } from './config.js';
+import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { type ContentServer, createContentServer } from './content/index.js';
+import { errorHandler, renderTextError } from './http/errors.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
+import { onBehalf } from './relay/behalf.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
-import { embeddedUpstream, remoteUpstream } from './relay/upstream.js';
+import { signFeed, signLeagueData, tidyFeedPage } from './relay/on-behalf-routes.js';
+import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
@@ -38,6 +41,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
 
   const app = new Hono();
+  app.onError(errorHandler('server', renderTextError));
   const contentMount = '/content';
   app.route(contentMount, content.app);
   app.route(
@@ -46,6 +50,35 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   );
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
+  if (config.livescoreRelay) {
+    // A base address on this server is asked in the process, an outside one over the network.
+    const service = (base: string): Upstream =>
+      base.startsWith('/') ? embeddedUpstream(app, base) : remoteUpstream(base);
+    const timeoutMs = upstreamLimit(config);
+    app.route(
+      LEAGUEDATA_RELAY_PATH,
+      onBehalf({
+        service: 'league-data service',
+        mount: LEAGUEDATA_RELAY_PATH,
+        upstream: service(config.leagueDataUrl),
+        timeoutMs,
+        secret: () => config.leagueDataToken,
+        sign: signLeagueData,
+      }),
+    );
+    app.route(
+      FEED_RELAY_PATH,
+      onBehalf({
+        service: 'feed service',
+        mount: FEED_RELAY_PATH,
+        upstream: service(config.feed.url),
+        timeoutMs,
+        secret: () => config.feed.accessToken,
+        sign: signFeed,
+        tidy: tidyFeedPage,
+      }),
+    );
+  }
 
   const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
   app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
@@ -87,6 +120,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   };
 }
 
+/** The server's answer of a failed upstream call reaches the phone before two thirds of its own limit, under load too. */
+function upstreamLimit(config: ServerConfig): number {
+  return Math.max(1, Math.floor((config.requestTimeoutMs * 3) / 5));
+}
+
 /**
  * The relay takes the live-score base address; the embedded stand-in moves behind it and is
  * reached in the process, with the real key, for the answers and the pictures.
@@ -103,8 +141,7 @@ function relayFor(
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
     accessKey: () => content.currentKey(),
     keys,
-    // A third of the app's own limit is left for the relay's answer to reach the phone.
-    upstreamTimeoutMs: Math.max(1, Math.floor((config.requestTimeoutMs * 2) / 3)),
+    upstreamTimeoutMs: upstreamLimit(config),
     now,
     ...(remote === null ? { fallback: standin } : {}),
   });

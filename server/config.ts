@@ -1,9 +1,17 @@
 import path from 'node:path';
 import { DEFAULT_CRESTS, isCrestClub } from '../app/api/crests.js';
-import { type AppSettings, DEFAULT_SEASON, type SeasonSettings } from '../app/platform/settings.js';
+import {
+  type AppSettings,
+  DEFAULT_SEASON,
+  type FeedSettings,
+  type SeasonSettings,
+} from '../app/platform/settings.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
 export interface ServerConfig extends AppSettings {
+  /** The secrets themselves: the server holds them whether or not the app is given them. */
+  leagueDataToken: string;
+  feed: FeedSettings & { accessToken: string };
   port: number;
   host: string;
   dbPath: string;
@@ -92,6 +100,9 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
 
 /** Where the relay answers: the app's default live-score base address. */
 export const RELAY_PATH = '/livescore';
+/** Where the server makes the app's league-data and feed calls, adding their tokens, while the relay is on. */
+export const LEAGUEDATA_RELAY_PATH = '/relay/leaguedata';
+export const FEED_RELAY_PATH = '/relay/feed';
 
 type RelaySettings = Pick<ServerConfig, 'livescoreRelay' | 'livescoreUpstreamUrl' | 'matchStreamUrl'>;
 
@@ -179,8 +190,9 @@ function windowInstant(env: Env, name: string, fallback: string): string {
 /** Date.parse reads the instant once its one-digit months and days are padded. */
 const instantMs = (value: string) => Date.parse(value.replace(/-(\d)(?=\D)/g, '-0$1'));
 
-const competitionId = (env: Env, name: string, fallback: number) =>
-  wholeNumber(env, name, fallback, 1, 999_999_999);
+// The relay passes on league-data ids of up to six digits, live-score ids of up to nine.
+const competitionId = (env: Env, name: string, fallback: number, max = 999_999_999) =>
+  wholeNumber(env, name, fallback, 1, max);
 
 /** The season: its request window, the league's caption and every competition id the screens ask for. */
 function seasonSettings(env: Env): SeasonSettings {
@@ -204,8 +216,8 @@ function seasonSettings(env: Env): SeasonSettings {
       copaDelRey: competitionId(env, 'LIVESCORE_COPA_DEL_REY_ID', DEFAULT_SEASON.liveScore.copaDelRey),
     },
     leagueData: {
-      table: competitionId(env, 'LEAGUEDATA_TABLE_ID', DEFAULT_SEASON.leagueData.table),
-      clubs: competitionId(env, 'LEAGUEDATA_CLUBS_ID', DEFAULT_SEASON.leagueData.clubs),
+      table: competitionId(env, 'LEAGUEDATA_TABLE_ID', DEFAULT_SEASON.leagueData.table, 999_999),
+      clubs: competitionId(env, 'LEAGUEDATA_CLUBS_ID', DEFAULT_SEASON.leagueData.clubs, 999_999),
     },
   };
 }

@@ -1,8 +1,7 @@
-import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { getRequestListener } from '@hono/node-server';
 import { createServer } from './app.js';
 import { ConfigError, configFromEnv } from './config.js';
+import { httpServerFor } from './listener.js';
 
 function start(): void {
   let config: ReturnType<typeof configFromEnv>;
@@ -16,10 +15,7 @@ function start(): void {
     throw error;
   }
   const server = createServer(config);
-  const routed = getRequestListener(server.app.fetch);
-  const http = createHttpServer((req, res) => {
-    if (!server.quick(req, res)) void routed(req, res);
-  });
+  const http = httpServerFor(server);
   http.listen(config.port, config.host, () => {
     const { port } = http.address() as AddressInfo;
     console.log(`Zentaro serves http://${config.host}:${port}/`);

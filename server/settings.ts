@@ -1,18 +1,19 @@
 import type { AppSettings } from '../app/platform/settings.js';
-import type { ServerConfig } from './config.js';
+import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, type ServerConfig } from './config.js';
 
-/** What the app reads from window.ZENTARO_SETTINGS. */
+/** What the app reads from window.ZENTARO_SETTINGS. With the relay on, it holds no secret. */
 export function appSettings(config: ServerConfig): AppSettings {
+  const relayed = config.livescoreRelay;
   return {
     contentUrl: config.contentUrl,
     livescoreUrl: config.livescoreUrl,
-    leagueDataUrl: config.leagueDataUrl,
-    leagueDataToken: config.leagueDataToken,
+    leagueDataUrl: relayed ? LEAGUEDATA_RELAY_PATH : config.leagueDataUrl,
+    leagueDataToken: relayed ? null : config.leagueDataToken,
     dataServiceUrl: config.dataServiceUrl,
     viewFileUrl: config.viewFileUrl,
     requestTimeoutMs: config.requestTimeoutMs,
     interstitialAdUnitId: config.interstitialAdUnitId,
-    feed: config.feed,
+    feed: relayed ? { ...config.feed, url: FEED_RELAY_PATH, accessToken: null } : config.feed,
     crests: config.crests,
     matchStreamUrl: config.matchStreamUrl,
     season: config.season,

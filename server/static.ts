@@ -133,6 +133,8 @@ function load(file: string, identity: string): Cached {
   };
 }
 
+const NAME_MAX = 255;
+
 /** The file under root that a request path names; null for anything outside it or hidden. */
 function fileOf(root: string, requestPath: string): string | null {
   let decoded: string;
@@ -141,10 +143,21 @@ function fileOf(root: string, requestPath: string): string | null {
   } catch {
     return null;
   }
-  if (decoded.includes('\0')) return null;
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
   const parts = decoded.split('/').filter((p) => p !== '');
-  if (parts.length === 0 || parts.some((p) => p.startsWith('.'))) return null;
+  // No file of ours has a name longer than the file system allows, which would fail the look.
+  if (parts.length === 0 || parts.some((p) => p.startsWith('.') || Buffer.byteLength(p) > NAME_MAX))
+    return null;
   return path.join(root, ...parts);
+}
+
+/** A path the system cannot look at (too long in all, a loop of links) is no file of ours. */
+function lookAt(name: string): Stats | undefined {
+  try {
+    return statSync(name, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether an If-None-Match list names the current content in any of its forms. */
@@ -256,7 +269,7 @@ export function staticFiles(root: string): StaticFiles {
   function file(requestPath: string): StaticFile | undefined {
     const name = fileOf(root, requestPath);
     if (name === null) return undefined;
-    const stats = statSync(name, { throwIfNoEntry: false });
+    const stats = lookAt(name);
     if (stats === undefined || !stats.isFile()) {
       cache.delete(name);
       return undefined;

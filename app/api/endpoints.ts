@@ -148,7 +148,8 @@ function leagueData<T>(path: string): LeagueDataCall<T> {
   return {
     method: 'GET',
     address: settings.leagueDataUrl + path,
-    headers: { 'X-Auth-Token': settings.leagueDataToken },
+    // Without a token of its own the app asks this server, which adds it.
+    headers: settings.leagueDataToken === null ? {} : { 'X-Auth-Token': settings.leagueDataToken },
     kind: 'json',
     fresh: false,
   };

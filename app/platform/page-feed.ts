@@ -10,7 +10,7 @@ import { settings } from './settings.js';
 
 export interface PageFeedOptions {
   appId: string;
-  accessToken: string;
+  accessToken: string | null;
   /** The fan page's address; its last path segment names the page at the feed service. */
   href: string;
   albums: string[];
@@ -220,11 +220,10 @@ class PageFeed {
   }
 
   #address(): string {
-    const query = new URLSearchParams({
-      limit: String(this.options.limit),
-      access_token: this.options.accessToken,
-      app_id: this.options.appId,
-    });
+    const query = new URLSearchParams({ limit: String(this.options.limit) });
+    // Without a token of its own the widget asks this server, which adds it.
+    if (this.options.accessToken !== null) query.set('access_token', this.options.accessToken);
+    query.set('app_id', this.options.appId);
     if (this.#after !== null) query.set('after', this.#after);
     return `${settings.feed.url}/${encodeURIComponent(this.#page)}/posts?${query}`;
   }

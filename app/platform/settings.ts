@@ -4,7 +4,8 @@ import { DEFAULT_CRESTS } from '../api/crests.js';
 export interface FeedSettings {
   url: string;
   appId: string;
-  accessToken: string;
+  /** Null where the server makes the feed calls and adds the token itself. */
+  accessToken: string | null;
   pageUrl: string;
   notFoundImage: string;
 }
@@ -44,7 +45,8 @@ export interface AppSettings {
   contentUrl: string;
   livescoreUrl: string;
   leagueDataUrl: string;
-  leagueDataToken: string;
+  /** Null where the server makes the league-data calls and adds the token itself. */
+  leagueDataToken: string | null;
   dataServiceUrl: string | null;
   /** The data service's file check; unset, the check sends nothing. */
   viewFileUrl: string | null;

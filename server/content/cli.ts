@@ -98,5 +98,10 @@ if (
   process.argv[1] !== undefined &&
   import.meta.url === new URL(`file://${path.resolve(process.argv[1])}`).href
 ) {
+  // A reader that has seen enough (`| head -3`) closes the pipe: that ends the listing, quietly.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   process.exitCode = main(process.argv.slice(2));
 }

@@ -1,3 +1,4 @@
+import { SERVICE_HEADERS } from '../http/service-headers.js';
 import type { ContentStore } from './store.js';
 
 /**
@@ -20,7 +21,7 @@ function ready(body: string, type: string, cacheControl: string): ReadyAnswer {
       'Access-Control-Allow-Origin': '*',
       'Cache-Control': cacheControl,
       'Content-Type': type,
-      'X-Content-Type-Options': 'nosniff',
+      ...SERVICE_HEADERS,
     },
     body,
   };

@@ -2,6 +2,7 @@ import { type Context, Hono } from 'hono';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { type ReadyAnswer, readyAnswers } from './ready.js';
 import type { ContentStore } from './store.js';
 
@@ -36,6 +37,7 @@ export function contentRoutes(
 
   const app = new Hono();
   app.onError(errorHandler('content server', renderTextError));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   app.use('*', async (c, next) => {
     await next();

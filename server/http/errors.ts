@@ -1,5 +1,6 @@
 import type { Context, ErrorHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { logFailure } from './log.js';
 
 /** The one error type every route throws; its message is safe to show to the caller. */
 export class HttpError extends Error {
@@ -36,7 +37,7 @@ export function errorHandler(service: string, render: ErrorRenderer): ErrorHandl
       for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
       return render(c, error.status, error.message);
     }
-    console.error(`${service}: unexpected failure (${error.name}: ${error.message})`);
+    logFailure(service, error);
     return render(c, 500, 'Internal server error');
   };
 }

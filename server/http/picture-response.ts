@@ -11,7 +11,7 @@ export function pictureResponse(
     headers: {
       'Content-Type': contentType,
       'Cache-Control': `public, max-age=${maxAgeSeconds}`,
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       'X-Content-Type-Options': 'nosniff',
     },
   });

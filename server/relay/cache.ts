@@ -1,20 +1,24 @@
 import { LRUCache } from 'lru-cache';
+import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
+import { readUpstreamBody } from '../http/upstream-body.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
 import type { Upstream } from './upstream.js';
 
 export interface CachedAnswer {
   status: number;
   body: string;
-  /** The body encoded once, for the many answers that hand it out. */
+  /** The body encoded once, for the many answers that hand it out. Always JSON. */
   bytes: Uint8Array<ArrayBuffer>;
-  contentType: string;
   fetchedAt: number;
   ttlMs: number;
 }
 
-/** Why the relay has no answer to give: the upstream's own refusal, or no answer at all. */
+/**
+ * Why the relay has no answer to give: the upstream's own refusal, no answer at all, or an
+ * answer no phone may get (not JSON, too large, or carrying the access key).
+ */
 export type UpstreamFailure =
-  { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'unreachable' };
+  { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'unreachable' } | { kind: 'unusable' };
 
 export type Lookup = { answer: CachedAnswer; stale: boolean } | { failure: UpstreamFailure };
 
@@ -27,6 +31,8 @@ export interface RelayCacheOptions {
   now(): number;
   /** How long an answer to this address stays fresh, from its decoded body. */
   lifetime(address: string, answer: unknown, now: number): number;
+  /** How many addresses are kept at most. */
+  maxEntries?: number;
 }
 
 class FailedFetch extends Error {
@@ -56,16 +62,19 @@ export class RelayCache {
   constructor(options: RelayCacheOptions) {
     this.#options = options;
     this.#cache = new LRUCache<string, CachedAnswer>({
-      max: 2000,
+      max: options.maxEntries ?? 2000,
       // A season list is tens of kilobytes, kept as text and as bytes.
       maxSize: 64 * 1024 * 1024,
       sizeCalculation: (answer) => answer.body.length * 2 + answer.bytes.length,
       ttl: 1000,
       allowStale: false,
       allowStaleOnFetchRejection: true,
+      // Evicting an entry must not abort its request: the fans waiting on it still get its
+      // answer, and the request ends by its own time limit in any case.
+      ignoreFetchAbort: true,
       // The clock the lifetimes are read with, so that tests can move it.
       perf: { now: () => options.now() },
-      fetchMethod: (address, _stale, { signal, options: set }) => this.#fetch(address, signal, set),
+      fetchMethod: (address, _stale, { options: set }) => this.#fetch(address, set),
     });
   }
 
@@ -74,40 +83,42 @@ export class RelayCache {
     try {
       answer = await this.#cache.fetch(address);
     } catch {
-      // Aborted because the entry was evicted while its request was out.
+      // The request failed and there is no older answer; #failures says how.
       answer = undefined;
     }
     if (answer === undefined) return { failure: this.#failures.get(address) ?? { kind: 'unreachable' } };
     return { answer, stale: this.#options.now() > answer.fetchedAt + answer.ttlMs };
   }
 
-  async #fetch(address: string, signal: AbortSignal, set: { ttl?: number }): Promise<CachedAnswer> {
+  async #fetch(address: string, set: { ttl?: number }): Promise<CachedAnswer> {
     const { upstream, accessKey, timeoutMs, now, lifetime } = this.#options;
     const separator = address.includes('?') ? '&' : '?';
-    const limit = AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]);
     let answer: CachedAnswer;
     try {
-      answer = await withLimit(limit, async () => {
-        const response = await upstream(
-          `${address}${separator}api_key=${encodeURIComponent(accessKey())}`,
-          limit,
-        );
-        const body = await response.text();
-        return {
-          status: response.status,
-          body,
-          bytes: new TextEncoder().encode(body),
-          contentType: response.headers.get('Content-Type') ?? 'application/json',
-          fetchedAt: now(),
-          ttlMs: 0,
-        };
+      answer = await withTimeLimit(timeoutMs, async (signal) => {
+        const key = accessKey();
+        const response = await upstream(`${address}${separator}api_key=${encodeURIComponent(key)}`, signal);
+        const read = await readUpstreamBody(response, [key]);
+        const { status } = response;
+        if (worthStale(status)) throw new FailedFetch({ kind: 'status', status });
+        const ok = status >= 200 && status < 300;
+        if (!read.ok && ok) throw new FailedFetch({ kind: 'unusable' });
+        // A refusal keeps its status, so the app picks the right message; a body we cannot
+        // pass on is replaced by ours.
+        const body = read.ok
+          ? read.text
+          : JSON.stringify({ error: `The live-score service answered ${status}` });
+        const ttlMs = ok && read.ok ? lifetime(address, read.decoded, now()) : REFUSAL_TTL_MS;
+        return { status, body, bytes: new TextEncoder().encode(body), fetchedAt: now(), ttlMs };
       });
-    } catch {
+    } catch (error) {
       // Only the kind of failure is kept: a network error may carry the address, key and all.
-      throw this.#failed(address, limit.aborted ? { kind: 'timeout' } : { kind: 'unreachable' });
+      if (error instanceof FailedFetch) throw this.#failed(address, error.failure);
+      throw this.#failed(
+        address,
+        error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' },
+      );
     }
-    if (worthStale(answer.status)) throw this.#failed(address, { kind: 'status', status: answer.status });
-    answer.ttlMs = answer.status === 200 ? lifetime(address, decoded(answer.body), now()) : REFUSAL_TTL_MS;
     set.ttl = answer.ttlMs;
     this.#failures.delete(address);
     return answer;
@@ -119,31 +130,4 @@ export class RelayCache {
     this.#failures.set(address, failure);
     return new FailedFetch(failure);
   }
-}
-
-function decoded(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Runs work until the signal aborts, even if the work itself never looks at the signal. */
-function withLimit<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(signal.reason);
-    if (signal.aborted) return stop();
-    signal.addEventListener('abort', stop, { once: true });
-    work().then(
-      (value) => {
-        signal.removeEventListener('abort', stop);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', stop);
-        reject(error);
-      },
-    );
-  });
 }

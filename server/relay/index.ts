@@ -2,8 +2,11 @@ import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { corsForApp } from '../http/cors.js';
-import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
+import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
+import { JSON_TYPE, jsonError, renderJsonUtf8Error } from '../http/json-answer.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { type Lookup, RelayCache } from './cache.js';
+import { keyedStreams } from './keyed-streams.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
 import type { Upstream } from './upstream.js';
@@ -34,6 +37,8 @@ const MATCH_ID = /^\d{1,12}$/;
 const MAX_LISTENERS = 20_000;
 const KEEP_ALIVE_MS = 20_000;
 const RECONNECT_MS = 3_000;
+/** How soon a stream opened with a key that is no longer valid (invalidated, expired) ends. */
+const KEY_CHECK_MS = 2_000;
 
 /** The upstream address of a list request, without the key, in one spelling per query. */
 function listAddress(c: Context): string {
@@ -64,6 +69,7 @@ function matchId(c: Context): string {
 const FAILURE_TEXT = {
   timeout: [504, 'The live-score service did not answer in time'],
   unreachable: [502, 'The live-score service cannot be reached'],
+  unusable: [502, 'The live-score service answered something the relay cannot pass on'],
 } as const;
 
 function answer(c: Context, found: Lookup, now: number): Response {
@@ -72,16 +78,17 @@ function answer(c: Context, found: Lookup, now: number): Response {
     const { failure } = found;
     if (failure.kind === 'status') {
       // The status goes through, so the app picks the right message; the body is ours.
-      return c.json(
-        { error: `The live-score service answered ${failure.status}` },
+      return jsonError(
+        c,
         failure.status as ContentfulStatusCode,
+        `The live-score service answered ${failure.status}`,
       );
     }
     const [status, text] = FAILURE_TEXT[failure.kind];
-    return c.json({ error: text }, status);
+    return jsonError(c, status, text);
   }
   const { answer: cached, stale } = found;
-  c.header('Content-Type', cached.contentType);
+  c.header('Content-Type', JSON_TYPE);
   c.header('Age', String(Math.max(0, Math.floor((now - cached.fetchedAt) / 1000))));
   c.header('X-Relay-Cache', stale ? 'stale' : 'fresh');
   return c.body(cached.bytes, cached.status as ContentfulStatusCode);
@@ -97,9 +104,11 @@ export function createRelay(options: RelayOptions): Hono {
       address.startsWith('/api/v1/matches?') ? listLifetime(body, now) : detailLifetime(body, now),
   });
   const watches = matchWatches((address) => cache.lookup(address), options.pollMs ?? 1000);
+  const streams = keyedStreams(options.keys, KEY_CHECK_MS);
 
   const app = new Hono();
-  app.onError(errorHandler('live-score relay', renderJsonError));
+  app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   const needsKey = async (c: Context, next: () => Promise<void>) => {
     if (!options.keys.accepts(c.req.query('api_key')))
@@ -119,6 +128,7 @@ export function createRelay(options: RelayOptions): Hono {
     if (watches.listeners >= MAX_LISTENERS)
       throw new HttpError(503, 'Too many listeners', { 'Retry-After': '30' });
     c.header('Cache-Control', 'no-store');
+    const key = c.req.query('api_key') ?? '';
     return streamSSE(c, async (stream) => {
       await stream.write(`retry: ${RECONNECT_MS}\n\n`);
       await new Promise<void>((done) => {
@@ -127,11 +137,15 @@ export function createRelay(options: RelayOptions): Hono {
         const unsubscribe = watches.subscribe(id, (version) => {
           stream.writeSSE({ event: 'match', data: JSON.stringify({ version }) }).catch(quiet);
         });
-        stream.onAbort(() => {
+        // Ending the callback ends the stream; the phone's reconnection then meets a 401.
+        const end = () => {
           clearInterval(beat);
           unsubscribe();
+          forget();
           done();
-        });
+        };
+        const forget = streams.add(key, end);
+        stream.onAbort(end);
       });
     });
   });

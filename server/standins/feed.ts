@@ -3,6 +3,7 @@ import { corsForApp } from '../http/cors.js';
 import { type ErrorRenderer, errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
 import { sameSecret } from '../http/secrets.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { SVG_TYPE } from '../http/svg.js';
 import { DEMO_POSTS, type DemoPost, PAGE, pagePicture, postPicture } from './feed-posts.js';
 
@@ -76,6 +77,7 @@ export function createFeed(options: FeedOptions): Hono {
 
   const app = new Hono();
   app.onError(errorHandler('feed stand-in', renderGraphError));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   app.get('/img/posts/:file{[0-9]+-[0-9]\\.svg}', (c) => {
     const [n, i] = c.req.param('file').replace('.svg', '').split('-').map(Number) as [number, number];

@@ -6,6 +6,7 @@ import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
 import { sameSecret } from '../http/secrets.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { SVG_TYPE } from '../http/svg.js';
 import { crestPicture } from './pictures.js';
 import { leagueTable, type Tally } from './table.js';
@@ -89,6 +90,7 @@ export function createLeagueData(options: LeagueDataOptions): Hono {
 
   const app = new Hono();
   app.onError(errorHandler('league-data stand-in', renderJsonError));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp(['X-Auth-Token']));
   app.use('/v1/*', async (c, next) => {
     if (!sameSecret(c.req.header('X-Auth-Token'), options.token)) {

@@ -6,6 +6,7 @@ import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
 import { sameSecret } from '../http/secrets.js';
+import { serviceHeaders } from '../http/service-headers.js';
 import { SVG_TYPE } from '../http/svg.js';
 import { cupMatches } from './cups.js';
 import { type CurrentMatch, currentMatch } from './current-match.js';
@@ -59,6 +60,7 @@ export function createLivescore(options: LivescoreOptions): Hono {
   const byId = new Map(stored.map((f) => [f.dbid, f]));
   const app = new Hono();
   app.onError(errorHandler('live-score stand-in', renderJsonError));
+  app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   app.use('/api/*', async (c, next) => {
     // Every call carries the key the content server hands out, as the real service demands.

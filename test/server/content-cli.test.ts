@@ -131,6 +131,31 @@ describe('the content tool', () => {
     expect(tool(db.dbPath, 'export').out).toBe(before);
   });
 
+  it('ends quietly when the reader of its listing has seen enough', async () => {
+    const { dbPath, cleanup } = tempDbPath();
+    try {
+      tool(dbPath, 'players');
+      const result = await new Promise<{ status: number | null; err: string }>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', 'players'], {
+          cwd: root,
+          env: { ...process.env, DB_PATH: dbPath },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let err = '';
+        child.stderr.on('data', (chunk) => {
+          err += chunk;
+        });
+        // Like `| head -0`: the reader is gone before the listing starts.
+        child.stdout.destroy();
+        child.on('error', reject);
+        child.on('close', (status) => resolve({ status, err }));
+      });
+      expect(result).toEqual({ status: 0, err: '' });
+    } finally {
+      cleanup();
+    }
+  });
+
   it('exports the whole content and imports it into another file unchanged', () => {
     tool(db.dbPath, 'add-player', ...NEW_PLAYER);
     tool(db.dbPath, 'set-key', 'fan-group-key-0001');

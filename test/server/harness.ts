@@ -1,10 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { createServer } from '../../server/app.js';
+import { configFromEnv } from '../../server/config.js';
+import { main as contentTool } from '../../server/content/cli.js';
 import { type ContentServer, createContentServer } from '../../server/content/index.js';
+import { httpServerFor } from '../../server/listener.js';
 import { createStandins } from '../../server/standins/index.js';
 
 export const TEST_TOKEN = '0123456789abcdef0123456789abcdef';
@@ -68,3 +72,48 @@ export async function startServices(options: { dbPath?: string; startedAt?: numb
 }
 
 export const post = { method: 'POST' } as const;
+
+export interface RunningServer {
+  dbPath: string;
+  port: number;
+  realKey(): string;
+  relayKey(): Promise<string>;
+  get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** The whole server as npm start builds it, on a real port, its clock in the test's hands. */
+export async function startServer(
+  env: Record<string, string>,
+  now: () => number = Date.now,
+  options: { room?: number } = {},
+): Promise<RunningServer> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-relay-'));
+  mkdirSync(path.join(dir, 'app'));
+  writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
+  const dbPath = path.join(dir, 'content.db');
+  const config = { ...configFromEnv({ DB_PATH: dbPath, ...env }), appDir: path.join(dir, 'app') };
+  const server = createServer(config, { now });
+  const http = httpServerFor(server, options.room);
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const { port } = http.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
+  return {
+    dbPath,
+    port,
+    realKey() {
+      let key = '';
+      contentTool(['key'], { DB_PATH: dbPath }, { out: (line) => (key = line), err: () => {} });
+      return key;
+    },
+    relayKey: async () => (await get('/content/key.php', { method: 'POST' })).text(),
+    get,
+    async close() {
+      http.closeAllConnections();
+      await new Promise<void>((done) => http.close(() => done()));
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,54 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { serve } from '@hono/node-server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer } from '../../server/app.js';
-import { configFromEnv } from '../../server/config.js';
 import { main as contentTool } from '../../server/content/cli.js';
 import { FakeService, refusedAddress } from '../browser/fake-service.js';
+import { type RunningServer as Running, startServer } from './harness.js';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2017, 3, 8, 16, 0);
-
-interface Running {
-  dbPath: string;
-  realKey(): string;
-  relayKey(): Promise<string>;
-  get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
-  close(): Promise<void>;
-}
-
-/** The whole server as npm start builds it, on a real port, its clock in the test's hands. */
-async function startServer(env: Record<string, string>, now: () => number = Date.now): Promise<Running> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-relay-'));
-  mkdirSync(path.join(dir, 'app'));
-  writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
-  const dbPath = path.join(dir, 'content.db');
-  const config = { ...configFromEnv({ DB_PATH: dbPath, ...env }), appDir: path.join(dir, 'app') };
-  const server = createServer(config, { now });
-  const http = serve({ fetch: server.app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((done) => http.once('listening', done));
-  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
-  return {
-    dbPath,
-    realKey() {
-      let key = '';
-      contentTool(['key'], { DB_PATH: dbPath }, { out: (line) => (key = line), err: () => {} });
-      return key;
-    },
-    relayKey: async () => (await get('/content/key.php', { method: 'POST' })).text(),
-    get,
-    async close() {
-      (http as import('node:http').Server).closeAllConnections();
-      await new Promise<void>((done) => http.close(() => done()));
-      server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 const LIST = '/livescore/api/v1/matches';
 const matchBody = (start: number, extra: object = {}) =>
@@ -299,6 +255,22 @@ describe('the relay in front of the embedded stand-in', () => {
       await upstream.close();
     }
   }, 20_000);
+
+  it('ends, within seconds, the streams opened with keys the content tool has invalidated', async () => {
+    server = await startServer({});
+    const stream = await server.get(`/livescore/stream/matches/5300001?api_key=${await server.relayKey()}`);
+    expect(stream.status).toBe(200);
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    const quiet = { out: () => {}, err: () => {} };
+    expect(contentTool(['invalidate-relay-keys'], { DB_PATH: server.dbPath }, quiet)).toBe(0);
+    const invalidatedAt = Date.now();
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) break;
+    }
+    expect(Date.now() - invalidatedAt).toBeLessThan(5_000);
+  }, 15_000);
 
   it('refuses a stream without a valid relay key', async () => {
     server = await startServer({});

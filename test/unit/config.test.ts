@@ -115,6 +115,7 @@ describe('configFromEnv', () => {
     ['SEASON_YEAR', '17'],
     ['LIVESCORE_LEAGUE_ID', '4 6'],
     ['LEAGUEDATA_TABLE_ID', '0'],
+    ['LEAGUEDATA_CLUBS_ID', '1234567'],
   ])('refuses the season setting %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
   });
