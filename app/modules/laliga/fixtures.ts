@@ -40,12 +40,12 @@ function row(className: string, ...cells: HTMLTableCellElement[]): HTMLTableRowE
 }
 
 /**
- * One match's four rows, each a row of the table's one body, so that anything reading the table
- * by its rows finds them all. Each text cell holds one text node that a copy overwrites: cloning
- * this and setting the texts is several times faster than building every cell anew, and the
- * texts still go in as text.
+ * One match's four rows in a row group of their own, so that the list lays out one box per
+ * match and skips the boxes outside its visible part. Each text cell holds one text node that a
+ * copy overwrites: cloning this and setting the texts is several times faster than building
+ * every cell anew, and the texts still go in as text.
  */
-function matchPattern(): DocumentFragment {
+function matchPattern(): HTMLTableSectionElement {
   const link = document.createElement('a');
   link.className = 'highlights';
   link.setAttribute('role', 'button');
@@ -54,7 +54,8 @@ function matchPattern(): DocumentFragment {
   const linkCell = document.createElement('td');
   linkCell.colSpan = 3;
   linkCell.append(link);
-  const group = document.createDocumentFragment();
+  const group = document.createElement('tbody');
+  group.className = 'match';
   group.append(
     row('round', cell('', 3)),
     row('teams', cell(''), cell(' - '), cell('')),
@@ -64,7 +65,7 @@ function matchPattern(): DocumentFragment {
   return group;
 }
 
-let pattern: DocumentFragment | undefined;
+let pattern: HTMLTableSectionElement | undefined;
 
 /** Overwrites the one text node of a cell copied from the pattern. */
 function setText(td: ChildNode | null, text: string): void {
@@ -83,7 +84,7 @@ function setTeam(td: ChildNode | null, team: TeamRecord | undefined): void {
 }
 
 /**
- * Four rows per match, built off the document. The round number is the match's place in the
+ * Four rows per match, in one row group each, built off the document. The round number is the match's place in the
  * answer, so row matchN is labelled Vòng N+1. Throws on a match it cannot draw, so that a
  * broken answer draws nothing rather than half a list.
  */
@@ -93,7 +94,7 @@ export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
   const rows = document.createDocumentFragment();
   matches.forEach((match, i) => {
     const dbid = String(match.dbid);
-    const group = (pattern as DocumentFragment).cloneNode(true) as DocumentFragment;
+    const group = (pattern as HTMLTableSectionElement).cloneNode(true) as HTMLTableSectionElement;
     // Walked by sibling: taking the rows from their collection was measurably slower.
     const round = group.firstChild as HTMLTableRowElement;
     const teams = round.nextSibling as HTMLTableRowElement;
