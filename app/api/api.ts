@@ -37,7 +37,7 @@ export { openMatchStream } from './match-stream.js';
 export type * from './records.js';
 export { leagueDataRequest, retryingRequest } from './requests.js';
 export { currentScreen, pageOwner, type Screen } from './screens.js';
-export { type SharedScope, shareNames } from './shared-scope.js';
+export { type LineupsRecord, type SharedScope, shareNames } from './shared-scope.js';
 export { applySizing, contentArea, menuEntries, type SizingRow, setPx, windowSize } from './sizing.js';
 export { onDocumentReady };
 

@@ -27,6 +27,9 @@ import type {
 
 type Draw<T> = (answer: T) => void;
 
+/** What the lineups dialog reads of a match. */
+export type LineupsRecord = Pick<MatchRecord, 'homePlayers' | 'awayPlayers' | 'homeTeam' | 'awayTeam'>;
+
 /** Names of the shell, the loader, the shared script and its kit. */
 interface PageNames {
   ZENTARO_SETTINGS?: Partial<AppSettings>;
@@ -79,7 +82,10 @@ type KitNames = Pick<typeof FormWidgets, 'messInfo' | 'dataToCob' | 'dataToCobCl
   > &
   Pick<typeof Numbers, 'formatDollar' | 'numberformat' | 'setnull' | 'setnullnumber'> &
   Pick<typeof XmlValues, 'getValueXml' | 'getValueXmltxt' | 'getValueXmlnumbertxt'> &
-  DataService.DataServicePage;
+  DataService.DataServicePage & {
+    /** The data service's last decoded answer. */
+    lstData: unknown;
+  };
 
 /** Names of the screen logic loaded last; each screen defines those of its own. */
 interface ScreenNames {
@@ -91,7 +97,7 @@ interface ScreenNames {
   matchDetail: () => void;
   drawMatchDetail: Draw<MatchRecord>;
   drawmatchevents: Draw<MatchEvent[]>;
-  drawStartup: Draw<MatchRecord>;
+  drawStartup: Draw<LineupsRecord>;
   // The league fixtures.
   drawFix: Draw<MatchRecord[]>;
   timeConverter: (start: unknown) => string;

@@ -3,8 +3,6 @@ import { adCalls, browserSuite, exposeApi, recordAds } from './harness.js';
 
 const suite = browserSuite();
 
-type AdApi = { testApi: { prepareInterstitial(): void; showInterstitial(): void } };
-
 async function open(before?: Parameters<typeof suite.open>[1]) {
   const fake = await suite.fake();
   fake.answer('POST', '/content/key.php', { body: 'demo-key' });
@@ -19,7 +17,7 @@ describe('interstitial ads', () => {
   it("uses the shell's component when one is there, with the ad-unit id and auto-show off", async () => {
     const { page } = await open({ before: recordAds });
     await page.evaluate(() => {
-      const { testApi } = window as unknown as AdApi;
+      const { testApi } = window;
       testApi.prepareInterstitial();
       testApi.showInterstitial();
       testApi.showInterstitial();
@@ -30,11 +28,11 @@ describe('interstitial ads', () => {
 
   it('installs a web stand-in that shows a dismissible ad, which also closes by itself', async () => {
     const { page } = await open({ before: (p) => p.clock.install() });
-    await page.evaluate(() => (window as unknown as AdApi).testApi.showInterstitial());
+    await page.evaluate(() => window.testApi.showInterstitial());
     // Nothing was prepared, so nothing shows.
     expect(await page.locator('.demo-interstitial').count()).toBe(0);
     await page.evaluate(() => {
-      const { testApi } = window as unknown as AdApi;
+      const { testApi } = window;
       testApi.prepareInterstitial();
       testApi.showInterstitial();
       testApi.showInterstitial();
@@ -43,7 +41,7 @@ describe('interstitial ads', () => {
     await page.getByRole('button', { name: 'Đóng' }).click();
     expect(await page.locator('.demo-interstitial').count()).toBe(0);
 
-    await page.evaluate(() => (window as unknown as AdApi).testApi.showInterstitial());
+    await page.evaluate(() => window.testApi.showInterstitial());
     await expect.poll(() => page.locator('dialog.demo-interstitial[open]').count()).toBe(1);
     await page.clock.runFor(4000);
     await expect.poll(() => page.locator('.demo-interstitial').count()).toBe(0);
@@ -67,7 +65,7 @@ describe('interstitial ads', () => {
       },
     });
     const carriedOn = await page.evaluate(() => {
-      const { testApi } = window as unknown as AdApi;
+      const { testApi } = window;
       testApi.prepareInterstitial();
       testApi.showInterstitial();
       return true;

@@ -6,8 +6,6 @@ const suite = browserSuite();
 
 const TEAMS = '/leaguedata/v1/competitions/399/teams';
 
-type ClubWindow = { teams: Array<{ name: string }>; getTeamLogo(name: string): string | undefined };
-
 describe('club data in the shared scope', () => {
   it('keeps a club list that arrives after its screen was left, and a failed refresh leaves it', async () => {
     const fake = await suite.fake();
@@ -32,22 +30,20 @@ describe('club data in the shared scope', () => {
         });
       },
     });
-    expect(await page.evaluate(() => (window as unknown as ClubWindow).teams)).toEqual([]);
+    expect(await page.evaluate(() => window.teams)).toEqual([]);
 
     await fake.waitFor('GET', TEAMS);
     await showScreen(page, 'modules/laligatable');
     // The fixtures screen's answer comes after that screen was left; the list is the page's.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as ClubWindow).teams.map((t) => t.name)))
+      .poll(() => page.evaluate(() => window.teams.map((t) => t.name)))
       .toEqual(['from the fixtures']);
     await expect.poll(() => [...answered].sort()).toEqual([200, 500]);
     await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
-    expect(await page.evaluate(() => (window as unknown as ClubWindow).teams.map((t) => t.name))).toEqual([
-      'from the fixtures',
-    ]);
+    expect(await page.evaluate(() => window.teams.map((t) => t.name))).toEqual(['from the fixtures']);
 
     const logos = await page.evaluate(() => {
-      const { getTeamLogo } = window as unknown as ClubWindow;
+      const { getTeamLogo } = window;
       return [getTeamLogo('Sevilla'), getTeamLogo('Deportivo Alavés'), getTeamLogo('Deportivo Alaves')];
     });
     expect(logos).toEqual([sevilla, '/leaguedata/img/crests/263.svg', undefined]);

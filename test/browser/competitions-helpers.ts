@@ -10,9 +10,7 @@ export async function showScreen(page: Page, modulePath: string): Promise<void> 
 /** Replaces the screen with one that is not in the menu, as a load with clearing does. */
 export async function showModule(page: Page, modulePath: string): Promise<void> {
   await page.evaluate((path) => {
-    const w = window as unknown as {
-      loadModulesToMaster(f: string, s: string, l: string, t: string, d: boolean): void;
-    };
+    const w = window;
     w.loadModulesToMaster(
       `${path}/index.html`,
       `${path}/init.css`,

@@ -52,9 +52,7 @@ const SHARED_NAMES = [
   'f_callToServiceAsmx',
   'funExeItem',
   'isFunction',
-];
-
-type Shared = Record<string, (...args: unknown[]) => unknown> & { seen: unknown[][]; lstData: unknown };
+] as const satisfies ReadonlyArray<keyof Window>;
 
 async function open(): Promise<{ page: Page; fake: FakeService; errors: string[]; posted: string[] }> {
   const fake = await suite.fake();
@@ -73,12 +71,12 @@ describe('the shared helpers in the running app', () => {
   it('are reachable by name in the shared scope and work there', async () => {
     const { page, errors } = await open();
     const missing = await page.evaluate(
-      (names) => names.filter((name) => typeof (window as unknown as Shared)[name] !== 'function'),
+      (names) => names.filter((name) => typeof window[name] !== 'function'),
       SHARED_NAMES,
     );
     expect(missing).toEqual([]);
     const results = await page.evaluate(() => {
-      const w = window as unknown as Shared;
+      const w = window;
       return [
         w.timeaddday1?.('31/12/2015', 1),
         w.formatDollar?.(-1234.5),
@@ -97,7 +95,7 @@ describe('the shared helpers in the running app', () => {
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
     });
     const result = await page.evaluate(() => {
-      const w = window as unknown as Shared;
+      const w = window;
       w.seen = [];
       Object.assign(window, {
         onRows: (config: unknown, para: unknown, answer: unknown) =>
@@ -114,8 +112,8 @@ describe('the shared helpers in the running app', () => {
       );
     });
     expect(result).toBeUndefined();
-    await expect.poll(() => page.evaluate(() => (window as unknown as Shared).seen.length)).toBe(2);
-    expect(await page.evaluate(() => (window as unknown as Shared).seen)).toEqual([
+    await expect.poll(() => page.evaluate(() => window.seen.length)).toBe(2);
+    expect(await page.evaluate(() => window.seen)).toEqual([
       ['onRows', 'ds', { page: 1 }, [{ ten: 'An', soao: 7 }]],
       ['onCount', 1],
     ]);
@@ -126,16 +124,14 @@ describe('the shared helpers in the running app', () => {
       ['config', '{"callback":"onBroken|onRows| missing | onCount","proc":"ds"}'],
       ['para', '{"page":1}'],
     ]);
-    expect(await page.evaluate(() => (window as unknown as Shared).lstData)).toEqual([
-      { ten: 'An', soao: 7 },
-    ]);
+    expect(await page.evaluate(() => window.lstData)).toEqual([{ ten: 'An', soao: 7 }]);
   });
 
   it('blocks a command without callbacks until lstData holds its answer', async () => {
     const { page, fake, errors } = await open();
     fake.answer('POST', '/data/api/SqlNomal', { body: '[{"ma":"A1"}]', delayMs: 300 });
     const [result, kept] = await page.evaluate(() => {
-      const w = window as unknown as Shared;
+      const w = window;
       const answer = w.ExecuteServiceSyns?.({ proc: 'one' }, {});
       return [answer, w.lstData];
     });
@@ -149,16 +145,12 @@ describe('the shared helpers in the running app', () => {
     const appUrl = page.url();
     fake.answer('POST', '/data/api/excel', { status: 500, body: 'export failed' }, { body: '"ok"' });
     fake.answer('GET', '/data/api/excel/u%201', { body: 'the file' });
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as Shared).excuteExcel?.({ userid: 'u 1' }, {}, [], false),
-      ),
-    ).toBe(undefined);
+    expect(await page.evaluate(() => window.excuteExcel?.({ userid: 'u 1' }, {}, [], false))).toBe(undefined);
     expect(page.url()).toBe(appUrl);
     expect(await page.locator('#sidebar').count()).toBe(1);
     await Promise.all([
       page.waitForURL(`${fake.url}/data/api/excel/u%201`),
-      page.evaluate(() => (window as unknown as Shared).excuteExcel?.({ userid: 'u 1' }, {}, [], false)),
+      page.evaluate(() => window.excuteExcel?.({ userid: 'u 1' }, {}, [], false)),
     ]);
     expect(fake.seen('GET', '/data/api/excel/u%201')).toHaveLength(1);
   });

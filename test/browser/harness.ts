@@ -195,7 +195,7 @@ export async function recordAds(page: Page): Promise<void> {
 }
 
 export function adCalls(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { adCalls: string[] }).adCalls);
+  return page.evaluate(() => window.adCalls);
 }
 
 export interface AxeViolation {

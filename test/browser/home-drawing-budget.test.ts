@@ -33,7 +33,7 @@ describe('drawing budget', () => {
     const { page } = await openHome([json([match(8)])], { 8: [json(detail(8))] });
     await page.waitForFunction(() => document.querySelectorAll('#fix tr').length === 3);
     const times = await page.evaluate((record) => {
-      const w = window as unknown as { drawMatchDetail(r: unknown): void };
+      const w = window;
       const runs: number[] = [];
       for (let i = 0; i < 15; i += 1) {
         const copy = structuredClone(record);

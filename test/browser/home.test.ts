@@ -294,14 +294,11 @@ describe('the lineups dialog', () => {
       expect(await lineups(page), `after answer ${i + 1}`).toMatchObject(expected);
     }
     // The shirts at 40 px, and only where the address is http(s).
-    await page.evaluate(
-      (record) => (window as unknown as { drawStartup(r: unknown): void }).drawStartup(record),
-      {
-        ...LINEUPS,
-        homeTeam: { name: 'H', shirtUrl: '/livescore/img/shirts/382.svg' },
-        awayTeam: { name: 'A', shirtUrl: 'data:image/png;base64,AAAA' },
-      },
-    );
+    await page.evaluate((record) => window.drawStartup(record), {
+      ...LINEUPS,
+      homeTeam: { name: 'H', shirtUrl: '/livescore/img/shirts/382.svg' },
+      awayTeam: { name: 'A', shirtUrl: 'data:image/png;base64,AAAA' },
+    });
     expect((await lineups(page)).shirts).toEqual([
       `${new URL('/livescore/img/shirts/382.svg', app).href}@40`,
       'null@40',

@@ -24,7 +24,7 @@ describe('drawing ten times the demo fixtures', () => {
   it(`draws ${MATCHES} matches, laid out, within one frame`, async () => {
     const page = await openFixtures();
     const runs = await page.evaluate((answer) => {
-      const w = window as unknown as { drawFix(matches: unknown[]): void };
+      const w = window;
       const list = document.querySelector('#fix tbody') as HTMLElement;
       const times: { drawing: number; frame: number }[] = [];
       for (let i = 0; i < 15; i += 1) {

@@ -12,8 +12,7 @@ const says = (version: string): FakeAnswer => ({
   body: `retry: 100\n\nevent: match\ndata: {"version":"${version}"}\n\n`,
 });
 
-const changes = (page: Page) =>
-  page.evaluate(() => (window as unknown as { streamChanges?: number }).streamChanges ?? 0);
+const changes = (page: Page) => page.evaluate(() => window.streamChanges ?? 0);
 
 /** The app with the stream on a service of its own origin, which the page's policy must admit. */
 async function start(stream: FakeService, screen = 'modules/stream') {
@@ -33,17 +32,13 @@ describe('the match stream of a screen', () => {
     const { page, log, errors } = await start(stream);
 
     await stream.waitFor('GET', STREAM, 3);
-    await page.waitForFunction(() => (window as unknown as { streamChanges?: number }).streamChanges === 1);
+    await page.waitForFunction(() => window.streamChanges === 1);
     expect(new URL(stream.seen('GET', STREAM)[0]?.url ?? '', stream.url).searchParams.get('api_key')).toBe(
       'demo-key',
     );
 
     await page.evaluate(() =>
-      (
-        window as unknown as {
-          loadModulesToMaster(f: string, s: string, l: string, t: string, d: boolean): void;
-        }
-      ).loadModulesToMaster(
+      window.loadModulesToMaster(
         'modules/intro/index.html',
         'modules/intro/init.css',
         'modules/intro/init.js',
@@ -83,7 +78,7 @@ describe('the match stream of a screen', () => {
     fake.answer('POST', '/content/key.php', { body: 'demo-key' });
     const app = await suite.app(fake, { modules: { 'modules/stream': 'stream' } });
     const { page } = await suite.open(app, { session: { linkHtmlOld: 'modules/stream' } });
-    await page.waitForFunction(() => (window as unknown as { streamChanges?: number }).streamChanges === 0);
+    await page.waitForFunction(() => window.streamChanges === 0);
     await page.waitForTimeout(300);
     expect(fake.requests.filter((r) => r.path.includes('/stream/'))).toEqual([]);
   });

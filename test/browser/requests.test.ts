@@ -4,8 +4,6 @@ import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { type FakeAnswer, type FakeService, refusedAddress } from './fake-service.js';
 import { boxCount, browserSuite, dismissBoxes, exposeApi, type OpenOptions } from './harness.js';
 
-type Api = typeof import('../../app/api/api.js');
-
 const suite = browserSuite();
 let fake: FakeService;
 
@@ -87,7 +85,7 @@ describe('retrying request', () => {
     fake.answer('GET', '/livescore/api/v1/matches', { body: '[]' });
     const send = () =>
       page.evaluate(async () => {
-        const { liveScore, readAccessKey, retryingRequest } = (window as unknown as { testApi: Api }).testApi;
+        const { liveScore, readAccessKey, retryingRequest } = window.testApi;
         retryingRequest(liveScore.currentMatches(readAccessKey()), () => {});
       });
     await send();
@@ -118,7 +116,7 @@ describe('retrying request', () => {
     const { page, log } = await start([{ body: 'k' }]);
     fake.answer('GET', '/livescore/api/v1/matches', answer);
     await page.evaluate(async () => {
-      const { liveScore, retryingRequest } = (window as unknown as { testApi: Api }).testApi;
+      const { liveScore, retryingRequest } = window.testApi;
       retryingRequest(liveScore.currentMatches('k'), () => console.log('drawn'));
     });
     await fake.waitFor('GET', '/livescore/api/v1/matches', 1);
@@ -132,7 +130,7 @@ describe('retrying request', () => {
     const { page } = await start([{ body: 'k' }]);
     fake.answer('GET', '/livescore/api/v1/matches/77', { body: '{"dbid":77,"matchevents":[]}' });
     const answer = await page.evaluate(async () => {
-      const { liveScore, retryingRequest } = (window as unknown as { testApi: Api }).testApi;
+      const { liveScore, retryingRequest } = window.testApi;
       return new Promise((done) => retryingRequest(liveScore.matchDetail(77, 'k'), done));
     });
     expect(answer).toEqual({ dbid: 77, matchevents: [] });
@@ -143,7 +141,7 @@ describe('retrying request', () => {
     fake.answer('POST', '/content/players.php', { body: '[]' });
     fake.answer('GET', '/livescore/api/v1/matches/1%2F2', { body: '{}' });
     await page.evaluate(async () => {
-      const { contentServer, liveScore, retryingRequest } = (window as unknown as { testApi: Api }).testApi;
+      const { contentServer, liveScore, retryingRequest } = window.testApi;
       retryingRequest(contentServer.playerDetail('Đức & Anh=1'), () => {});
       retryingRequest(liveScore.matchDetail('1/2', 'a b&c'), () => {});
     });
@@ -163,7 +161,7 @@ describe('retrying request', () => {
     });
     for (let i = 1; i <= 2; i += 1) {
       await page.evaluate(async () => {
-        const { contentServer, retryingRequest } = (window as unknown as { testApi: Api }).testApi;
+        const { contentServer, retryingRequest } = window.testApi;
         await new Promise((done) => retryingRequest(contentServer.videos(), done));
       });
     }
@@ -176,7 +174,7 @@ describe('league-data request', () => {
     const { page } = await start([{ body: 'k' }]);
     fake.answer('GET', '/leaguedata/v1/competitions/399/teams', { body: '{"teams":[{"name":"A"}]}' });
     const answer = await page.evaluate(async () => {
-      const { leagueDataRequest, leagueDataService } = (window as unknown as { testApi: Api }).testApi;
+      const { leagueDataRequest, leagueDataService } = window.testApi;
       return new Promise((done) => leagueDataRequest(leagueDataService.teams(), done));
     });
     expect(answer).toEqual({ teams: [{ name: 'A' }] });
@@ -195,7 +193,7 @@ describe('league-data request', () => {
     fake.answer('GET', '/leaguedata/v1/competitions/436/leagueTable', answer);
     const linesBefore = log.length;
     await page.evaluate(async () => {
-      const { leagueDataRequest, leagueDataService } = (window as unknown as { testApi: Api }).testApi;
+      const { leagueDataRequest, leagueDataService } = window.testApi;
       leagueDataRequest(leagueDataService.leagueTable(), () => console.log('drawn'));
     });
     await fake.waitFor('GET', '/leaguedata/v1/competitions/436/leagueTable', 1);

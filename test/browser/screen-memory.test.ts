@@ -24,10 +24,7 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
 /** Loads the steady screen with clearing `count` times, each after the one before has started. */
 function loadTimes(page: Page, count: number): Promise<void> {
   return page.evaluate(async (times) => {
-    const w = window as unknown as {
-      steadyState: { requested: number; onStarted?: () => void };
-      loadModulesToMaster(f: string, s: string, l: string, t: string, d: boolean): void;
-    };
+    const w = window;
     for (let i = 0; i < times; i += 1) {
       const started = new Promise<void>((done) => {
         w.steadyState.onStarted = done;
@@ -52,11 +49,9 @@ describe('screens loaded again and again', () => {
     fake.answer('GET', '/content/videos.php', { body: '[]' });
     const app = await suite.app(fake, { modules: { 'modules/steady': 'steady' } });
     const { page, context, log } = await suite.open(app, { session: { linkHtmlOld: 'modules/steady' } });
-    await page.waitForFunction(
-      () => (window as unknown as { steadyState?: { started: number } }).steadyState?.started === 1,
-    );
+    await page.waitForFunction(() => window.steadyState?.started === 1);
     await page.evaluate(() => {
-      (window as unknown as { steadyState: { requested: number } }).steadyState.requested = 1;
+      window.steadyState.requested = 1;
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -67,24 +62,16 @@ describe('screens loaded again and again', () => {
     await loadTimes(page, 270);
     await fake.waitFor('GET', '/content/videos.php', 300);
     // Let the last screen's timer fire, so that a replaced one would have had its chance too.
-    await page.waitForFunction(
-      () => (window as unknown as { steadyState: { fired: unknown[] } }).steadyState.fired.length > 0,
-    );
+    await page.waitForFunction(() => window.steadyState.fired.length > 0);
     const after300 = await read(page, cdp);
 
     expect(after300.heap / after30.heap).toBeLessThan(1.05);
     expect(after300.nodes).toBe(after30.nodes);
     expect(after300.listeners).toBe(after30.listeners);
-    const steady = await page.evaluate(
-      () => (window as unknown as { steadyState: { fired: unknown[]; answers: number } }).steadyState,
-    );
+    const steady = await page.evaluate(() => window.steadyState);
     // Only the screen still shown had its timer fire; every replaced one was stopped.
     expect(steady.fired).toEqual([{ load: 300, requested: 300 }]);
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { replaceNull(v: unknown): unknown }).replaceNull(null),
-      ),
-    ).toBe('steady 300');
+    expect(await page.evaluate(() => window.replaceNull(null))).toBe('steady 300');
     expect(await page.locator('#steady').count()).toBe(1);
     // No load failed along the way.
     expect(log).toEqual([]);

@@ -11,15 +11,13 @@ const FRAME_MS = 16;
  */
 function drawingTime(
   page: Page,
-  draw: string,
+  draw: 'getListPlayer' | 'getListVideos',
   answer: unknown[],
   rowsOf: string,
 ): Promise<{ ms: number; rows: number }> {
   return page.evaluate(
     ({ draw, answer, rowsOf }) => {
-      const run = (window as unknown as Record<string, (a: unknown[]) => void>)[draw] as (
-        a: unknown[],
-      ) => void;
+      const run = window[draw] as (a: unknown[]) => void;
       const times: number[] = [];
       for (let i = 0; i < 15; i += 1) {
         const start = performance.now();

@@ -116,7 +116,7 @@ describe('squad list', () => {
         menuLabel: px(style('.sidebar-menu a.linktomod span').fontSize),
         menuLink: px(style('.sidebar-menu a.linktomod').fontSize),
         number: getComputedStyle(document.querySelector('.player-num') as Element).fontSize,
-        replaceNull: (window as unknown as { replaceNull(v: unknown): unknown }).replaceNull(null),
+        replaceNull: window.replaceNull(null),
       };
     });
     expect(sizes).toEqual({

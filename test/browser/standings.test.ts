@@ -41,7 +41,7 @@ const table = (count: number) => ({
 async function recordTimeline(page: Page): Promise<void> {
   await recordAds(page);
   await page.addInitScript(() => {
-    const calls = (window as unknown as { adCalls: string[] }).adCalls;
+    const calls = window.adCalls;
     const send = window.fetch.bind(window);
     window.fetch = (input, init) => {
       const address = new URL(String(input), location.href).pathname;

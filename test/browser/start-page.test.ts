@@ -12,10 +12,7 @@ async function start(options: AppOptions = {}, open: OpenOptions = {}) {
   return suite.open(await suite.app(fake, options), open);
 }
 
-const probeEvents = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { probeRecord?: { events: string[] } }).probeRecord?.events ?? [],
-  );
+const probeEvents = (page: Page) => page.evaluate(() => window.probeRecord?.events ?? []);
 
 const contentArea = (page: Page) => page.locator('.main-content-delete');
 
@@ -152,11 +149,7 @@ describe('start page', () => {
 
     await page.click('a[href="#modules/Tintuc"]');
     await expect.poll(() => probeEvents(page)).toContain('start modules/Tintuc styled=true');
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { replaceNull(v: unknown): unknown }).replaceNull(null),
-      ),
-    ).toBe('modules/Tintuc');
+    expect(await page.evaluate(() => window.replaceNull(null))).toBe('modules/Tintuc');
     // Following the logo reloads the start page and brings back the screen last chosen.
     await page.click('.logo');
     await page.waitForLoadState('load');
@@ -204,22 +197,10 @@ describe('start page', () => {
     await fake.waitFor('GET', '/content/videos.php', 1);
     await page.click('a[href="#modules/laliga"]');
     await expect.poll(() => probeEvents(page)).toContain('start modules/laliga styled=true');
-    const ticksAtLeave = await page.evaluate(
-      () =>
-        (window as unknown as { probeRecord: { ticks: Record<string, number> } }).probeRecord.ticks[
-          'modules/home'
-        ],
-    );
+    const ticksAtLeave = await page.evaluate(() => window.probeRecord.ticks['modules/home']);
     await page.waitForTimeout(800);
     await page.mouse.click(300, 600);
-    const state = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            probeRecord: { ticks: Record<string, number>; clicks: Record<string, number>; drawn: string[] };
-          }
-        ).probeRecord,
-    );
+    const state = await page.evaluate(() => window.probeRecord);
     expect(state.drawn).toEqual([]);
     expect(state.ticks['modules/home']).toBe(ticksAtLeave);
     expect(state.ticks['modules/laliga']).toBeGreaterThan(0);
@@ -247,12 +228,7 @@ describe('page clock', () => {
     );
     await expect.poll(() => probeEvents(page)).toContain('start modules/home styled=true');
     await page.clock.runFor(300_000);
-    const ticks = await page.evaluate(
-      () =>
-        (window as unknown as { probeRecord: { ticks: Record<string, number> } }).probeRecord.ticks[
-          'modules/home'
-        ],
-    );
+    const ticks = await page.evaluate(() => window.probeRecord.ticks['modules/home']);
     expect(ticks).toBeGreaterThanOrEqual(300_000 / 50);
   });
 });
@@ -354,7 +330,7 @@ describe('loader operations', () => {
     const got = await page.evaluate((address) => {
       const link = document.createElement('a');
       if (address !== null) link.setAttribute('href', address);
-      return (window as unknown as { getLink(a: Element): string }).getLink(link);
+      return window.getLink(link);
     }, href);
     expect(got).toBe(expected);
   });
@@ -390,7 +366,7 @@ describe('loader operations', () => {
     const left = await page.evaluate(() => {
       const area = document.querySelector('.main-content-delete') as Element;
       area.insertAdjacentHTML('beforeend', '<div data-include=""></div>');
-      (window as unknown as { loadConetent(): void }).loadConetent();
+      window.loadConetent();
       return document.querySelectorAll('[data-include]').length;
     });
     await page.waitForTimeout(200);

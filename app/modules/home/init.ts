@@ -6,6 +6,7 @@ import {
   debugLog,
   frameDialog,
   getapi_key,
+  type LineupsRecord,
   Loading,
   liveScore,
   loadConetent,
@@ -64,7 +65,7 @@ export function start(screen: Screen): void {
     drawTimeline(timeline, events);
   }
 
-  function drawStartup(match: MatchRecord): void {
+  function drawStartup(match: LineupsRecord): void {
     drawLineups({ body: lineups, notification }, match);
   }
 

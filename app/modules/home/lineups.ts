@@ -1,5 +1,5 @@
 /** The lineups dialog's body: both sides' shirts and lists, starters first and in bold. */
-import { type MatchRecord, orPlaceholder, type PlayerRecord } from '../../api/api.js';
+import { type LineupsRecord, orPlaceholder, type PlayerRecord } from '../../api/api.js';
 import { remotePicture } from './picture.js';
 
 const NO_LINEUPS = 'Chưa có thông tin đội hình';
@@ -44,7 +44,7 @@ export interface LineupsView {
   notification: HTMLElement;
 }
 
-export function drawLineups(view: LineupsView, match: MatchRecord): void {
+export function drawLineups(view: LineupsView, match: LineupsRecord): void {
   const home = match.homePlayers;
   // Home is looked at first: an empty home side is the empty case whatever the away side holds,
   // and a record without the lists it needs leaves the last drawing as it was.

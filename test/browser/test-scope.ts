@@ -1,0 +1,38 @@
+/**
+ * The names the browser tests' own fixture screens and recorders put on the page's window, next
+ * to the app's own (declared with the app's shared scope): one typed window for every test.
+ */
+import type * as Api from '../../app/api/api.js';
+
+export interface ProbeRecord {
+  events: string[];
+  ticks: Record<string, number>;
+  clicks: Record<string, number>;
+  drawn: string[];
+}
+
+export interface SteadyState {
+  /** Loads the test has asked for; a timer of an earlier load must never fire. */
+  requested: number;
+  started: number;
+  fired: Array<{ load: number; requested: number }>;
+  answers: number;
+  onStarted?: () => void;
+}
+
+declare global {
+  interface Window {
+    /** The page's own shared script, put there by `exposeApi`. */
+    testApi: typeof Api;
+    /** The recording ad component's calls, in order. */
+    adCalls: string[];
+    /** Kept by the probe screen from its first load on. */
+    probeRecord: ProbeRecord;
+    probeSetupRan?: number;
+    /** Kept by the steady screen from its first load on. */
+    steadyState: SteadyState;
+    streamChanges?: number;
+    /** What a test's own data-service callbacks were handed. */
+    seen: unknown[][];
+  }
+}
