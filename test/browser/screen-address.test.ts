@@ -22,7 +22,7 @@ async function start(open: OpenOptions) {
 /** The screens started so far, in order. */
 const started = (page: Page) =>
   page.evaluate(() =>
-    ((window as unknown as { probeRecord?: { events: string[] } }).probeRecord?.events ?? [])
+    (window.probeRecord?.events ?? [])
       .filter((event) => event.startsWith('start '))
       .map((event) => event.split(' ')[1]),
   );
