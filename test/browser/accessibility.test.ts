@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { axeViolations, browserSuite, EMBEDDED_SERVICES, type OpenPage, type RunningApp } from './harness.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeService } from './fake-service.js';
+import {
+  axeViolations,
+  browserSuite,
+  EMBEDDED_SERVICES,
+  type OpenPage,
+  type RunningApp,
+  startApp,
+} from './harness.js';
 
 const suite = browserSuite();
 
@@ -82,14 +90,29 @@ const VISITS: Visit[] = [
   },
 ];
 
-/** The whole app on the embedded services, whose demo world has something on every screen. */
-async function startEmbedded(): Promise<RunningApp> {
-  const fake = await suite.fake();
+/**
+ * The whole app on the embedded services, whose demo world has something on every screen: one
+ * for the file, as every visit opens a page of its own and changes nothing on the server.
+ */
+let embedded: { fake: FakeService; app: RunningApp } | undefined;
+
+beforeAll(async () => {
+  const fake = await FakeService.start();
   let shift = 0;
-  const app = await suite.app(fake, { env: EMBEDDED_SERVICES, now: () => Date.now() + shift });
+  const app = await startApp(fake, { env: EMBEDDED_SERVICES, now: () => Date.now() + shift });
   shift = INTO_THE_MATCH_MS;
-  return app;
-}
+  embedded = { fake, app };
+});
+
+afterAll(async () => {
+  await embedded?.app.close();
+  await embedded?.fake.close();
+});
+
+const embeddedApp = (): RunningApp => {
+  if (embedded === undefined) throw new Error('the embedded app has not started');
+  return embedded.app;
+};
 
 async function visit(
   app: RunningApp,
@@ -143,21 +166,20 @@ function smallTargets(page: Page) {
   });
 }
 
-describe('tap targets', () => {
+describe('in the light scheme', () => {
   it.each(VISITS.map((v) => [v.name, v] as const))(
-    'are 44 × 44 px at the least on %s',
+    'axe-core finds nothing on %s, and every control is 44 × 44 px at the least',
     async (_name, target) => {
-      const app = await startEmbedded();
-      const { page } = await visit(app, target, 'light');
+      const { page } = await visit(embeddedApp(), target, 'light');
+      expect(await axeViolations(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
     },
   );
 });
 
-describe.each(['light', 'dark'] as const)('accessibility in the %s scheme', (colorScheme) => {
+describe('in the dark scheme', () => {
   it.each(VISITS.map((v) => [v.name, v] as const))('axe-core finds nothing on %s', async (_name, target) => {
-    const app = await startEmbedded();
-    const { page } = await visit(app, target, colorScheme);
+    const { page } = await visit(embeddedApp(), target, 'dark');
     expect(await axeViolations(page)).toEqual([]);
   });
 });
@@ -187,7 +209,7 @@ describe('dark mode', () => {
   const FIXTURES = VISITS.find((v) => v.name === 'the league fixtures') as Visit;
 
   it("follows the phone's scheme, and the club's colours stay where they are colours of their own", async () => {
-    const app = await startEmbedded();
+    const app = embeddedApp();
     const looks = async (colorScheme: 'light' | 'dark') => {
       const { page } = await visit(app, FIXTURES, colorScheme);
       return page.evaluate(() => {
