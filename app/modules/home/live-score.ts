@@ -4,7 +4,7 @@
  * brings. The record names no state of its own, so the state is read from the service's state
  * events and the minute from the kick-off and the device's clock, never behind the last event.
  */
-import type { MatchEvent, MatchRecord, Screen } from '../../api/api.js';
+import { debugLog, type MatchEvent, type MatchRecord, type Screen } from '../../api/api.js';
 
 export type Phase = 'upcoming' | 'live' | 'half-time' | 'finished';
 
@@ -158,16 +158,27 @@ export function liveScoreBoard(screen: Screen, elements: LiveScoreElements) {
     elements.board.dataset.phase = live.phase;
     elements.board.hidden = false;
   };
-  screen.setInterval(draw, TICK_MS);
+  screen.setInterval(() => {
+    try {
+      draw();
+    } catch (error) {
+      debugLog(String(error));
+    }
+  }, TICK_MS);
 
   return {
+    /** Never throws: the card, the timeline and the lineups are drawn whatever this answer holds. */
     show(match: MatchRecord): void {
-      shown = match;
-      draw();
-      if (!Array.isArray(match.matchevents)) return;
-      const next = announcements(counts ?? new Map(), match);
-      if (counts !== null && next.told.length > 0) elements.news.textContent = next.told.join('. ');
-      counts = next.counts;
+      try {
+        shown = match;
+        draw();
+        if (!Array.isArray(match.matchevents)) return;
+        const next = announcements(counts ?? new Map(), match);
+        if (counts !== null && next.told.length > 0) elements.news.textContent = next.told.join('. ');
+        counts = next.counts;
+      } catch (error) {
+        debugLog(String(error));
+      }
     },
   };
 }
