@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwri
 import { launchChromium } from '../tools/chromium.js';
 
 export const LATENCY_MS = 150;
-const PHONE_NETWORK = {
+export const PHONE_NETWORK = {
   offline: false,
   latency: LATENCY_MS,
   // 1.6 Mbit/s, in bytes per second.

@@ -6,11 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipBytes, LATENCY_MS, launch, phoneRun, startWeight } from './browser.js';
 import { type Endpoint, type LoadFigure, measureLoad, median, record } from './http-load.js';
+import { installabilityErrors, offlineScreens, type ReturnRun, returnRun } from './visits.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SERVER_PORT = 18501;
 const FLOOR_PORT = 18502;
+const HINTED_PORT = 18503;
 const PHONE_RUNS = 5;
+const RETURN_RUNS = 3;
 const LOAD_ROUNDS = 3;
 const LOAD_SECONDS = 4;
 const START_FLOOR_TRIPS = 5;
@@ -121,6 +124,64 @@ async function main(): Promise<void> {
         unit: 'bytes',
         goal: '0 for unchanged files',
         met: switched === 0,
+      };
+
+      // The same first visit with the start module's files hinted (START_MODULE_HINTS=on), from
+      // a second server on the same build.
+      const hinted = await startChild(
+        'node',
+        ['dist/server/main.js'],
+        {
+          PORT: String(HINTED_PORT),
+          DB_PATH: path.join(dataDir, 'hinted.db'),
+          START_MODULE_HINTS: 'on',
+        },
+        /Zentaro serves/,
+      );
+      const hintedRuns = [];
+      try {
+        for (let i = 0; i < PHONE_RUNS; i += 1)
+          hintedRuns.push(await phoneRun(browser, `http://127.0.0.1:${HINTED_PORT}`, []));
+      } finally {
+        stopChild(hinted);
+      }
+      const hintedTrips = median(hintedRuns.map((r) => r.startMs)) / LATENCY_MS;
+      figures['start.time.hinted'] = {
+        value: round(hintedTrips),
+        unit: `round trips of ${LATENCY_MS} ms`,
+        goal: '<= 3.5',
+        met: hintedTrips <= 3.5,
+      };
+
+      const returns: ReturnRun[] = [];
+      for (let i = 0; i < RETURN_RUNS; i += 1) returns.push(await returnRun(browser, origin));
+      const tripsOf = (pick: (r: ReturnRun) => number) => round(median(returns.map(pick)) / LATENCY_MS);
+      for (const [name, value, goal] of [
+        ['visit.repeat', tripsOf((r) => r.repeatMs), 1.5],
+        ['tap.card', tripsOf((r) => r.tapCardMs), 2],
+        ['tap.table', tripsOf((r) => r.tapTableMs), 2.5],
+      ] as const) {
+        figures[name] = {
+          value,
+          unit: `round trips of ${LATENCY_MS} ms`,
+          goal: `<= ${goal}`,
+          met: value <= goal,
+        };
+      }
+      const offline = await offlineScreens(browser, origin, modules);
+      figures['offline.screens'] = {
+        value: offline,
+        unit: `of ${modules.length} screens open offline`,
+        goal: `${modules.length}`,
+        met: offline === modules.length,
+      };
+      const missing = await installabilityErrors(origin);
+      figures.installable = {
+        value: missing.length,
+        unit:
+          missing.length === 0 ? 'installability errors' : `installability errors (${missing.join(', ')})`,
+        goal: '0',
+        met: missing.length === 0,
       };
     } finally {
       await browser.close();

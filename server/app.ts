@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { type ContentServer, createContentServer } from './content/index.js';
+import { compressAnswers } from './http/compression.js';
 import { errorHandler, renderTextError } from './http/errors.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { onBehalf } from './relay/behalf.js';
@@ -11,6 +12,7 @@ import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstrea
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
+import { withStartModuleHints } from './start-hints.js';
 import { answerWith, bodyOf, chooseEncoding, compressNow, memoryFile, staticFiles } from './static.js';
 
 export interface ZentaroServer {
@@ -42,6 +44,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   const app = new Hono();
   app.onError(errorHandler('server', renderTextError));
+  app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
   app.route(
@@ -91,7 +94,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     c.header('Content-Security-Policy', contentSecurityPolicy(config, nonce));
     c.header('Cache-Control', 'no-cache');
     c.header('Vary', 'Accept-Encoding');
-    const page = startPage.body.toString('utf8').replaceAll('__CSP_NONCE__', nonce);
+    const built = startPage.body.toString('utf8').replaceAll('__CSP_NONCE__', nonce);
+    const page = config.startModuleHints ? withStartModuleHints(built) : built;
     // Each load has its own nonce, so the page is compressed on each request.
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
     if (encoding === null) return c.html(page);

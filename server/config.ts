@@ -20,6 +20,8 @@ export interface ServerConfig extends AppSettings {
   livescoreRelay: boolean;
   /** The live-score service behind the relay; null for the embedded stand-in. */
   livescoreUpstreamUrl: string | null;
+  /** The start page hints the start module's files, which then arrive beside the shell. */
+  startModuleHints: boolean;
 }
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
@@ -46,6 +48,12 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   const value = Number(raw);
   if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}`);
   return value;
+}
+
+function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
+  const value = text(env, name, fallback);
+  if (value !== 'on' && value !== 'off') throw new ConfigError(`${name} must be on or off`);
+  return value === 'on';
 }
 
 function baseAddress(env: Env, name: string, fallback: string): string {
@@ -94,6 +102,7 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
     season: seasonSettings(env),
     dbPath: path.resolve(rootDir, text(env, 'DB_PATH', 'data/content.db')),
     appDir: path.resolve(rootDir, 'dist/app'),
+    startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
     ...relaySettings(env),
   };
 }

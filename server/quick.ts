@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Hono } from 'hono';
 import type { ReadyAnswers } from './content/ready.js';
+import { readyInEncoding } from './http/compression.js';
 import { cacheRuleFor, type PlainAnswer, type StaticFiles, staticAnswer } from './static.js';
 
 export type QuickAnswer = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -40,7 +41,8 @@ export function quickAnswers({ app, content, files }: QuickParts): QuickAnswer {
     const path = mark === -1 ? url : url.slice(0, mark);
     const query = mark === -1 ? '' : url.slice(mark + 1);
     if (path.startsWith(`${content.base}/`)) {
-      return content.answers.lookup(req.method, path.slice(content.base.length), query);
+      const ready = content.answers.lookup(req.method, path.slice(content.base.length), query);
+      return ready === undefined ? undefined : readyInEncoding(ready, req.headers['accept-encoding']);
     }
     if ((req.method !== 'GET' && req.method !== 'HEAD') || isRouted(path)) return undefined;
     const file = files.fileForSocketRequest(path);

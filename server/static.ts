@@ -19,6 +19,7 @@ const TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -30,7 +31,16 @@ const TYPES: Record<string, string> = {
 };
 
 /** The kinds worth compressing; pictures other than SVG are compressed already. */
-export const COMPRESSIBLE = new Set(['.html', '.css', '.js', '.map', '.json', '.svg', '.txt']);
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.css',
+  '.js',
+  '.map',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+]);
 
 export type Encoding = 'br' | 'gzip';
 

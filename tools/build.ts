@@ -2,12 +2,14 @@
 // becomes one ES module of the same name, everything else is copied. Then the start page's module
 // scripts are joined into one file at the shared script's address, so a phone fetches the whole
 // shell in one round trip, the sheets named in shell.ts are appended to the page's first sheet,
-// and every text file gets its brotli and gzip copies beside it.
+// the service worker is generated with its precache list, and every text file gets its brotli
+// and gzip copies beside it.
 // The server is built into dist/server, to run on plain Node.
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { COMPRESSIBLE, compressForShipping } from '../server/static.js';
+import { buildServiceWorker } from './service-worker.js';
 import { joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -45,6 +47,7 @@ await build({
 const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
 writeFileSync(path.join(target, sheets.into), sheets.text);
 writeFileSync(startPage, sheets.page);
+const precached = await buildServiceWorker(target);
 
 function* filesUnder(dir: string): Generator<string> {
   for (const item of readdirSync(dir, { withFileTypes: true })) {
@@ -60,7 +63,9 @@ for (const file of [...filesUnder(target)]) {
   writeFileSync(`${file}.br`, forms.br);
   writeFileSync(`${file}.gz`, forms.gzip);
 }
-console.log(`built ${path.relative(root, target)}`);
+console.log(
+  `built ${path.relative(root, target)}, its service worker precaching ${precached.files} files (${precached.bytes} bytes)`,
+);
 
 const serverTarget = path.join(root, 'dist/server');
 rmSync(serverTarget, { recursive: true, force: true });

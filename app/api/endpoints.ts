@@ -38,10 +38,11 @@ interface Shape {
   headers?: Record<string, string>;
   kind: AnswerKind;
   fresh?: boolean;
+  keep?: boolean;
 }
 
 function retrying<T>(shape: Shape, on500: Message, onOther: Message): RetryingCall<T> {
-  return { headers: {}, fresh: false, ...shape, on500, onOther };
+  return { headers: {}, fresh: false, keep: true, ...shape, on500, onOther };
 }
 
 const content = (pathAndQuery: string) => settings.contentUrl + pathAndQuery;
@@ -51,7 +52,8 @@ const livescore = (pathAndQuery: string, key: string) =>
 export const contentServer = {
   key: () =>
     retrying<string>(
-      { method: 'POST', address: content('/key.php'), headers: JSON_TYPE, kind: 'text' },
+      // A key is good for a day and draws nothing: an old one is never handed out again offline.
+      { method: 'POST', address: content('/key.php'), headers: JSON_TYPE, kind: 'text', keep: false },
       NO_CONNECTION_500,
       NO_CONNECTION_400,
     ),
@@ -152,6 +154,7 @@ function leagueData<T>(path: string): LeagueDataCall<T> {
     headers: settings.leagueDataToken === null ? {} : { 'X-Auth-Token': settings.leagueDataToken },
     kind: 'json',
     fresh: false,
+    keep: true,
   };
 }
 

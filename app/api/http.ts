@@ -12,6 +12,8 @@ export interface HttpCall {
   kind: AnswerKind;
   /** The answer must not come from a cache. */
   fresh: boolean;
+  /** A good answer is kept, to be drawn again offline; not for answers that draw nothing. */
+  keep: boolean;
 }
 
 export class RequestFailure extends Error {

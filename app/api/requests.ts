@@ -7,6 +7,7 @@ import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { showMessageBox } from '../platform/message-box.js';
 import { settings } from '../platform/settings.js';
 import { fetchAnswer, type HttpCall, HttpError, TimeoutError } from './http.js';
+import { answerDrawn, drawKept, isOffline } from './offline.js';
 import { currentScreen, type Owner } from './screens.js';
 
 export interface Message {
@@ -51,6 +52,18 @@ function giveUp(owner: Owner, onGiveUp: GiveUp | null): void {
 }
 
 function handleFailure<T>(record: RequestRecord<T>, failure: unknown): void {
+  if (isOffline(failure)) {
+    drawKept(
+      record,
+      record.owner,
+      record.onSuccess,
+      () => {
+        apply(record.onOther).then(() => giveUp(record.owner, record.onGiveUp));
+      },
+      () => send({ ...record, tryCount: 0 }),
+    ).catch(reportUncaught);
+    return;
+  }
   if (failure instanceof TimeoutError) {
     // Unlike most clients, a time-out is re-sent: the same record, at once, up to the limit.
     record.tryCount += 1;
@@ -79,6 +92,7 @@ function send<T>(record: RequestRecord<T>): void {
         // A replaced screen's answers draw nothing; its failures are still reported.
         if (!record.owner.active) return;
         record.onSuccess(answer as T);
+        answerDrawn(record, record.owner, answer);
       },
       (failure: unknown) => handleFailure(record, failure),
     )
@@ -112,10 +126,25 @@ export function leagueDataRequest<T>(
   fetchAnswer(call, settings.requestTimeoutMs)
     .then(
       (answer) => {
-        if (owner.active) onSuccess(answer as T);
+        if (!owner.active) return;
+        onSuccess(answer as T);
+        answerDrawn(call, owner, answer);
       },
-      // No message, no log line, no resend: only the screen says in place that it has nothing.
-      () => giveUp(owner, onGiveUp),
+      (failure: unknown) => {
+        // League-data failures are silent by design: no message, no log line, no resend; only
+        // without a network is the kept answer drawn, and the call made again once it is back.
+        // Without an answer to draw, the screen says in place that it has nothing.
+        if (isOffline(failure)) {
+          return drawKept(
+            call,
+            owner,
+            onSuccess,
+            () => giveUp(owner, onGiveUp),
+            () => leagueDataRequest(call, onSuccess, owner, onGiveUp),
+          );
+        }
+        giveUp(owner, onGiveUp);
+      },
     )
     .catch(reportUncaught);
 }

@@ -71,6 +71,19 @@ export class Screen implements Owner {
     this.#cleanups.push(() => target.removeEventListener(type, handler));
   }
 
+  /** A handler outside the content area that runs once at most, and not after the screen left. */
+  listenOnce<K extends keyof WindowEventMap>(
+    target: Window,
+    type: K,
+    handler: (event: WindowEventMap[K]) => void,
+  ): void {
+    const once = (event: WindowEventMap[K]) => {
+      target.removeEventListener(type, once);
+      handler(event);
+    };
+    this.listen(target, type, once);
+  }
+
   /** Something the screen holds open (an event stream) that must close when it is replaced. */
   onDispose(cleanup: () => void): void {
     if (this.#active) this.#cleanups.push(cleanup);

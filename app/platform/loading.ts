@@ -72,7 +72,10 @@ export class Loading {
       this.ask();
     };
     if (this.view.overlays.length === 0) {
-      this.view.host.append(notice(retry));
+      const over = notice(retry);
+      // Over the place itself, which may have no room left below its list.
+      over.classList.add('over-place');
+      this.view.host.append(over);
       return;
     }
     for (const overlay of this.view.overlays) {

@@ -4,6 +4,9 @@
  * container. Post text and addresses are the page's, not ours: they become text, picture
  * sources checked to be http(s), and links that open only http(s) addresses.
  */
+import { type HttpCall, NetworkError } from '../api/http.js';
+import { answerDrawn, drawKept, isOffline } from '../api/offline.js';
+import { currentScreen } from '../api/screens.js';
 import { closeButton } from './dialog.js';
 import { pictureSource } from './pictures.js';
 import { settings } from './settings.js';
@@ -37,6 +40,11 @@ export interface PageFeedOptions {
 const COMMENTS_CLASS = 'page-feed-comments';
 /** The class of the area the items are listed in, which the page may size. */
 const LIST_CLASS = 'page-feed-list';
+/** The feed's pages, kept like every answer that draws a screen (without the access token). */
+function feedCall(address: string): HttpCall {
+  return { method: 'GET', address, headers: {}, kind: 'json', fresh: true, keep: true };
+}
+
 const UNREACHABLE_TEXT = 'Không tải được bảng tin. Vui lòng thử lại sau.';
 const MORE_TEXT = 'Xem thêm';
 
@@ -232,18 +240,39 @@ class PageFeed {
     if (this.#loading) return;
     this.#loading = true;
     this.#more.disabled = true;
+    const call = feedCall(this.#address());
+    const owner = currentScreen();
     try {
       // The address holds the access token: it is never logged, nor is a failure that could name it.
-      const response = await fetch(new URL(this.#address(), document.baseURI), {
-        cache: 'no-store',
-        signal: AbortSignal.timeout(settings.requestTimeoutMs),
-      });
+      let response: Response;
+      try {
+        response = await fetch(new URL(call.address, document.baseURI), {
+          cache: 'no-store',
+          signal: AbortSignal.timeout(settings.requestTimeoutMs),
+        });
+      } catch (failure) {
+        throw new NetworkError(failure);
+      }
       if (!response.ok) throw new Error('feed unavailable');
       const page = (await response.json()) as PostsPage;
       if (!Array.isArray(page.data)) throw new Error('feed unreadable');
       this.#draw(page);
-    } catch {
-      this.#unreachable();
+      answerDrawn(call, owner, page);
+    } catch (failure) {
+      if (isOffline(failure)) {
+        await drawKept<PostsPage>(
+          call,
+          owner,
+          (page) => this.#draw(page),
+          () => this.#unreachable(),
+          () => {
+            // Back online, the feed starts over from its newest posts.
+            this.#list.replaceChildren();
+            this.#after = null;
+            void this.#load();
+          },
+        ).catch(() => this.#unreachable());
+      } else this.#unreachable();
     } finally {
       this.#loading = false;
       this.#more.disabled = false;

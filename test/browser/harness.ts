@@ -45,6 +45,8 @@ export interface AppOptions {
 
 export interface RunningApp {
   url: string;
+  /** The copy of the built app it serves, which a test may change as a new build would. */
+  dir: string;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,7 @@ export async function startApp(fake: FakeService, options: AppOptions = {}): Pro
   const { port } = http.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    dir: appDir,
     async close() {
       await new Promise<void>((done) => http.close(() => done()));
       server.close();
@@ -120,6 +123,11 @@ export interface OpenOptions {
   hash?: string;
   /** Runs before the first navigation, e.g. to install the page clock or routes. */
   before?: (page: Page) => Promise<void>;
+  /**
+   * The app's service worker; blocked unless a test is about it, since a page's routes and
+   * request counts do not see what a worker answers from its cache.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function openApp(
@@ -127,7 +135,10 @@ export async function openApp(
   app: RunningApp,
   options: OpenOptions = {},
 ): Promise<OpenPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? PHONE });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   const page = await context.newPage();
   const log: string[] = [];
   const errors: string[] = [];

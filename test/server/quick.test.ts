@@ -71,6 +71,8 @@ async function routed(asked: Asked) {
 describe('answers sent without routing', () => {
   it.each<Asked>([
     { method: 'GET', path: '/content/players.php' },
+    { method: 'GET', path: '/content/players.php', headers: { 'accept-encoding': 'gzip, deflate, br' } },
+    { method: 'GET', path: '/content/videos.php', headers: { 'accept-encoding': 'gzip' } },
     { method: 'POST', path: '/content/key.php' },
     { method: 'POST', path: '/content/players.php?name=Celorrio' },
     { method: 'POST', path: '/content/players.php?name=%43elorrio' },

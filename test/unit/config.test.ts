@@ -40,6 +40,7 @@ describe('configFromEnv', () => {
     ['LEAGUEDATA_URL', 'not an address'],
     ['LEAGUEDATA_TOKEN', 'ABCDEF0123456789ABCDEF0123456789'],
     ['LEAGUEDATA_TOKEN', 'abc'],
+    ['START_MODULE_HINTS', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
   });

@@ -1,0 +1,240 @@
+// The installed app: its service worker answers every file from its cache, and without a network
+// each screen draws the answers kept from the last visit, or says that it is offline.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { KEPT_ANSWERS } from '../../app/platform/kept-answers.js';
+import { chromiumPath } from '../../tools/chromium.js';
+import { buildServiceWorker } from '../../tools/service-worker.js';
+import { json, season, showScreen } from './competitions-helpers.js';
+import type { FakeService } from './fake-service.js';
+import { detail, match } from './fixtures/home-match.js';
+import { browserSuite, type OpenOptions, PHONE, recordAds } from './harness.js';
+
+const suite = browserSuite();
+
+const SQUAD = [
+  { tenngan: 'Zubiri', tendaydu: 'Ander Zubiri', vitri: 'Tiền đạo', soao: 25 },
+  { tenngan: 'Celorrio', tendaydu: 'Adrián Celorrio', vitri: 'Thủ môn', soao: 1 },
+];
+const TABLE = {
+  leagueCaption: 'Primera Division 2016/17',
+  matchday: 12,
+  standing: Array.from({ length: 20 }, (_, i) => ({
+    position: i + 1,
+    teamName: `Club ${i + 1}`,
+    playedGames: 12,
+    wins: 8,
+    draws: 2,
+    losses: 2,
+    goals: 20,
+    goalsAgainst: 10,
+    points: 40 - i,
+  })),
+};
+
+function answerEverything(fake: FakeService): void {
+  const matches = [match(900), ...season(2)];
+  fake.answer('POST', '/content/key.php', { body: 'k' });
+  fake.answer('GET', '/content/players.php', json(SQUAD));
+  fake.answer('GET', '/content/videos.php', json([{ id: 7, img: '', name: 'Bàn thắng đẹp' }]));
+  fake.answer('GET', '/livescore/api/v1/matches', json(matches));
+  fake.answer('GET', '/livescore/api/v1/matches/900', json(detail(900)));
+  fake.answer(
+    'GET',
+    '/leaguedata/v1/competitions/',
+    json([{ caption: 'Primera Division 2016/17', currentMatchday: 2 }]),
+  );
+  fake.answer('GET', '/leaguedata/v1/competitions/399/teams', json({ teams: [] }));
+  fake.answer('GET', '/leaguedata/v1/competitions/436/leagueTable', json(TABLE));
+}
+
+/**
+ * Every screen of the menu, what shows that it has drawn, and how many answers are kept once it
+ * has: the match and its detail; the club list, the matchday and the season; a season per cup;
+ * the table (the club list is kept already); the squad; the feed; the videos.
+ */
+const SCREENS: Array<[string, string, number]> = [
+  ['modules/home', '#fix tbody tr', 2],
+  ['modules/laliga', '#fix tbody tr', 5],
+  ['modules/ucl', '.cup-heading', 6],
+  ['modules/copa', '.cup-heading', 7],
+  ['modules/laligatable', '#league_tbl tbody tr', 8],
+  ['modules/players', '#player_tbl tbody tr', 9],
+  ['modules/Tintuc', '#fb-feed .page-feed-item', 10],
+  ['modules/Videos', '#videos_tbl tbody tr', 11],
+];
+const DRAWN_OFFLINE = /^Ngoại tuyến · dữ liệu lúc \d{2}:\d{2}$/;
+const notice = (page: Page) => page.locator('.main-content-delete > .offline-notice');
+
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** The app pointed at a fake that answers every screen, open in a page its worker controls. */
+async function installedApp(options: OpenOptions = {}) {
+  const fake = await suite.fake();
+  answerEverything(fake);
+  const app = await suite.app(fake);
+  const opened = await suite.open(app, { serviceWorkers: 'allow', ...options });
+  await installed(opened.page);
+  return { fake, app, ...opened };
+}
+
+const keptNames = (page: Page) =>
+  page.evaluate(
+    async (store) => (await (await caches.open(store)).keys()).map((r) => decodeURIComponent(r.url)),
+    KEPT_ANSWERS,
+  );
+
+describe('the installed app offline', () => {
+  it('opens every screen from its cache and draws the last answers under a notice; back online, fresh ones replace them', async () => {
+    const { fake, app, page, context } = await installedApp({ before: recordAds });
+    for (const [modulePath, drawn, kept] of SCREENS) {
+      await showScreen(page, modulePath);
+      await page.locator(drawn).first().waitFor({ state: 'attached' });
+      await expect.poll(async () => (await keptNames(page)).length).toBe(kept);
+    }
+    const names = await keptNames(page);
+    expect(names.some((n) => n.includes('/key.php'))).toBe(false);
+    // No secret is written to the store, not even inside the names of its entries.
+    expect(names.filter((n) => /api_key=(?!&|$)|access_token=(?!&|$)/.test(n))).toEqual([]);
+
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.goto(app.url);
+    await expect.poll(() => offline.locator('.main-content-delete').count()).toBe(1);
+    for (const [modulePath, drawn] of SCREENS) {
+      await showScreen(offline, modulePath);
+      await expect.poll(() => notice(offline).textContent()).toMatch(DRAWN_OFFLINE);
+      expect(await offline.locator(drawn).count()).toBeGreaterThan(0);
+    }
+    await showScreen(offline, 'modules/players');
+    await expect
+      .poll(() => offline.locator('#player_tbl tbody tr').allTextContents())
+      .toEqual([expect.stringContaining('Ander Zubiri'), expect.stringContaining('Adrián Celorrio')]);
+
+    fake.answer('GET', '/content/players.php', json([{ ...SQUAD[1], tendaydu: 'Sergio Nuevo' }]));
+    await context.setOffline(false);
+    await expect.poll(() => offline.locator('#player_tbl tbody').textContent()).toContain('Sergio Nuevo');
+    expect(await notice(offline).count()).toBe(0);
+  });
+
+  it('says a screen is offline when nothing is kept for it, and draws it once the network is back', async () => {
+    const { fake, page, context } = await installedApp();
+    await context.setOffline(true);
+    await showScreen(page, 'modules/players');
+    await expect.poll(() => notice(page).textContent()).toBe('Ngoại tuyến · chưa có dữ liệu');
+    // The list's own failure message, as for any request that meets no network.
+    await expect
+      .poll(() => page.locator('[role="alertdialog"] p').allTextContents())
+      .toContain('Không kết nối được server -400');
+    const sent = fake.seen('GET', '/content/players.php').length;
+
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('#player_tbl tbody tr').count()).toBe(2);
+    expect(await notice(page).count()).toBe(0);
+    expect(fake.seen('GET', '/content/players.php').length).toBe(sent + 1);
+  });
+
+  it('takes a new build at the next start, never in the middle of a running one', async () => {
+    const { app, page, context } = await installedApp();
+    const fragment = (p: Page) => p.evaluate(() => fetch('modules/ucl/index.html').then((r) => r.text()));
+    const before = await fragment(page);
+
+    writeFileSync(path.join(app.dir, 'modules/ucl/index.html'), '<h3 class="cup-heading">Bản mới</h3>\n');
+    await buildServiceWorker(app.dir);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+    );
+    // The running app keeps the files of the build it started with.
+    expect(await fragment(page)).toBe(before);
+
+    // The fan leaves the app; the app started again runs the new build.
+    await page.goto('about:blank');
+    await page.close();
+    const next = await context.newPage();
+    await expect
+      .poll(async () => {
+        await next.goto(app.url);
+        return fragment(next);
+      })
+      .toBe('<h3 class="cup-heading">Bản mới</h3>\n');
+  });
+
+  it('keeps the answers written last, up to its limit, and none too large to keep', async () => {
+    const fake = await suite.fake();
+    fake.answer('POST', '/content/key.php', { body: 'k' });
+    const { page } = await suite.open(await suite.app(fake));
+    // Written as page text, so that the test runner leaves the import to the page.
+    const kept = await page.evaluate(`import('/platform/kept-answers.js').then(async (store) => {
+      const text = async (name) => (await store.keptAnswer(name))?.text ?? null;
+      for (let i = 0; i < store.KEPT_LIMIT + 5; i += 1) await store.keepAnswer('GET /a' + i, 'answer ' + i, i);
+      await store.keepAnswer('GET /big', 'x'.repeat(store.KEPT_MAX_CHARS + 1));
+      // Written anew, an answer counts as new: the next one to go is the one after it.
+      await store.keepAnswer('GET /a5', 'answer 5 again');
+      await store.keepAnswer('GET /new', 'new');
+      const count = (await (await caches.open(store.KEPT_ANSWERS)).keys()).length;
+      return { count, limit: store.KEPT_LIMIT, a0: await text('GET /a0'), a5: await text('GET /a5'),
+        a6: await text('GET /a6'), a7: await text('GET /a7'), big: await text('GET /big'), at: (await store.keptAnswer('GET /a9')).at };
+    })`);
+    expect(kept).toEqual({
+      count: (kept as { limit: number }).limit,
+      limit: 40,
+      a0: null,
+      a5: 'answer 5 again',
+      a6: null,
+      a7: 'answer 7',
+      big: null,
+      at: 9,
+    });
+  });
+
+  it('is installable by Chromium, with our name, language, colours and icons', async () => {
+    const fake = await suite.fake();
+    answerEverything(fake);
+    const app = await suite.app(fake);
+    // The check needs a profile of its own: a context without one counts as incognito.
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'zentaro-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      viewport: PHONE,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await installed(page);
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+      const { url, data } = await cdp.send('Page.getAppManifest');
+      expect(url).toBe(new URL('manifest.webmanifest', app.url).href);
+      const manifest = JSON.parse(data ?? '{}');
+      expect(manifest).toMatchObject({
+        short_name: 'Zentaro',
+        lang: 'vi',
+        display: 'standalone',
+        theme_color: '#8c1331',
+      });
+      const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      for (const icon of icons) {
+        const answer = await page.request.get(new URL(icon.src, app.url).href);
+        expect(answer.headers()['content-type']).toBe('image/png');
+      }
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
