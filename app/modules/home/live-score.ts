@@ -94,42 +94,56 @@ const sentOff = (e: MatchEvent) =>
 /** How often each event stands in an answer: what the next answer is compared with. */
 export type EventCounts = ReadonlyMap<string, number>;
 
+/** Goals and sendings-off are all that is ever told, so they are all that is counted. */
+const told = (e: MatchEvent) => e?.type === 'goal' || sentOff(e);
+
 export function eventCounts(events: readonly MatchEvent[]): EventCounts {
   const counts = new Map<string, number>();
-  for (const e of events) counts.set(eventKey(e), (counts.get(eventKey(e)) ?? 0) + 1);
+  for (const e of events) {
+    if (!told(e)) continue;
+    const key = eventKey(e);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
   return counts;
+}
+
+function announcement(e: MatchEvent, homeName: string, awayName: string): string {
+  const at = `phút ${minuteText(eventMinute(e) + addedOf(e), eventMinute(e))}`;
+  if (e.type === 'goal')
+    return `Bàn thắng! ${homeName} ${e.homeGoals ?? 0} - ${e.awayGoals ?? 0} ${awayName}, ${at}`;
+  const team = e.side === 'H' ? homeName : awayName;
+  return `Thẻ đỏ! ${String(e.player?.name ?? '')} (${team}), ${at}`;
 }
 
 /**
  * What a fan is told of the goals and sendings-off that `match` has and the answer before had
- * not, with the counts to compare the next answer with.
+ * not, with the counts to compare the next answer with. An event is new when its answer holds it
+ * more often than the one before did; the later ones of its kind are the new ones.
  */
 export function announcements(
   before: EventCounts,
   match: MatchRecord,
 ): { told: string[]; counts: EventCounts } {
-  const left = new Map(before);
-  const counts = new Map<string, number>();
+  const events = Array.isArray(match.matchevents) ? match.matchevents : [];
+  const counts = eventCounts(events);
+  const seenBefore = new Map<string, number>();
+  for (const [key, count] of counts) {
+    const old = before.get(key) ?? 0;
+    if (count > old) seenBefore.set(key, old);
+  }
+  if (seenBefore.size === 0) return { told: [], counts };
   const homeName = String(match.homeTeam?.name ?? '');
   const awayName = String(match.awayTeam?.name ?? '');
-  const told: string[] = [];
-  for (const e of Array.isArray(match.matchevents) ? match.matchevents : []) {
+  const news: string[] = [];
+  for (const e of events) {
+    if (!told(e)) continue;
     const key = eventKey(e);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-    const old = left.get(key) ?? 0;
-    if (old > 0) {
-      left.set(key, old - 1);
-      continue;
-    }
-    const at = `phút ${minuteText(eventMinute(e) + addedOf(e), eventMinute(e))}`;
-    if (e.type === 'goal') {
-      told.push(`Bàn thắng! ${homeName} ${e.homeGoals ?? 0} - ${e.awayGoals ?? 0} ${awayName}, ${at}`);
-    } else if (sentOff(e)) {
-      const team = e.side === 'H' ? homeName : awayName;
-      told.push(`Thẻ đỏ! ${String(e.player?.name ?? '')} (${team}), ${at}`);
-    }
+    const old = seenBefore.get(key);
+    if (old === undefined) continue;
+    if (old > 0) seenBefore.set(key, old - 1);
+    else news.push(announcement(e, homeName, awayName));
   }
-  return { told, counts };
+  return { told: news, counts };
 }
 
 export interface LiveScoreElements {
