@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
-import { type ContentServer, createContentServer } from './content/index.js';
+import { createContentServer } from './content/index.js';
 import { compressAnswers } from './http/compression.js';
 import { errorHandler, renderTextError } from './http/errors.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
@@ -8,6 +8,10 @@ import { onBehalf } from './relay/behalf.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
 import { signFeed, signLeagueData, tidyFeedPage } from './relay/on-behalf-routes.js';
+import { type RedisLink, redisLink } from './relay/redis-link.js';
+import { sharedAnswers } from './relay/shared-answers.js';
+import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
+import { sharedWatches } from './relay/shared-watches.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
@@ -32,9 +36,14 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     dbPath: config.dbPath,
     ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
   });
-  const keys = relayKeys((socketRequest) => content.relaySecret(socketRequest), now);
+  const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
+  const own = { accessKey: () => content.currentKey(), relaySecret: content.relaySecret };
+  // The instance that serves the app its own content server holds the secrets the others share.
+  const secrets = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
+  const keys = relayKeys((socketRequest) => (secrets ?? own).relaySecret(socketRequest), now);
   const standins = createStandins({
-    currentKey: () => content.currentKey(),
+    // It stands for the one live-score service, which takes the key the instances share.
+    currentKey: () => (secrets ?? own).accessKey(),
     leagueDataToken: config.leagueDataToken,
     feedAccessToken: config.feed.accessToken,
     startedAt: now(),
@@ -49,7 +58,9 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.route(contentMount, content.app);
   app.route(
     RELAY_PATH,
-    config.livescoreRelay ? relayFor(config, content, standins.livescore, keys, now) : standins.livescore,
+    config.livescoreRelay
+      ? relayFor(config, secrets ?? own, standins.livescore, keys, now, link)
+      : standins.livescore,
   );
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
@@ -119,6 +130,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     app,
     quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     close() {
+      secrets?.close();
+      void link?.close();
       content.close();
     },
   };
@@ -135,18 +148,28 @@ function upstreamLimit(config: ServerConfig): number {
  */
 function relayFor(
   config: ServerConfig,
-  content: ContentServer,
+  secrets: RelaySecrets,
   standin: Hono,
   keys: RelayKeys,
   now: () => number,
+  link: RedisLink | null,
 ): Hono {
   const remote = config.livescoreUpstreamUrl;
+  const upstreamTimeoutMs = upstreamLimit(config);
   return createRelay({
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
-    accessKey: () => content.currentKey(),
+    accessKey: () => secrets.accessKey(),
     keys,
-    upstreamTimeoutMs: upstreamLimit(config),
+    upstreamTimeoutMs,
     now,
     ...(remote === null ? { fallback: standin } : {}),
+    ...(link === null
+      ? {}
+      : {
+          shared: {
+            answers: sharedAnswers(link, { timeoutMs: upstreamTimeoutMs, now }),
+            watches: sharedWatches(link),
+          },
+        }),
   });
 }

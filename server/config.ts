@@ -20,6 +20,8 @@ export interface ServerConfig extends AppSettings {
   livescoreRelay: boolean;
   /** The live-score service behind the relay; null for the embedded stand-in. */
   livescoreUpstreamUrl: string | null;
+  /** The Redis through which instances behind one load balancer share the relay; null for none. */
+  redisUrl: string | null;
   /** The start page hints the start module's files, which then arrive beside the shell. */
   startModuleHints: boolean;
 }
@@ -113,7 +115,10 @@ export const RELAY_PATH = '/livescore';
 export const LEAGUEDATA_RELAY_PATH = '/relay/leaguedata';
 export const FEED_RELAY_PATH = '/relay/feed';
 
-type RelaySettings = Pick<ServerConfig, 'livescoreRelay' | 'livescoreUpstreamUrl' | 'matchStreamUrl'>;
+type RelaySettings = Pick<
+  ServerConfig,
+  'livescoreRelay' | 'livescoreUpstreamUrl' | 'matchStreamUrl' | 'redisUrl'
+>;
 
 /**
  * Refuses the settings under which the app would be handed keys its live-score service cannot
@@ -140,11 +145,33 @@ function relaySettings(env: Env): RelaySettings {
   }
   const stream = text(env, 'LIVESCORE_STREAM_URL', '');
   return {
+    redisUrl: redisAddress(env, on),
     livescoreRelay: on,
     livescoreUpstreamUrl: upstream === '' ? null : baseAddress(env, 'LIVESCORE_UPSTREAM_URL', ''),
     matchStreamUrl:
       stream !== '' ? baseAddress(env, 'LIVESCORE_STREAM_URL', '') : on ? `${RELAY_PATH}/stream` : null,
   };
+}
+
+/** REDIS_URL: its password, if any, is a secret, so no message repeats the value. */
+function redisAddress(env: Env, relayOn: boolean): string | null {
+  const value = text(env, 'REDIS_URL', '');
+  if (value === '') return null;
+  if (!relayOn) {
+    throw new ConfigError(
+      'REDIS_URL shares the relay between instances: with the relay off there is nothing to share',
+    );
+  }
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // Said below, without the value.
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return value;
 }
 
 /**

@@ -2,6 +2,7 @@ import { LRUCache } from 'lru-cache';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 import { readUpstreamBody } from '../http/upstream-body.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
+import type { Outcome, SharedAnswers } from './shared-answers.js';
 import type { Upstream } from './upstream.js';
 
 export interface CachedAnswer {
@@ -33,6 +34,8 @@ export interface RelayCacheOptions {
   lifetime(address: string, answer: unknown, now: number): number;
   /** How many addresses are kept at most. */
   maxEntries?: number;
+  /** The answers of the other instances, when they share them through Redis. */
+  shared?: SharedAnswers;
 }
 
 class FailedFetch extends Error {
@@ -91,6 +94,18 @@ export class RelayCache {
   }
 
   async #fetch(address: string, set: { ttl?: number }): Promise<CachedAnswer> {
+    const { shared, now } = this.#options;
+    const ask = () => this.#ask(address);
+    const outcome = shared === undefined ? await ask() : await shared.obtain(address, ask);
+    if ('failure' in outcome) throw this.#failed(address, outcome.failure);
+    const { answer } = outcome;
+    // An answer another instance fetched has part of its lifetime behind it already.
+    set.ttl = Math.max(1, answer.fetchedAt + answer.ttlMs - now());
+    this.#failures.delete(address);
+    return answer;
+  }
+
+  async #ask(address: string): Promise<Outcome> {
     const { upstream, accessKey, timeoutMs, now, lifetime } = this.#options;
     const separator = address.includes('?') ? '&' : '?';
     let answer: CachedAnswer;
@@ -113,15 +128,10 @@ export class RelayCache {
       });
     } catch (error) {
       // Only the kind of failure is kept: a network error may carry the address, key and all.
-      if (error instanceof FailedFetch) throw this.#failed(address, error.failure);
-      throw this.#failed(
-        address,
-        error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' },
-      );
+      if (error instanceof FailedFetch) return { failure: error.failure };
+      return { failure: error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' } };
     }
-    set.ttl = answer.ttlMs;
-    this.#failures.delete(address);
-    return answer;
+    return { answer };
   }
 
   #failed(address: string, failure: UpstreamFailure): FailedFetch {

@@ -9,6 +9,8 @@ import { type Lookup, RelayCache } from './cache.js';
 import { keyedStreams } from './keyed-streams.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
+import type { SharedAnswers } from './shared-answers.js';
+import type { SharedWatches } from './shared-watches.js';
 import type { Upstream } from './upstream.js';
 import { matchWatches } from './watches.js';
 
@@ -23,6 +25,8 @@ export interface RelayOptions {
   pollMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
+  /** Answers and watches shared with the other instances behind the same load balancer. */
+  shared?: { answers: SharedAnswers; watches: SharedWatches };
 }
 
 // The only query keys the app sends: anything else would only multiply the cache's entries.
@@ -102,8 +106,13 @@ export function createRelay(options: RelayOptions): Hono {
     now: options.now,
     lifetime: (address, body, now) =>
       address.startsWith('/api/v1/matches?') ? listLifetime(body, now) : detailLifetime(body, now),
+    ...(options.shared === undefined ? {} : { shared: options.shared.answers }),
   });
-  const watches = matchWatches((address) => cache.lookup(address), options.pollMs ?? 1000);
+  const watches = matchWatches(
+    (address) => cache.lookup(address),
+    options.pollMs ?? 1000,
+    options.shared?.watches,
+  );
   const streams = keyedStreams(options.keys, KEY_CHECK_MS);
 
   const app = new Hono();

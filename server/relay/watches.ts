@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Lookup } from './cache.js';
+import type { SharedWatches, Turn } from './shared-watches.js';
 
 export type Listener = (version: string) => void;
 
@@ -32,23 +33,38 @@ export function matchVersion(body: string): string | null {
 /**
  * One poll per watched match, however many fans listen, and only while someone does. The polls
  * go through the relay's cache, so they share its one upstream request per lifetime with the
- * app's own detail requests.
+ * app's own detail requests. With `shared`, one instance polls for the listeners of all.
  */
-export function matchWatches(lookup: (address: string) => Promise<Lookup>, pollMs: number): MatchWatches {
+export function matchWatches(
+  lookup: (address: string) => Promise<Lookup>,
+  pollMs: number,
+  shared?: SharedWatches,
+): MatchWatches {
   const watches = new Map<string, Watch>();
   let listeners = 0;
+
+  const tell = (watch: Watch, version: string) => {
+    if (version === watch.version) return;
+    watch.version = version;
+    for (const listener of watch.listeners) listener(version);
+  };
 
   const poll = async (matchId: string, watch: Watch) => {
     if (watch.polling) return;
     watch.polling = true;
     try {
+      const turn: Turn = shared === undefined ? { poll: true } : await shared.turn(matchId);
+      if (!turn.poll) {
+        if (turn.version !== null) tell(watch, turn.version);
+        return;
+      }
       const found = await lookup(`/api/v1/matches/${matchId}`);
       // A failed poll changes nothing: the fans keep what they have until the service is back.
       if (!('answer' in found) || found.answer.status !== 200) return;
       const version = matchVersion(found.answer.body);
-      if (version === null || version === watch.version) return;
-      watch.version = version;
-      for (const listener of watch.listeners) listener(version);
+      if (version === null) return;
+      await shared?.found(matchId, version);
+      tell(watch, version);
     } finally {
       watch.polling = false;
     }
@@ -82,6 +98,7 @@ export function matchWatches(lookup: (address: string) => Promise<Lookup>, pollM
         if (own.listeners.size === 0) {
           clearInterval(own.timer);
           watches.delete(matchId);
+          shared?.leave(matchId);
         }
       };
     },

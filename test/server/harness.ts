@@ -74,6 +74,8 @@ export async function startServices(options: { dbPath?: string; startedAt?: numb
 export const post = { method: 'POST' } as const;
 
 export interface RunningServer {
+  /** http://127.0.0.1:PORT */
+  origin: string;
   dbPath: string;
   port: number;
   realKey(): string;
@@ -100,6 +102,7 @@ export async function startServer(
   const origin = `http://127.0.0.1:${port}`;
   const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
   return {
+    origin,
     dbPath,
     port,
     realKey() {

@@ -93,6 +93,8 @@ describe('configFromEnv', () => {
     ],
     ['an upstream that is a path', { LIVESCORE_UPSTREAM_URL: '/livescore' }],
     ['a relay neither on nor off', { LIVESCORE_RELAY: 'yes' }],
+    ['Redis shared by instances without a relay', { LIVESCORE_RELAY: 'off', REDIS_URL: 'redis://10.0.0.5' }],
+    ['Redis at an address of another kind', { REDIS_URL: 'http://10.0.0.5:6379' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
   });
@@ -124,5 +126,13 @@ describe('configFromEnv', () => {
   it('never repeats a bad token in its message', () => {
     const secret = 'SECRET0123456789abcdef0123456789';
     expect(() => configFromEnv({ LEAGUEDATA_TOKEN: secret })).toThrow(/^(?!.*SECRET).*$/);
+  });
+
+  it('reads REDIS_URL, unset by default, and never repeats its password', () => {
+    expect(configFromEnv({}).redisUrl).toBeNull();
+    expect(configFromEnv({ REDIS_URL: 'rediss://:pw@cache.example:6380/2' }).redisUrl).toBe(
+      'rediss://:pw@cache.example:6380/2',
+    );
+    expect(() => configFromEnv({ REDIS_URL: 'redis//:SECRETPW@cache' })).toThrow(/^(?!.*SECRETPW).*$/);
   });
 });

@@ -1,0 +1,125 @@
+import { createClient, ErrorReply } from '@redis/client';
+import { logLine } from '../http/log.js';
+import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
+
+/**
+ * Commands that take longer than this mean Redis is not there for us: we go on alone. A busy
+ * instance runs its timers before it reads the replies that came meanwhile, so the limit leaves
+ * room for a turn of the event loop that took long, not only for Redis.
+ */
+const COMMAND_LIMIT_MS = 2_000;
+/** How often a link that is down looks for Redis again. */
+const RETRY_MS = 1000;
+
+/** Queued commands would wait for Redis to come back, and the fans with them. */
+const connect = (url: string) =>
+  createClient({
+    url,
+    disableOfflineQueue: true,
+    socket: { connectTimeout: COMMAND_LIMIT_MS, reconnectStrategy: () => RETRY_MS },
+  });
+
+export type RedisClient = ReturnType<typeof connect>;
+
+/**
+ * The instance's connection to the Redis the instances share. While it is down every caller goes
+ * on alone: `run` gives undefined at once instead of waiting, and the relay serves from this
+ * instance's own cache and upstream requests until Redis answers again.
+ */
+export interface RedisLink {
+  readonly up: boolean;
+  /** The call's result, or undefined when Redis is down, fails or does not answer in time. */
+  run<T>(call: (client: RedisClient) => Promise<T>): Promise<T | undefined>;
+  /** Messages of a channel; the subscription outlives reconnections. */
+  subscribe(channel: string, listener: (message: string) => void): void;
+  /** Called each time the link comes up, the first time included: what was missed is read again. */
+  onUp(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export function redisLink(
+  url: string,
+  log: (line: string) => void = (line) => console.log(logLine(line)),
+): RedisLink {
+  const client = connect(url);
+  // Its subscriptions may wait for the connection: they are sent, and sent again, once it is there.
+  const subscriber = client.duplicate({ disableOfflineQueue: false });
+  const upListeners: Array<() => void> = [];
+  let up = false;
+  let closed = false;
+  let said: 'up' | 'down' | null = null;
+
+  const goUp = async () => {
+    if (up || closed || !client.isReady || !subscriber.isReady) return;
+    // A connection that is open is not yet an answering server: one PING says so.
+    const answered = await withTimeLimit(COMMAND_LIMIT_MS, () => client.ping()).catch(() => null);
+    if (answered === null || up || closed) return;
+    up = true;
+    log(
+      said === null
+        ? 'Redis: connected, the relay is shared with the other instances'
+        : 'Redis: reachable again, the relay is shared with the other instances once more',
+    );
+    said = 'up';
+    for (const listener of upListeners) listener();
+  };
+  const goDown = (why: string) => {
+    if (closed) return;
+    up = false;
+    if (said === 'down') return;
+    said = 'down';
+    log(`Redis: unreachable (${why}), this instance serves from its own cache until it is back`);
+  };
+  const whyOf = (error: unknown) =>
+    error instanceof TimeLimitError
+      ? `no answer within ${COMMAND_LIMIT_MS} ms`
+      : // The client's messages are fixed texts; they name no address and no password.
+        ((error as { code?: string }).code ?? (error instanceof Error ? error.message : 'no answer'));
+
+  for (const side of [client, subscriber]) {
+    // node-redis reconnects by itself; an error left without a listener would end the process.
+    side.on('error', (error: unknown) => goDown(whyOf(error)));
+    side.on('end', () => goDown('connection closed'));
+    side.on('ready', () => void goUp());
+  }
+  // A hung server keeps its sockets open and says nothing: the time limits of `run` notice it,
+  // and this brings the link back once it answers again.
+  const probe = setInterval(() => {
+    if (!up) void goUp();
+  }, RETRY_MS);
+  probe.unref();
+  for (const side of [client, subscriber]) {
+    side.connect().catch((error: unknown) => goDown(whyOf(error)));
+  }
+
+  return {
+    get up() {
+      return up;
+    },
+    async run(call) {
+      if (!up) return undefined;
+      try {
+        return await withTimeLimit(COMMAND_LIMIT_MS, () => call(client));
+      } catch (error) {
+        // Redis answered, with an error of its own: the link is fine.
+        if (!(error instanceof ErrorReply)) goDown(whyOf(error));
+        return undefined;
+      }
+    },
+    subscribe(channel, listener) {
+      subscriber.subscribe(channel, (message) => listener(String(message))).catch(() => undefined);
+    },
+    onUp(listener) {
+      upListeners.push(listener);
+      if (up) listener();
+    },
+    async close() {
+      closed = true;
+      up = false;
+      clearInterval(probe);
+      for (const side of [client, subscriber]) {
+        if (side.isOpen) side.destroy();
+      }
+    },
+  };
+}

@@ -1,0 +1,68 @@
+import type { RedisLink } from './redis-link.js';
+
+/** The live-score access key and the secret that signs relay keys, as the relay reads them. */
+export interface RelaySecrets {
+  accessKey(): string;
+  relaySecret(socketRequest: boolean): string;
+}
+
+const SECRETS = 'zentaro:relay:secrets';
+/** Its messages say that the content server's instance has put new secrets in SECRETS. */
+const CHANGED = 'zentaro:relay:secrets-changed';
+/** How often the content server's instance looks whether the content tool changed them. */
+const LOOK_MS = 1_000;
+/** And hands them out again all the same: a Redis emptied by hand or short of memory lost them. */
+const AGAIN_MS = 10_000;
+
+/**
+ * The instance that holds the content server hands its database's secrets to the others, so a
+ * relay key from any instance is good on all, and `set-key` and `invalidate-relay-keys` reach
+ * them within seconds. The others keep the last secrets they were handed while Redis is away,
+ * and their own database's until they are first handed any.
+ */
+export function sharedSecrets(
+  link: RedisLink,
+  own: RelaySecrets,
+  holdsContent: boolean,
+): RelaySecrets & { close(): void } {
+  if (holdsContent) {
+    let handedOut = '';
+    let handedAt = 0;
+    const handOut = async () => {
+      const accessKey = own.accessKey();
+      const relaySecret = own.relaySecret(false);
+      const now = JSON.stringify([accessKey, relaySecret]);
+      if ((now === handedOut && Date.now() - handedAt < AGAIN_MS) || !link.up) return;
+      const done = await link.run((c) =>
+        c.multi().hSet(SECRETS, { accessKey, relaySecret }).publish(CHANGED, '').exec(),
+      );
+      if (done === undefined) return;
+      handedOut = now;
+      handedAt = Date.now();
+    };
+    // A Redis that comes back may be a new one, empty.
+    link.onUp(() => {
+      handedOut = '';
+      void handOut();
+    });
+    const timer = setInterval(() => void handOut(), LOOK_MS);
+    timer.unref();
+    return { ...own, close: () => clearInterval(timer) };
+  }
+
+  let handed: { accessKey: string; relaySecret: string } | null = null;
+  const fetchHanded = async () => {
+    const found = await link.run((c) => c.hGetAll(SECRETS));
+    const { accessKey, relaySecret } = (found ?? {}) as Record<string, unknown>;
+    if (typeof accessKey === 'string' && typeof relaySecret === 'string' && relaySecret !== '') {
+      handed = { accessKey, relaySecret };
+    }
+  };
+  link.subscribe(CHANGED, () => void fetchHanded());
+  link.onUp(() => void fetchHanded());
+  return {
+    accessKey: () => handed?.accessKey ?? own.accessKey(),
+    relaySecret: (socketRequest) => handed?.relaySecret ?? own.relaySecret(socketRequest),
+    close: () => undefined,
+  };
+}

@@ -1,0 +1,56 @@
+import { randomUUID } from 'node:crypto';
+import type { RedisLink } from './redis-link.js';
+
+export type Turn = { poll: true } | { poll: false; version: string | null };
+
+/**
+ * One poller per watched match across the instances: each second, every instance with
+ * listeners for the match either holds the match's claim and polls, or reads the version the
+ * poller found and hands it to its own listeners.
+ */
+export interface SharedWatches {
+  turn(matchId: string): Promise<Turn>;
+  /** The poller's finding, for the other instances' listeners. */
+  found(matchId: string, version: string): Promise<void>;
+  /** This instance's last listener for the match has gone: another instance may poll it now. */
+  leave(matchId: string): void;
+}
+
+const poller = (matchId: string) => `zentaro:watch:poller:${matchId}`;
+const version = (matchId: string) => `zentaro:watch:version:${matchId}`;
+/** A poller that stops renewing its claim (it stopped, or lost Redis) is replaced within this. */
+const CLAIM_MS = 3_000;
+/** A version its poller no longer renews (nobody listens any more) goes after this. */
+const VERSION_KEPT_MS = 60_000;
+
+// The claim is renewed by its holder, taken when free, and the version read in the same step.
+const TURN = `
+local holder = redis.call('get', KEYS[1])
+if holder == ARGV[1] or not holder then
+  redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
+  return {1, false}
+end
+return {0, redis.call('get', KEYS[2])}`;
+const LEAVE = "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0";
+
+export function sharedWatches(link: RedisLink): SharedWatches {
+  const instance = randomUUID();
+  return {
+    async turn(matchId) {
+      const reply = await link.run((c) =>
+        c.eval(TURN, { keys: [poller(matchId), version(matchId)], arguments: [instance, String(CLAIM_MS)] }),
+      );
+      // Without Redis each instance polls for its own listeners, as a single instance does.
+      if (!Array.isArray(reply) || reply[0] === 1) return { poll: true };
+      return { poll: false, version: typeof reply[1] === 'string' ? reply[1] : null };
+    },
+    async found(matchId, found) {
+      await link.run((c) =>
+        c.set(version(matchId), found, { expiration: { type: 'PX', value: VERSION_KEPT_MS } }),
+      );
+    },
+    leave(matchId) {
+      void link.run((c) => c.eval(LEAVE, { keys: [poller(matchId)], arguments: [instance] }));
+    },
+  };
+}

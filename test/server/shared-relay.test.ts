@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CachedAnswer } from '../../server/relay/cache.js';
+import { type RedisLink, redisLink } from '../../server/relay/redis-link.js';
+import { type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
+import { sharedWatches } from '../../server/relay/shared-watches.js';
+import {
+  detailAddress,
+  type Fleet,
+  listAddress,
+  type MatchStream,
+  openStream,
+  runContentTool,
+  spread,
+  startFleet,
+} from './fleet.js';
+import { type RedisServer, startRedis } from './redis-server.js';
+
+/** Polls `check` until it holds, for at most `ms`; gives whether it did. */
+async function within(ms: number, check: () => Promise<boolean> | boolean): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return check();
+}
+
+const statusOn = async (origin: string, address: string, key: string) => {
+  const join = address.includes('?') ? '&' : '?';
+  const answer = await fetch(`${origin}/livescore${address}${join}api_key=${encodeURIComponent(key)}`);
+  await answer.arrayBuffer();
+  return answer.status;
+};
+
+// Three instances and their fans in one process: a loaded machine makes each step slow.
+describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {
+  let redis: RedisServer;
+  let fleet: Fleet;
+  const logged: string[] = [];
+  const at = (i: number) => {
+    const instance = fleet.instances[i];
+    if (instance === undefined) throw new Error(`no instance ${i}`);
+    return instance;
+  };
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+    redis = await startRedis();
+    fleet = await startFleet({ count: 3, env: { REDIS_URL: redis.url } });
+    // Every instance has joined, and the content server's instance has handed out its secrets.
+    await within(5_000, () => logged.filter((l) => l.startsWith('Redis: connected')).length === 3);
+  }, 30_000);
+
+  afterAll(async () => {
+    await fleet?.stop();
+    await redis?.stop();
+    vi.restoreAllMocks();
+  });
+
+  it('answers 300 requests spread over the instances with one upstream request, a relay key from one accepted by all', async () => {
+    const key = await fleet.relayKey();
+    await within(5_000, async () => (await statusOn(at(2).origin, '/api/v1/matches/1', key)) !== 401);
+    const statuses = await spread(fleet.instances, listAddress, key, 300);
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    expect(fleet.upstream.count(listAddress)).toBe(1);
+  });
+
+  it('takes set-key and invalidate-relay-keys, run on the content server, on every instance within seconds, ending the streams of old keys', async () => {
+    const old = await fleet.relayKey();
+    const [second, third] = [at(1), at(2)];
+    const listening = await openStream(third, old);
+    runContentTool(at(0).dbPath, 'invalidate-relay-keys');
+    const ended = await Promise.race([listening.ended.then(() => true), within(10_000, () => false)]);
+    expect(ended).toBe(true);
+    expect(await within(5_000, async () => (await statusOn(third.origin, listAddress, old)) === 401)).toBe(
+      true,
+    );
+    expect(await statusOn(second.origin, listAddress, old)).toBe(401);
+    const fresh = await fleet.relayKey();
+    expect(await statusOn(third.origin, listAddress, fresh)).toBe(200);
+
+    fleet.upstream.accept('the-new-real-key');
+    runContentTool(at(0).dbPath, 'set-key', 'the-new-real-key');
+    // Each try is an address no instance has cached, so each one reaches the upstream.
+    let round = 0;
+    const reached = await within(5_000, async () => {
+      round += 1;
+      return (await statusOn(third.origin, `/api/v1/matches?team_id=${round}`, fresh)) === 200;
+    });
+    expect(reached).toBe(true);
+  });
+
+  it('has one poller for streams on all instances, whose change reaches a stream on another instance within 10 s', async () => {
+    const key = await fleet.relayKey();
+    const streams: MatchStream[] = [];
+    for (const instance of fleet.instances) streams.push(await openStream(instance, key));
+    try {
+      const first = await Promise.all(streams.map((s) => s.nextVersion(undefined, 10_000)));
+      expect(first.every((v) => v !== null && v === first[0])).toBe(true);
+      const before = fleet.upstream.count(detailAddress);
+      await new Promise((done) => setTimeout(done, 12_000));
+      // One poller looking once a second at an answer that lives 3 s: at most one request per 3 s.
+      expect(fleet.upstream.count(detailAddress) - before).toBeLessThanOrEqual(5);
+
+      fleet.upstream.change();
+      const changed = Date.now();
+      const next = await Promise.all(streams.map((s) => s.nextVersion(first[0] ?? undefined, 10_000)));
+      expect(next.every((v) => v !== null && v !== first[0])).toBe(true);
+      expect(Date.now() - changed).toBeLessThan(10_000);
+    } finally {
+      for (const s of streams) s.close();
+    }
+  });
+
+  it('goes on answering on every instance while Redis is stopped, and rejoins when it is back, saying so once each time', async () => {
+    const key = await fleet.relayKey();
+    await redis.stop();
+    const alone = `${listAddress}&competition_id=9`;
+    const down = await spread(fleet.instances, alone, key, 300);
+    expect(down.filter((s) => s !== 200)).toEqual([]);
+    // Each instance asked for itself, once.
+    expect(fleet.upstream.count(alone)).toBe(3);
+    const lines = (start: string) => logged.filter((l) => l.startsWith(start));
+    expect(await within(5_000, () => lines('Redis: unreachable').length === 3)).toBe(true);
+    expect(await spread(fleet.instances, listAddress, key, 30)).toEqual(Array(30).fill(200));
+
+    await redis.start();
+    expect(await within(10_000, () => lines('Redis: reachable again').length === 3)).toBe(true);
+    expect(lines('Redis: unreachable')).toHaveLength(3);
+    // The new Redis is empty: the content server's instance hands out its secrets again.
+    const address = '/api/v1/matches?team_id=382&competition_id=2';
+    expect(await within(5_000, async () => (await statusOn(at(2).origin, address, key)) === 200)).toBe(true);
+    const after = await spread(fleet.instances, '/api/v1/matches?team_id=382&competition_id=3', key, 300);
+    expect(after.filter((s) => s !== 200)).toEqual([]);
+    expect(fleet.upstream.count('/api/v1/matches?team_id=382&competition_id=3')).toBe(1);
+  });
+});
+
+describe('answers and watches shared between instances', () => {
+  let redis: RedisServer;
+  let links: RedisLink[];
+
+  beforeAll(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    redis = await startRedis();
+    links = [redisLink(redis.url, () => {}), redisLink(redis.url, () => {})];
+    await within(5_000, () => links.every((l) => l.up));
+  });
+
+  afterAll(async () => {
+    for (const link of links ?? []) await link.close();
+    await redis?.stop();
+    vi.restoreAllMocks();
+  });
+
+  const answer = (body: string, ttlMs: number): Outcome => ({
+    answer: {
+      status: 200,
+      body,
+      bytes: new TextEncoder().encode(body),
+      fetchedAt: Date.now(),
+      ttlMs,
+    } satisfies CachedAnswer,
+  });
+  const instances = (timeoutMs: number) => {
+    const [one, two] = links.map((link) => sharedAnswers(link, { timeoutMs, now: Date.now }));
+    if (one === undefined || two === undefined) throw new Error('two links expected');
+    return [one, two] as const;
+  };
+  const later = <T>(ms: number, value: T) => new Promise<T>((done) => setTimeout(() => done(value), ms));
+
+  it('hands the failure of the one request in flight to the instances waiting on it', async () => {
+    const [a, b] = instances(1_000);
+    const asked = vi.fn(async (): Promise<Outcome> => answer('[]', 3_000));
+    const [first, second] = await Promise.all([
+      a.obtain('/failing', () => later(200, { failure: { kind: 'status', status: 503 } })),
+      later(50, null).then(() => b.obtain('/failing', asked)),
+    ]);
+    expect(first).toEqual({ failure: { kind: 'status', status: 503 } });
+    expect(second).toEqual(first);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('asks itself once the instance that was asking has stopped answering past its time limit', async () => {
+    const [a, b] = instances(300);
+    void a.obtain('/orphaned', () => new Promise<Outcome>(() => {}));
+    await later(50, null);
+    const sent = Date.now();
+    const got = await b.obtain('/orphaned', async () => answer('{"dbid":1}', 3_000));
+    expect(got).toMatchObject({ answer: { body: '{"dbid":1}' } });
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(1_000);
+  });
+
+  it('serves the answer another instance fetched, past its lifetime, when the upstream fails', async () => {
+    const [a, b] = instances(1_000);
+    await a.obtain('/stale', async () => answer('{"dbid":2}', 100));
+    await later(200, null);
+    const got = await b.obtain('/stale', async () => ({ failure: { kind: 'timeout' } }));
+    expect(got).toMatchObject({ answer: { body: '{"dbid":2}' } });
+    const found = (got as { answer: CachedAnswer }).answer;
+    expect(Date.now()).toBeGreaterThan(found.fetchedAt + found.ttlMs);
+  });
+
+  it('lets one instance poll a watched match while the others read its version, and another take over when it leaves', async () => {
+    const [a, b] = links.map((link) => sharedWatches(link));
+    if (a === undefined || b === undefined) throw new Error('two links expected');
+    expect(await a.turn('5')).toEqual({ poll: true });
+    expect(await b.turn('5')).toEqual({ poll: false, version: null });
+    await a.found('5', 'v1');
+    expect(await a.turn('5')).toEqual({ poll: true });
+    expect(await b.turn('5')).toEqual({ poll: false, version: 'v1' });
+    a.leave('5');
+    expect(await within(1_000, async () => (await b.turn('5')).poll)).toBe(true);
+    expect(await a.turn('5')).toEqual({ poll: false, version: 'v1' });
+  });
+});
