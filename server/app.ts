@@ -48,6 +48,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     feedAccessToken: config.feed.accessToken,
     startedAt: now(),
     now,
+    season: config.season,
   });
 
   const app = new Hono();

@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { DEFAULT_CRESTS, isCrestClub } from '../app/api/crests.js';
-import type { AppSettings, FeedSettings } from '../app/platform/settings.js';
+import {
+  type AppSettings,
+  DEFAULT_SEASON,
+  type FeedSettings,
+  type SeasonSettings,
+} from '../app/platform/settings.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
 export interface ServerConfig extends AppSettings {
@@ -96,6 +101,7 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
       notFoundImage: text(env, 'FEED_NOT_FOUND_IMAGE', 'img/feed-not-found.png'),
     },
     crests: crestAddresses(env),
+    season: seasonSettings(env),
     dbPath: path.resolve(rootDir, text(env, 'DB_PATH', 'data/content.db')),
     appDir: path.resolve(rootDir, 'dist/app'),
     startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
@@ -204,4 +210,50 @@ function isPictureAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+// The live-score service's own spelling: one-digit months and days allowed, an offset always.
+const WINDOW_INSTANT = /^\d{4}-\d{1,2}-\d{1,2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
+
+function windowInstant(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!WINDOW_INSTANT.test(value)) {
+    throw new ConfigError(`${name} must be an instant such as 2016-8-19T00:00:00-03:00`);
+  }
+  return value;
+}
+
+/** Date.parse reads the instant once its one-digit months and days are padded. */
+const instantMs = (value: string) => Date.parse(value.replace(/-(\d)(?=\D)/g, '-0$1'));
+
+// The relay passes on league-data ids of up to six digits, live-score ids of up to nine.
+const competitionId = (env: Env, name: string, fallback: number, max = 999_999_999) =>
+  wholeNumber(env, name, fallback, 1, max);
+
+/** The season: its request window, the league's caption and every competition id the screens ask for. */
+function seasonSettings(env: Env): SeasonSettings {
+  const from = windowInstant(env, 'SEASON_FROM', DEFAULT_SEASON.from);
+  const to = windowInstant(env, 'SEASON_TO', DEFAULT_SEASON.to);
+  if (instantMs(from) >= instantMs(to)) {
+    throw new ConfigError('SEASON_FROM must lie before SEASON_TO');
+  }
+  return {
+    year: wholeNumber(env, 'SEASON_YEAR', DEFAULT_SEASON.year, 1900, 2999),
+    from,
+    to,
+    leagueCaption: text(env, 'SEASON_LEAGUE_CAPTION', DEFAULT_SEASON.leagueCaption),
+    liveScore: {
+      league: competitionId(env, 'LIVESCORE_LEAGUE_ID', DEFAULT_SEASON.liveScore.league),
+      championsLeague: competitionId(
+        env,
+        'LIVESCORE_CHAMPIONS_LEAGUE_ID',
+        DEFAULT_SEASON.liveScore.championsLeague,
+      ),
+      copaDelRey: competitionId(env, 'LIVESCORE_COPA_DEL_REY_ID', DEFAULT_SEASON.liveScore.copaDelRey),
+    },
+    leagueData: {
+      table: competitionId(env, 'LEAGUEDATA_TABLE_ID', DEFAULT_SEASON.leagueData.table, 999_999),
+      clubs: competitionId(env, 'LEAGUEDATA_CLUBS_ID', DEFAULT_SEASON.leagueData.clubs, 999_999),
+    },
+  };
 }

@@ -16,6 +16,7 @@ export function appSettings(config: ServerConfig): AppSettings {
     feed: relayed ? { ...config.feed, url: FEED_RELAY_PATH, accessToken: null } : config.feed,
     crests: config.crests,
     matchStreamUrl: config.matchStreamUrl,
+    season: config.season,
   };
 }
 

@@ -9,6 +9,13 @@
 
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { sessionStore } from '../platform/stores.js';
+import {
+  followHistory,
+  menuScreens,
+  nameShownScreen,
+  noteShownScreen,
+  screenInAddress,
+} from './navigation.js';
 import { currentScreen, replaceScreen, type Screen } from './screens.js';
 import { shareNames } from './shared-scope.js';
 
@@ -18,6 +25,8 @@ export const CONTENT_AREA_CLASS = 'main-content-delete';
 type LoadState = 'started' | 'canceled' | 'failed' | 'completed';
 
 const inFlight = new Set<ModuleLoad>();
+/** The module path of the screen in the content area: the last one loaded with clearing. */
+let shownPath = '';
 
 function styleNonce(): string {
   return document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
@@ -129,6 +138,8 @@ export function loadModulesToMaster(
     const element = targetElement(target);
     let screen: Screen;
     if (DeleteOld) {
+      shownPath = fragmentUrl.replace(/\/index\.html$/, '');
+      nameShownScreen(shownPath);
       for (const load of inFlight) load.cancel();
       inFlight.clear();
       screen = replaceScreen();
@@ -249,13 +260,26 @@ export function initChangeTapActice(): void {
   }
 }
 
-/** Start step A: the remembered screen, or else the placeholders; then the menu. */
+/**
+ * Start step A: the screen the address names, or else the remembered screen, or else the
+ * placeholders; then the menu, and the back and forward buttons.
+ */
 export function startLoader(): void {
   try {
+    const addressed = screenInAddress(window.location.hash, menuScreens());
     const remembered = sessionStore.get(LAST_SCREEN_KEY);
-    if (remembered !== null && remembered !== '') loadModule(remembered, CONTENT_AREA_CLASS, true);
-    else loadConetent();
+    if (addressed !== null) loadModule(addressed, CONTENT_AREA_CLASS, true);
+    else if (remembered !== null && remembered !== '') loadModule(remembered, CONTENT_AREA_CLASS, true);
+    else {
+      shownPath = document.querySelector('[data-include]')?.getAttribute('data-include') ?? '';
+      loadConetent();
+    }
     initClickLink();
+    noteShownScreen(shownPath);
+    followHistory(
+      () => shownPath,
+      (path) => loadModule(path, CONTENT_AREA_CLASS, true),
+    );
   } catch (error) {
     debugLog(describeFailure(error));
   }

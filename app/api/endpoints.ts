@@ -15,10 +15,13 @@ import type {
 import type { LeagueDataCall, Message, RetryingCall } from './requests.js';
 
 export const FOLLOWED_TEAM_ID = 382;
-export const COMPETITION = { league: 46, championsLeague: 36, copaDelRey: 50 } as const;
-export type CompetitionId = (typeof COMPETITION)[keyof typeof COMPETITION];
-// Written exactly so, one-digit months and two different offsets included: the service expects it.
-export const SEASON_WINDOW = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
+export const COMPETITION = settings.season.liveScore;
+export type CompetitionId = number;
+
+// A ":" may stand in a query as it is, and the service is asked in its own spelling; a "+" of an
+// offset east of Greenwich would be read as a blank unless it is encoded.
+const instant = (value: string) => encodeURIComponent(value).replace(/%3A/gi, ':');
+export const SEASON_WINDOW = `from=${instant(settings.season.from)}&to=${instant(settings.season.to)}`;
 
 const box = (text: string): Message => ({ text, target: 'box' });
 const log = (text: string): Message => ({ text, target: 'log' });
@@ -156,7 +159,12 @@ function leagueData<T>(path: string): LeagueDataCall<T> {
 }
 
 export const leagueDataService = {
-  competitions: () => leagueData<CompetitionEntry[]>('/v1/competitions/?season=2016'),
-  leagueTable: () => leagueData<LeagueTable>('/v1/competitions/436/leagueTable'),
-  teams: () => leagueData<TeamsAnswer>('/v1/competitions/399/teams'),
+  competitions: () =>
+    leagueData<CompetitionEntry[]>(`/v1/competitions/?season=${query(String(settings.season.year))}`),
+  leagueTable: () =>
+    leagueData<LeagueTable>(
+      `/v1/competitions/${query(String(settings.season.leagueData.table))}/leagueTable`,
+    ),
+  teams: () =>
+    leagueData<TeamsAnswer>(`/v1/competitions/${query(String(settings.season.leagueData.clubs))}/teams`),
 };

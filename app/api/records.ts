@@ -14,7 +14,8 @@ export interface TeamRecord {
 
 export interface MatchEvent {
   type: 'state' | 'card' | 'goal' | 'substitution' | string;
-  matchTime: { minutes: number };
+  /** addedMinutes: the added time of a half, where the event falls there. */
+  matchTime: { minutes: number; addedMinutes?: number };
   matchTimeString: string;
   side?: string;
   scoringSide?: string;

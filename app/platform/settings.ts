@@ -10,6 +10,37 @@ export interface FeedSettings {
   notFoundImage: string;
 }
 
+/** Competition ids at the live-score service, one per screen that lists a competition. */
+export interface LiveScoreCompetitions {
+  league: number;
+  championsLeague: number;
+  copaDelRey: number;
+}
+
+/** What changes from one season to the next; a new season is a change of settings, not of code. */
+export interface SeasonSettings {
+  /** The year the season begins in: the league-data service's season key (2016 for 2016/17). */
+  year: number;
+  /** The window of the fixture and cup requests, written as the live-score service reads it. */
+  from: string;
+  to: string;
+  /** The league's caption at the league-data service, whose entry names the current matchday. */
+  leagueCaption: string;
+  liveScore: LiveScoreCompetitions;
+  /** Competition ids at the league-data service: the league table and the club list. */
+  leagueData: { table: number; clubs: number };
+}
+
+export const DEFAULT_SEASON: SeasonSettings = Object.freeze({
+  year: 2016,
+  // One-digit months and two different offsets included: the service is asked exactly so.
+  from: '2016-8-19T00:00:00-03:00',
+  to: '2017-5-22T00:00:00-04:00',
+  leagueCaption: 'Primera Division 2016/17',
+  liveScore: Object.freeze({ league: 46, championsLeague: 36, copaDelRey: 50 }),
+  leagueData: Object.freeze({ table: 436, clubs: 399 }),
+});
+
 export interface AppSettings {
   contentUrl: string;
   livescoreUrl: string;
@@ -26,6 +57,7 @@ export interface AppSettings {
   crests: Record<string, string>;
   /** Base address of the relay's match event streams; null where no relay offers them. */
   matchStreamUrl: string | null;
+  season: SeasonSettings;
 }
 
 const defaults: AppSettings = {
@@ -40,11 +72,18 @@ const defaults: AppSettings = {
   feed: { url: '/feed', appId: '', accessToken: '', pageUrl: '', notFoundImage: '' },
   crests: { ...DEFAULT_CRESTS },
   matchStreamUrl: null,
+  season: DEFAULT_SEASON,
 };
 
 export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {
   const merged = { ...defaults, ...given, feed: { ...defaults.feed, ...given?.feed } };
   merged.crests = { ...defaults.crests, ...given?.crests };
+  merged.season = {
+    ...defaults.season,
+    ...given?.season,
+    liveScore: { ...defaults.season.liveScore, ...given?.season?.liveScore },
+    leagueData: { ...defaults.season.leagueData, ...given?.season?.leagueData },
+  };
   if (!Number.isFinite(merged.requestTimeoutMs) || merged.requestTimeoutMs <= 0) {
     merged.requestTimeoutMs = defaults.requestTimeoutMs;
   }

@@ -7,7 +7,8 @@ export function attachTooltip(element: HTMLElement, text: string): void {
   tip.textContent = text;
   tip.hidden = true;
   element.setAttribute('aria-describedby', tip.id);
-  element.setAttribute('aria-label', text);
+  // An element with a name of its own keeps it; the tooltip then only describes it.
+  if (!element.hasAttribute('aria-label')) element.setAttribute('aria-label', text);
   element.after(tip);
 
   const show = () => {

@@ -8,6 +8,11 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
+/** The toggle tells assistive technology whether the list it controls is shown. */
+function markToggle(shown: boolean): void {
+  document.querySelector('.sidebar-toggle-box .icon')?.setAttribute('aria-expanded', String(shown));
+}
+
 export function menuShown(): boolean {
   const list = menuList();
   return list !== null && getComputedStyle(list).display !== 'none';
@@ -21,6 +26,7 @@ export function closeMenu(): void {
   if (panel) panel.style.marginLeft = '-210px';
   if (list) list.style.display = 'none';
   byId('container')?.classList.add('sidebar-closed');
+  markToggle(false);
 }
 
 export function openMenu(): void {
@@ -31,6 +37,7 @@ export function openMenu(): void {
   if (list) list.style.display = 'block';
   if (panel) panel.style.marginLeft = '0px';
   byId('container')?.classList.remove('sidebar-closed');
+  markToggle(true);
 }
 
 export function toggleMenu(): void {
@@ -42,5 +49,7 @@ export function toggleMenu(): void {
 export function responsiveView(): void {
   const list = menuList();
   if (list === null) return;
-  list.style.display = window.innerWidth <= 768 ? 'none' : 'block';
+  const shown = window.innerWidth > 768;
+  list.style.display = shown ? 'block' : 'none';
+  markToggle(shown);
 }

@@ -1,9 +1,9 @@
 import { type Club, FOLLOWED_CLUB_ID, LEAGUE_CLUBS } from './clubs.js';
 import { poisson, seededRandom } from './random.js';
 
-/** Competition ids at the live-score service. */
-export const LEAGUE_COMPETITION_ID = 46;
-export const LEAGUE_SEASON = '2016/17';
+/** The season the demo world was written for; another configured season moves it whole. */
+export const DEMO_YEAR = 2016;
+const DAY_MS = 24 * 60 * 60_000;
 /** The demo world stands still after this matchday: later matches have no score yet. */
 export const PLAYED_MATCHDAYS = 30;
 export const MATCHDAYS = 38;
@@ -106,7 +106,21 @@ function pairings(clubs: readonly Club[]): [Club, Club][][] {
   return [...half, ...half.map((games) => games.map(([h, a]): [Club, Club] => [a, h]))];
 }
 
-function buildSeason(): LeagueMatch[] {
+/** "2016/17" for the season that begins in 2016. */
+export function seasonLabel(year: number): string {
+  return `${year}/${String((year + 1) % 100).padStart(2, '0')}`;
+}
+
+/**
+ * Days by which the demo world moves for a season beginning in `year`: whole weeks, so that
+ * a Saturday matchday stays a Saturday, and as near to whole years as whole weeks come.
+ */
+export function seasonShiftDays(year: number): number {
+  const days = (Date.UTC(year, 7, 20) - Date.UTC(DEMO_YEAR, 7, 20)) / DAY_MS;
+  return 7 * Math.round(days / 7);
+}
+
+function buildSeason(shiftDays: number): LeagueMatch[] {
   const random = seededRandom(20162017);
   const matches: LeagueMatch[] = [];
   pairings(LEAGUE_CLUBS).forEach((games, round) => {
@@ -125,7 +139,7 @@ function buildSeason(): LeagueMatch[] {
       matches.push({
         dbid: 5_246_000 + matchday * 100 + slot,
         matchday,
-        start: madridTime(date, hour, minute, dayOffset),
+        start: madridTime(date, hour, minute, dayOffset + shiftDays),
         home,
         away,
         homeGoals: played ? homeGoals : null,
@@ -136,8 +150,22 @@ function buildSeason(): LeagueMatch[] {
   return matches;
 }
 
-/** The whole league season of every club, in matchday order. */
-export const LEAGUE_MATCHES: readonly LeagueMatch[] = buildSeason();
+const seasons = new Map<number, readonly LeagueMatch[]>();
+
+/**
+ * The whole league season of every club, in matchday order, for the season beginning in `year`.
+ * Results and match ids are the same in every season, so the seeded highlights fit each one.
+ */
+export function leagueMatches(year: number): readonly LeagueMatch[] {
+  let matches = seasons.get(year);
+  if (matches === undefined) {
+    matches = buildSeason(seasonShiftDays(year));
+    seasons.set(year, matches);
+  }
+  return matches;
+}
+
+export const LEAGUE_MATCHES: readonly LeagueMatch[] = leagueMatches(DEMO_YEAR);
 
 /** The followed club's 38 league matches, in matchday order. */
 export const FOLLOWED_LEAGUE_MATCHES: readonly LeagueMatch[] = LEAGUE_MATCHES.filter(

@@ -1,4 +1,5 @@
 import type { Hono } from 'hono';
+import { DEFAULT_SEASON, type SeasonSettings } from '../../app/platform/settings.js';
 import { createFeed } from './feed.js';
 import { createLeagueData } from './leaguedata.js';
 import { createLivescore } from './livescore.js';
@@ -12,6 +13,8 @@ export interface StandinOptions {
   now(): number;
   /** The feed's access token; when absent the feed accepts any token that is present. */
   feedAccessToken?: string;
+  /** The configured season, which the demo world follows; today's by default. */
+  season?: SeasonSettings;
   /** Where each stand-in is mounted, for the picture and link addresses it hands out. */
   bases?: { livescore?: string; leaguedata?: string; feed?: string };
 }
@@ -23,6 +26,7 @@ export interface Standins {
 }
 
 export function createStandins(options: StandinOptions): Standins {
+  const season = options.season ?? DEFAULT_SEASON;
   const bases = { livescore: '/livescore', leaguedata: '/leaguedata', feed: '/feed', ...options.bases };
   return {
     livescore: createLivescore({
@@ -30,8 +34,9 @@ export function createStandins(options: StandinOptions): Standins {
       startedAt: options.startedAt,
       now: options.now,
       base: bases.livescore,
+      season,
     }),
-    leaguedata: createLeagueData({ token: options.leagueDataToken, base: bases.leaguedata }),
+    leaguedata: createLeagueData({ token: options.leagueDataToken, base: bases.leaguedata, season }),
     feed: createFeed({
       base: bases.feed,
       ...(options.feedAccessToken === undefined ? {} : { accessToken: options.feedAccessToken }),

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
+import { DEFAULT_SEASON, type SeasonSettings } from '../../app/platform/settings.js';
 import { LEAGUE_CLUBS } from '../demo/clubs.js';
-import { PLAYED_MATCHDAYS } from '../demo/season.js';
+import { PLAYED_MATCHDAYS, seasonLabel, seasonShiftDays } from '../demo/season.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
@@ -14,10 +15,9 @@ export interface LeagueDataOptions {
   token: string;
   /** Where the stand-in is mounted, for the addresses it hands out. */
   base: string;
+  /** The season the stand-in serves, under its caption and competition ids; today's by default. */
+  season?: SeasonSettings;
 }
-
-export const LEAGUE_TABLE_COMPETITION = 436;
-export const CLUB_LIST_COMPETITION = 399;
 
 interface Competition {
   id: number;
@@ -31,41 +31,54 @@ interface Competition {
   lastUpdated: string;
 }
 
-const season = (
-  id: number,
-  caption: string,
-  league: string,
-  year: string,
-  currentMatchday: number,
-  teams = 20,
-): Competition => {
-  const matchdays = teams === 18 ? 34 : (teams - 1) * 2;
-  return {
-    id,
-    caption,
-    league,
-    year,
-    currentMatchday,
-    numberOfMatchdays: matchdays,
-    numberOfTeams: teams,
-    numberOfGames: (teams * matchdays) / 2,
-    lastUpdated: year === '2016' ? '2017-04-06T06:30:00Z' : '2016-05-16T06:30:00Z',
-  };
-};
+const DAY_MS = 24 * 60 * 60_000;
 
-const COMPETITIONS: readonly Competition[] = [
-  season(426, 'Premier League 2016/17', 'PL', '2016', 31),
-  season(430, '1. Bundesliga 2016/17', 'BL1', '2016', 27, 18),
-  season(433, 'Eredivisie 2016/17', 'DED', '2016', 28, 18),
-  season(434, 'Ligue 1 2016/17', 'FL1', '2016', 31),
-  season(LEAGUE_TABLE_COMPETITION, 'Primera Division 2016/17', 'PD', '2016', PLAYED_MATCHDAYS),
-  season(438, 'Serie A 2016/17', 'SA', '2016', 30),
-  { ...season(440, 'Champions League 2016/17', 'CL', '2016', 8), numberOfTeams: 32, numberOfGames: 124 },
-  season(CLUB_LIST_COMPETITION, 'Primera Division 2015/16', 'PD', '2015', 38),
-];
+/** The competitions of the configured season and of the one before, whose club list the app reads. */
+function competitionsOf(configured: SeasonSettings): readonly Competition[] {
+  const { year } = configured;
+  const shift = seasonShiftDays(year) * DAY_MS;
+  const updated = (iso: string) => new Date(Date.parse(iso) + shift).toISOString().replace('.000', '');
+  const season = (
+    id: number,
+    caption: string,
+    league: string,
+    seasonYear: number,
+    currentMatchday: number,
+    teams = 20,
+  ): Competition => {
+    const matchdays = teams === 18 ? 34 : (teams - 1) * 2;
+    return {
+      id,
+      caption,
+      league,
+      year: String(seasonYear),
+      currentMatchday,
+      numberOfMatchdays: matchdays,
+      numberOfTeams: teams,
+      numberOfGames: (teams * matchdays) / 2,
+      lastUpdated: updated(seasonYear === year ? '2017-04-06T06:30:00Z' : '2016-05-16T06:30:00Z'),
+    };
+  };
+  const label = seasonLabel(year);
+  const { table, clubs } = configured.leagueData;
+  return [
+    season(426, `Premier League ${label}`, 'PL', year, 31),
+    season(430, `1. Bundesliga ${label}`, 'BL1', year, 27, 18),
+    season(433, `Eredivisie ${label}`, 'DED', year, 28, 18),
+    season(434, `Ligue 1 ${label}`, 'FL1', year, 31),
+    season(table, configured.leagueCaption, 'PD', year, PLAYED_MATCHDAYS),
+    season(438, `Serie A ${label}`, 'SA', year, 30),
+    { ...season(440, `Champions League ${label}`, 'CL', year, 8), numberOfTeams: 32, numberOfGames: 124 },
+    season(clubs, `Primera Division ${seasonLabel(year - 1)}`, 'PD', year - 1, 38),
+  ];
+}
 
 export function createLeagueData(options: LeagueDataOptions): Hono {
   const { base } = options;
+  const configured = options.season ?? DEFAULT_SEASON;
+  const competitions = competitionsOf(configured);
+  const tableId = configured.leagueData.table;
+  const clubsId = configured.leagueData.clubs;
   const competitionLinks = (id: number) => ({
     self: { href: `${base}/v1/competitions/${id}` },
     teams: { href: `${base}/v1/competitions/${id}/teams` },
@@ -87,27 +100,27 @@ export function createLeagueData(options: LeagueDataOptions): Hono {
   });
 
   const listCompetitions = (c: import('hono').Context) => {
-    const raw = c.req.query('season') ?? '2016';
+    const raw = c.req.query('season') ?? String(configured.year);
     if (!/^\d{4}$/.test(raw)) throw new HttpError(400, 'season must be a year such as 2016');
-    const listed = COMPETITIONS.filter((k) => k.year === raw);
+    const listed = competitions.filter((k) => k.year === raw);
     return c.json(listed.map((k) => ({ _links: competitionLinks(k.id), ...k })));
   };
   app.get('/v1/competitions', listCompetitions);
   app.get('/v1/competitions/', listCompetitions);
 
   app.get('/v1/competitions/:id/leagueTable', (c) => {
-    if (c.req.param('id') !== String(LEAGUE_TABLE_COMPETITION)) {
+    if (c.req.param('id') !== String(tableId)) {
       throw new HttpError(404, 'No league table for this competition in the demo data');
     }
     const rows = leagueTable(PLAYED_MATCHDAYS);
     return c.json({
       _links: {
         self: {
-          href: `${base}/v1/competitions/${LEAGUE_TABLE_COMPETITION}/leagueTable/?matchday=${PLAYED_MATCHDAYS}`,
+          href: `${base}/v1/competitions/${tableId}/leagueTable/?matchday=${PLAYED_MATCHDAYS}`,
         },
-        competition: { href: `${base}/v1/competitions/${LEAGUE_TABLE_COMPETITION}` },
+        competition: { href: `${base}/v1/competitions/${tableId}` },
       },
-      leagueCaption: 'Primera Division 2016/17',
+      leagueCaption: configured.leagueCaption,
       matchday: PLAYED_MATCHDAYS,
       standing: rows.map((r) => ({
         _links: { team: { href: `${base}/v1/teams/${r.club.leagueDataId}` } },
@@ -130,7 +143,7 @@ export function createLeagueData(options: LeagueDataOptions): Hono {
 
   app.get('/v1/competitions/:id/teams', (c) => {
     const id = Number(c.req.param('id'));
-    if (id !== CLUB_LIST_COMPETITION && id !== LEAGUE_TABLE_COMPETITION) {
+    if (id !== clubsId && id !== tableId) {
       throw new HttpError(404, 'No clubs for this competition in the demo data');
     }
     return c.json({

@@ -1,13 +1,14 @@
 import { Hono } from 'hono';
+import type { SeasonSettings } from '../../app/platform/settings.js';
 import { findClub } from '../demo/clubs.js';
-import { LEAGUE_COMPETITION_ID, LEAGUE_MATCHES } from '../demo/season.js';
+import { leagueMatches } from '../demo/season.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
 import { sameSecret } from '../http/secrets.js';
 import { serviceHeaders } from '../http/service-headers.js';
 import { SVG_TYPE } from '../http/svg.js';
-import { CUP_MATCHES } from './cups.js';
+import { cupMatches } from './cups.js';
 import { type CurrentMatch, currentMatch } from './current-match.js';
 import type { MatchEvent, PlayerRecord } from './events.js';
 import type { Fixture } from './fixture.js';
@@ -23,17 +24,20 @@ export interface LivescoreOptions {
   now(): number;
   /** Where the stand-in is mounted, for the picture addresses it hands out. */
   base: string;
+  /** The season whose league and cup matches the stand-in holds, under its competition ids. */
+  season: SeasonSettings;
 }
 
-const STORED_FIXTURES: readonly Fixture[] = [
-  ...LEAGUE_MATCHES.map((m) => ({
-    ...m,
-    competitionId: LEAGUE_COMPETITION_ID,
-    round: `Matchday ${m.matchday}`,
-  })),
-  ...CUP_MATCHES,
-].sort((a, b) => a.start - b.start);
-const BY_ID = new Map(STORED_FIXTURES.map((f) => [f.dbid, f]));
+function storedFixtures(season: SeasonSettings): readonly Fixture[] {
+  return [
+    ...leagueMatches(season.year).map((m) => ({
+      ...m,
+      competitionId: season.liveScore.league,
+      round: `Matchday ${m.matchday}`,
+    })),
+    ...cupMatches(season),
+  ].sort((a, b) => a.start - b.start);
+}
 
 function liveFixture(current: CurrentMatch, now: number): Fixture {
   const score = current.scoreAt(now);
@@ -51,7 +55,9 @@ function storedDetail(f: Fixture): { events: MatchEvent[]; home: PlayerRecord[];
 
 export function createLivescore(options: LivescoreOptions): Hono {
   const current = currentMatch(options.startedAt);
-  const records = recordBuilder(options.base);
+  const records = recordBuilder(options.base, options.season);
+  const stored = storedFixtures(options.season);
+  const byId = new Map(stored.map((f) => [f.dbid, f]));
   const app = new Hono();
   app.onError(errorHandler('live-score stand-in', renderJsonError));
   app.use('*', serviceHeaders());
@@ -71,7 +77,7 @@ export function createLivescore(options: LivescoreOptions): Hono {
     const now = options.now();
     const live = liveFixture(current, now);
     // Today's match leads the list, so that a client taking the first match shows it.
-    const listed = [live, ...STORED_FIXTURES].filter((f) => matchesFilter(filter, f));
+    const listed = [live, ...stored].filter((f) => matchesFilter(filter, f));
     return c.json(listed.map(records.summary));
   });
 
@@ -83,10 +89,10 @@ export function createLivescore(options: LivescoreOptions): Hono {
       const { home, away } = current.lineups;
       return c.json(records.detail(live, current.eventsAt(now), lineupRecords(home), lineupRecords(away)));
     }
-    const stored = /^\d{1,9}$/.test(id) ? BY_ID.get(Number(id)) : undefined;
-    if (stored === undefined) throw new HttpError(404, 'No match with this id');
-    const { events, home, away } = storedDetail(stored);
-    return c.json(records.detail(stored, events, home, away));
+    const fixture = /^\d{1,9}$/.test(id) ? byId.get(Number(id)) : undefined;
+    if (fixture === undefined) throw new HttpError(404, 'No match with this id');
+    const { events, home, away } = storedDetail(fixture);
+    return c.json(records.detail(fixture, events, home, away));
   });
 
   app.get('/img/shirts/:file{[0-9]+\\.svg}', (c) => {

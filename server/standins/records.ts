@@ -1,21 +1,31 @@
+import type { SeasonSettings } from '../../app/platform/settings.js';
 import type { Club } from '../demo/clubs.js';
-import { LEAGUE_COMPETITION_ID, LEAGUE_SEASON } from '../demo/season.js';
-import { CHAMPIONS_LEAGUE_ID, COPA_DEL_REY_ID } from './cups.js';
+import { seasonLabel } from '../demo/season.js';
 import { FRIENDLIES_ID } from './current-match.js';
 import type { MatchEvent, PlayerRecord } from './events.js';
 import type { Fixture } from './fixture.js';
 
-const COMPETITIONS: Record<number, { name: string; flag: string; isTournament: boolean }> = {
-  [LEAGUE_COMPETITION_ID]: { name: 'La Liga', flag: 'es', isTournament: false },
-  [CHAMPIONS_LEAGUE_ID]: { name: 'UEFA Champions League', flag: 'eu', isTournament: true },
-  [COPA_DEL_REY_ID]: { name: 'Copa del Rey', flag: 'es', isTournament: true },
-  [FRIENDLIES_ID]: { name: 'Club Friendlies', flag: 'world', isTournament: true },
-};
+interface Competition {
+  name: string;
+  flag: string;
+  isTournament: boolean;
+}
+
+function competitionsOf(season: SeasonSettings): Map<number, Competition> {
+  return new Map([
+    [season.liveScore.league, { name: 'La Liga', flag: 'es', isTournament: false }],
+    [season.liveScore.championsLeague, { name: 'UEFA Champions League', flag: 'eu', isTournament: true }],
+    [season.liveScore.copaDelRey, { name: 'Copa del Rey', flag: 'es', isTournament: true }],
+    [FRIENDLIES_ID, { name: 'Club Friendlies', flag: 'world', isTournament: true }],
+  ]);
+}
 
 /** Builds records whose picture addresses lie under the stand-in's own base address. */
-export function recordBuilder(base: string) {
+export function recordBuilder(base: string, season: SeasonSettings) {
+  const competitions = competitionsOf(season);
+  const label = seasonLabel(season.year);
   const competition = (id: number) => {
-    const known = COMPETITIONS[id];
+    const known = competitions.get(id);
     if (known === undefined) throw new Error(`no competition ${id}`);
     return {
       dbid: id,
@@ -36,7 +46,7 @@ export function recordBuilder(base: string) {
     dbid: f.dbid,
     start: f.start,
     competition: competition(f.competitionId),
-    season: { name: LEAGUE_SEASON },
+    season: { name: label },
     round: { name: f.round },
     homeTeam: team(f.home),
     awayTeam: team(f.away),

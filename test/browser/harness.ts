@@ -25,6 +25,13 @@ export function launchBrowser(): Promise<Browser> {
   return launchChromium();
 }
 
+/** npm start's own services: the relay, the stand-ins behind it and the content server. */
+export const EMBEDDED_SERVICES = {
+  CONTENT_URL: '/content',
+  LIVESCORE_URL: '/livescore',
+  LEAGUEDATA_URL: '/leaguedata',
+};
+
 export interface AppOptions {
   /** Base addresses default to the fake's /content, /livescore and /leaguedata. */
   env?: Record<string, string>;
@@ -112,6 +119,8 @@ export interface OpenOptions {
   session?: Record<string, string>;
   local?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** The page address's fragment at the first navigation, such as "#modules/laligatable". */
+  hash?: string;
   /** Runs before the first navigation, e.g. to install the page clock or routes. */
   before?: (page: Page) => Promise<void>;
   /**
@@ -150,7 +159,7 @@ export async function openApp(
     );
   }
   await options.before?.(page);
-  await page.goto(app.url);
+  await page.goto(app.url + (options.hash ?? ''));
   return { page, context, log, errors };
 }
 
@@ -198,6 +207,40 @@ export async function recordAds(page: Page): Promise<void> {
 
 export function adCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => window.adCalls);
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  /** The selectors of the offending elements, with a piece of each one's markup. */
+  nodes: string[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * What axe-core finds against WCAG 2 A and AA and its best practices, in the page as it is now.
+ * The engine goes in through the debugging protocol, which the page's CSP does not govern, so the
+ * page keeps its own policy while it is checked. Frames are the player's, not ours: left out.
+ */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  axeSource ??= readFileSync(path.join(root, 'node_modules/axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = window.axe as typeof import('axe-core');
+    const results = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      iframes: false,
+      resultTypes: ['violations'],
+    });
+    return results.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 120)}`),
+    }));
+  });
 }
 
 export interface BrowserSuite {

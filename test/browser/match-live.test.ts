@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
-import { browserSuite } from './harness.js';
+import { browserSuite, EMBEDDED_SERVICES } from './harness.js';
 
 const suite = browserSuite();
 const MINUTE = 60_000;
@@ -10,8 +10,7 @@ describe('the match centre on the embedded services', () => {
     let shift = 0;
     const fake = await suite.fake();
     const app = await suite.app(fake, {
-      // npm start's own services: the relay, with the live-score stand-in behind it.
-      env: { CONTENT_URL: '/content', LIVESCORE_URL: '/livescore', LEAGUEDATA_URL: '/leaguedata' },
+      env: EMBEDDED_SERVICES,
       now: () => Date.now() + shift,
     });
     // Five seconds before the first booking, at 4 minutes: the kick-off is all the timeline has.

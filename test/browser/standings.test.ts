@@ -159,6 +159,46 @@ describe('league standings', () => {
     expect(sizes.icon).toBeCloseTo(375 / 22, 2);
   });
 
+  it('names the zones in a Vietnamese legend, marks their rows with more than colour and reads rank 1 as 1', async () => {
+    const { page } = await openStandings(json(table(20)));
+    await expect.poll(() => bodyRows(page).count()).toBe(20);
+    expect(await page.locator('.zone-legend li').allTextContents()).toEqual([
+      'Vô địch',
+      'Champions League',
+      'Vòng loại Champions League',
+      'Europa League',
+      'Xuống hạng',
+    ]);
+    const marks = await bodyRows(page).evaluateAll((trs) =>
+      trs.map((tr) => {
+        const described = tr.getAttribute('aria-describedby');
+        const club = tr.querySelector('.club') as Element;
+        return {
+          zone: described === null ? null : document.getElementById(described)?.textContent,
+          mark: getComputedStyle(club, '::before').content,
+          arrow: club.querySelector('img') !== null,
+        };
+      }),
+    );
+    const zoneNames = marks.map((m) => m.zone);
+    expect(zoneNames.slice(0, 6)).toEqual([
+      'Vô địch',
+      'Champions League',
+      'Champions League',
+      'Vòng loại Champions League',
+      'Europa League',
+      null,
+    ]);
+    expect(zoneNames.slice(17)).toEqual(['Xuống hạng', 'Xuống hạng', 'Xuống hạng']);
+    // One mark per zone, none on plain rows; the last three keep their down arrow.
+    const shown = marks.map((m) => (m.arrow ? 'arrow' : m.mark === 'none' ? null : m.mark));
+    expect(new Set([shown[0], shown[1], shown[3], shown[4], shown[17]]).size).toBe(5);
+    expect(shown[2]).toBe(shown[1]);
+    expect(shown.slice(5, 17).every((m) => m === null)).toBe(true);
+    expect(shown.slice(17)).toEqual(['arrow', 'arrow', 'arrow']);
+    expect(await page.getByRole('img', { name: '1', exact: true }).count()).toBe(1);
+  });
+
   it('sets the down-arrow zone on the 18th row alone when the table has 18', async () => {
     const { page } = await openStandings(json(table(18)));
     await expect.poll(() => bodyRows(page).count()).toBe(18);

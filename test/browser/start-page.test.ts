@@ -265,6 +265,21 @@ describe('menu and frame', () => {
     });
   });
 
+  it('names the toggle in Vietnamese, says whether the list is shown, and gives it a 44 px square to tap', async () => {
+    const { page } = await start();
+    await page.waitForLoadState('load');
+    const toggle = page.getByRole('button', { name: 'Menu điều hướng' });
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    const box = await toggle.boundingBox();
+    expect(box).toMatchObject({ width: 44, height: 44 });
+    // The bars keep their 22 px and their place in the header.
+    expect(await toggle.evaluate((icon) => getComputedStyle(icon).width)).toBe('22px');
+    await page.mouse.click(300, 600);
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it.each([
     [768, false],
     [769, true],

@@ -34,5 +34,7 @@ declare global {
     streamChanges?: number;
     /** What a test's own data-service callbacks were handed. */
     seen: unknown[][];
+    /** axe-core, once the harness has put it into the page. */
+    axe?: typeof import('axe-core');
   }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SEASON } from '../../app/platform/settings.js';
 import { ConfigError, configFromEnv, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+import { NEXT_SEASON_ENV } from '../next-season.js';
 
 describe('configFromEnv', () => {
   it('gives the documented defaults', () => {
@@ -95,6 +97,30 @@ describe('configFromEnv', () => {
     ['Redis at an address of another kind', { REDIS_URL: 'http://10.0.0.5:6379' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
+  });
+
+  it("holds the season in settings, today's by default and every value settable", () => {
+    expect(configFromEnv({}).season).toEqual(DEFAULT_SEASON);
+    expect(configFromEnv(NEXT_SEASON_ENV).season).toEqual({
+      year: 2017,
+      from: '2017-8-18T00:00:00+02:00',
+      to: '2018-5-21T00:00:00-04:00',
+      leagueCaption: 'Primera Division 2017/18',
+      liveScore: { league: 47, championsLeague: 37, copaDelRey: 51 },
+      leagueData: { table: 455, clubs: 436 },
+    });
+  });
+
+  it.each([
+    ['SEASON_FROM', '2017-08-18'],
+    ['SEASON_FROM', '2017-8-18T00:00:00-03:00&team_id=1'],
+    ['SEASON_TO', '2016-8-18T00:00:00-03:00'],
+    ['SEASON_YEAR', '17'],
+    ['LIVESCORE_LEAGUE_ID', '4 6'],
+    ['LEAGUEDATA_TABLE_ID', '0'],
+    ['LEAGUEDATA_CLUBS_ID', '1234567'],
+  ])('refuses the season setting %s=%s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
   });
 
   it('never repeats a bad token in its message', () => {

@@ -24,6 +24,7 @@ import {
 } from '../../api/api.js';
 import { cardRows } from './card.js';
 import { drawLineups, replaceNull } from './lineups.js';
+import { liveScoreBoard } from './live-score.js';
 import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
@@ -48,6 +49,12 @@ export function start(screen: Screen): void {
   const notification = take('#notification', HTMLElement);
   frameDialog(dialog);
   let refresh: ReturnType<typeof setInterval> | undefined;
+  const board = liveScoreBoard(screen, {
+    board: take('#live_score', HTMLElement),
+    score: take('#live_score_goals', HTMLElement),
+    state: take('#live_score_state', HTMLElement),
+    news: take('#live_news', HTMLElement),
+  });
   // The screen's overlay and the lineups dialog's are one state.
   const loading = new Loading(
     { overlays: [...centre.querySelectorAll<HTMLElement>('.ui-loading')], host: centre },
@@ -62,8 +69,10 @@ export function start(screen: Screen): void {
     drawLineups({ body: lineups, notification }, match);
   }
 
-  // A timeline that cannot be drawn throws here, so that answer leaves the lineups as they were.
+  // A timeline that cannot be drawn throws here, so that answer leaves the lineups as they were;
+  // the score beside the card is drawn first, from every answer.
   function drawMatchDetail(match: MatchRecord): void {
+    board.show(match);
     drawmatchevents(match.matchevents as MatchEvent[]);
     drawStartup(match);
   }
@@ -86,6 +95,7 @@ export function start(screen: Screen): void {
     openMatchStream(screen, match.dbid, matchDetail);
     card.replaceChildren();
     card.append(cardRows(match, () => openDialog(dialog)));
+    board.show(match);
     loading.drawn();
   }
 

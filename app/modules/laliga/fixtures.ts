@@ -6,11 +6,12 @@ import {
   type MatchRecord,
   MONTHS,
   orPlaceholder,
+  settings,
   type TeamRecord,
 } from '../../api/api.js';
 
 export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
-export const LEAGUE_CAPTION = 'Primera Division 2016/17';
+export const LEAGUE_CAPTION = settings.season.leagueCaption;
 
 /** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
 export function timeConverter(start: unknown): string {

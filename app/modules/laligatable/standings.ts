@@ -53,13 +53,17 @@ function standingRow(entry: StandingEntry, r: number): HTMLTableRowElement {
   if (typeof entry?.teamName !== 'string') throw new TypeError('a table entry without its club');
   const tr = document.createElement('tr');
   const zone = zoneOf(r);
-  if (zone !== null) tr.className = zone;
+  if (zone !== null) {
+    tr.className = zone;
+    // Read out with the row: the legend's name for its zone, what its colour and mark stand for.
+    tr.setAttribute('aria-describedby', `zone-legend-${zone.slice('zone-'.length)}`);
+  }
 
   const place = document.createElement('td');
   if (r === 0 && entry.position === 1) {
     place.className = 'trophy';
-    place.append(picture(TROPHY_PICTURE, 'trophy-picture', ''));
-    place.setAttribute('aria-label', '1');
+    // The trophy stands for the position, and is read as it.
+    place.append(picture(TROPHY_PICTURE, 'trophy-picture', '1'));
   } else {
     place.textContent = String(entry.position);
   }

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type { MatchEvent } from '../../app/api/records.js';
+import {
+  announcements,
+  eventCounts,
+  liveScoreOf,
+  scoreText,
+  stateText,
+} from '../../app/modules/home/live-score.js';
+import { match, player } from '../browser/fixtures/home-match.js';
+
+const KICK_OFF = Date.UTC(2017, 2, 5, 12);
+const MIN = 60_000;
+const at = (minutes: number, extra: Partial<MatchEvent> & { type: string }, added = 0): MatchEvent => ({
+  matchTime: { minutes, addedMinutes: added },
+  matchTimeString: added ? `${minutes}+${added}'` : `${minutes}'`,
+  ...extra,
+});
+const state = (minutes: number, text: string, added = 0) =>
+  at(minutes, { type: 'state', matchTimeString: text }, added);
+const goal = (minutes: number, side: 'H' | 'A', homeGoals: number, awayGoals: number, added = 0) =>
+  at(
+    minutes,
+    { type: 'goal', scoringSide: side, scoringPlayer: player('Nine'), homeGoals, awayGoals },
+    added,
+  );
+const card = (minutes: number, side: 'H' | 'A', cardType: string) =>
+  at(minutes, { type: 'card', side, player: player('Rude'), cardType });
+
+const KICKED_OFF = state(0, 'Kick-off');
+const HALF_TIME = state(45, 'Half-time', 2);
+const SECOND_HALF = state(45, 'Second half');
+
+describe('the live score beside the card', () => {
+  it.each([
+    ['before kick-off', [], -30, {}, '- : -', 'Chưa bắt đầu'],
+    ['at kick-off, with no word from the service yet', [], 0.5, {}, '0 - 0', 'Phút 1'],
+    ['in the first half, by the clock', [KICKED_OFF], 12.5, {}, '0 - 0', 'Phút 13'],
+    ['never behind the last event', [KICKED_OFF, goal(20, 'H', 1, 0)], 12.5, {}, '1 - 0', 'Phút 20'],
+    ["in the first half's added time", [KICKED_OFF], 47.2, {}, '0 - 0', 'Phút 45+3'],
+    ['at half-time', [KICKED_OFF, goal(30, 'A', 0, 1), HALF_TIME], 55, {}, '0 - 1', 'Nghỉ giữa hiệp'],
+    [
+      'in the second half, the break and the added time left out',
+      [KICKED_OFF, HALF_TIME, SECOND_HALF],
+      72.5,
+      {},
+      '0 - 0',
+      'Phút 56',
+    ],
+    ["in the second half's added time", [KICKED_OFF, HALF_TIME, SECOND_HALF], 110, {}, '0 - 0', 'Phút 90+4'],
+    [
+      'at full time',
+      [KICKED_OFF, goal(63, 'H', 1, 0), state(90, 'Full-time', 4)],
+      120,
+      {},
+      '1 - 0',
+      'Kết thúc',
+    ],
+    [
+      'long after a kick-off the service said nothing of',
+      [],
+      200,
+      { homeGoals: 2, awayGoals: 2 },
+      '2 - 2',
+      'Kết thúc',
+    ],
+    [
+      "from the record's own score first",
+      [KICKED_OFF, goal(9, 'H', 1, 0)],
+      29.5,
+      { homeGoals: 2, awayGoals: 0 },
+      '2 - 0',
+      'Phút 30',
+    ],
+  ])('%s', (_case, events, minutesIn, extra, score, shown) => {
+    const record = match(1, { start: KICK_OFF, matchevents: events, ...extra });
+    const live = liveScoreOf(record, KICK_OFF + minutesIn * MIN);
+    expect([scoreText(live), stateText(live)]).toEqual([score, shown]);
+  });
+});
+
+describe('what the live region announces', () => {
+  const before = [KICKED_OFF, card(4, 'A', 'first-yellow'), goal(9, 'H', 1, 0)];
+  const record = (events: MatchEvent[]) => match(1, { matchevents: events });
+
+  it.each([
+    ['nothing when nothing is new', before, []],
+    [
+      'a new goal, with the score after it',
+      [...before, goal(12, 'A', 1, 1)],
+      ['Bàn thắng! RI Rarevezoz 1 - 1 Sevilla, phút 12'],
+    ],
+    [
+      'a goal in added time',
+      [...before, goal(45, 'H', 2, 0, 2)],
+      ['Bàn thắng! RI Rarevezoz 2 - 0 Sevilla, phút 45+2'],
+    ],
+    [
+      'a red card and a second yellow, with the side',
+      [...before, card(20, 'A', 'red'), card(30, 'H', 'second-yellow')],
+      ['Thẻ đỏ! Rude Full (Sevilla), phút 20', 'Thẻ đỏ! Rude Full (RI Rarevezoz), phút 30'],
+    ],
+    [
+      'no first yellow and no substitution',
+      [...before, card(20, 'H', 'first-yellow'), at(25, { type: 'substitution', side: 'H' })],
+      [],
+    ],
+    ['events listed in another order as nothing new', [...before].reverse(), []],
+  ])('%s', (_case, events, told) => {
+    expect(announcements(eventCounts(before), record(events)).told).toEqual(told);
+  });
+});
