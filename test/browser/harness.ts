@@ -75,6 +75,14 @@ function appDirWith(modules: Record<string, string>, fragments: Record<string, s
   return dir;
 }
 
+/**
+ * For tests that run the page clock on by minutes. The page clock also drives the requests' time
+ * limits, and a run of five minutes goes on past the refresh by however long the test took since
+ * the timer was set: on a busy machine more than the default second, which timed out and resent
+ * the request the refresh had just sent.
+ */
+export const PAGE_CLOCK_SAFE_LIMIT = { REQUEST_TIMEOUT_MS: '60000' };
+
 export async function startApp(fake: FakeService, options: AppOptions = {}): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-data-'));
   const appDir = appDirWith(options.modules ?? {}, options.fragments ?? {});

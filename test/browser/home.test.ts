@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MatchEvent, MatchRecord } from '../../app/api/records.js';
 import type { FakeAnswer, FakeService } from './fake-service.js';
 import { detail, LINEUPS, match, player, TIMELINE } from './fixtures/home-match.js';
-import { boxCount, browserSuite, dismissBoxes, type OpenPage } from './harness.js';
+import { boxCount, browserSuite, dismissBoxes, type OpenPage, PAGE_CLOCK_SAFE_LIMIT } from './harness.js';
 
 const suite = browserSuite();
 
@@ -31,7 +31,11 @@ async function openHome(setup: Setup): Promise<OpenPage & { fake: FakeService; a
   for (const [id, answers] of Object.entries(setup.details ?? {})) {
     fake.answer('GET', detailPath(Number(id)), ...answers);
   }
-  const app = await suite.app(fake, { modules: setup.modules ?? {}, fragments: setup.fragments ?? {} });
+  const app = await suite.app(fake, {
+    modules: setup.modules ?? {},
+    fragments: setup.fragments ?? {},
+    env: PAGE_CLOCK_SAFE_LIMIT,
+  });
   const opened = await suite.open(app, {
     session: { linkHtmlOld: 'modules/home' },
     local: setup.storedKey === undefined ? {} : { api_key: setup.storedKey },

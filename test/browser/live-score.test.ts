@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MatchEvent } from '../../app/api/records.js';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
 import { detail, match, player } from './fixtures/home-match.js';
-import { browserSuite, EMBEDDED_SERVICES } from './harness.js';
+import { browserSuite, EMBEDDED_SERVICES, PAGE_CLOCK_SAFE_LIMIT } from './harness.js';
 
 const suite = browserSuite();
 
@@ -41,7 +41,7 @@ describe('the live score on the match card', () => {
     fake.answer('POST', '/content/key.php', { body: 'k' });
     fake.answer('GET', MATCHES, json([match(7, { start: KICK_OFF, homeGoals: 0, awayGoals: 0 })]));
     fake.answer('GET', `${MATCHES}/7`, ...answers);
-    const { page } = await suite.open(await suite.app(fake), {
+    const { page } = await suite.open(await suite.app(fake, { env: PAGE_CLOCK_SAFE_LIMIT }), {
       session: { linkHtmlOld: 'modules/home' },
       local: { api_key: 'k' },
       before: (p) => p.clock.install({ time: KICK_OFF + 10.5 * MINUTE }),
