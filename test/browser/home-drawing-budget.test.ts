@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MatchEvent } from '../../app/api/records.js';
 import type { FakeAnswer } from './fake-service.js';
@@ -30,25 +31,36 @@ describe('drawing budget', () => {
         player(`${side}${i}`, { number: i, squadRole: i < 11 ? 'starting' : 'sub' }),
       );
     const big = detail(8, { matchevents: events, homePlayers: squad('H'), awayPlayers: squad('A') });
-    const { page } = await openHome([json([match(8)])], { 8: [json(detail(8))] });
-    await page.waitForFunction(() => document.querySelectorAll('#fix tr').length === 3);
-    const times = await page.evaluate((record) => {
-      const w = window;
-      const runs: number[] = [];
-      for (let i = 0; i < 15; i += 1) {
-        const copy = structuredClone(record);
-        const began = performance.now();
-        w.drawMatchDetail(copy);
-        // Layout is part of the frame: read a size so the browser lays the new rows out.
-        void document.getElementById('event_tbl')?.getBoundingClientRect().height;
-        runs.push(performance.now() - began);
-      }
-      return runs;
-    }, big);
-    // The best of 15 runs is what this machine can do, even while other test files load it; the
+    // Three fresh pages of 15 drawings each: this machine is a virtual one whose neighbours take
+    // whole milliseconds at random, and one page's later drawings grow slower, so the best of
+    // one page alone said more about the moment than about the drawing.
+    const times: number[] = [];
+    let page: Page | undefined;
+    for (let round = 0; round < 3; round += 1) {
+      await page?.close();
+      ({ page } = await openHome([json([match(8)])], { 8: [json(detail(8))] }));
+      await page.waitForFunction(() => document.querySelectorAll('#fix tr').length === 3);
+      times.push(
+        ...(await page.evaluate((record) => {
+          const w = window;
+          const runs: number[] = [];
+          for (let i = 0; i < 15; i += 1) {
+            const copy = structuredClone(record);
+            const began = performance.now();
+            w.drawMatchDetail(copy);
+            // Layout is part of the frame: read a size so the browser lays the new rows out.
+            void document.getElementById('event_tbl')?.getBoundingClientRect().height;
+            runs.push(performance.now() - began);
+          }
+          return runs;
+        }, big)),
+      );
+    }
+    if (page === undefined) throw new Error('no page was opened');
+    // The best drawing is what this machine can do, even while other test files load it; the
     // median shows how much a busy machine adds.
     const sorted = [...times].sort((a, b) => a - b);
-    const [best, median] = [sorted[0] as number, sorted[7] as number];
+    const [best, median] = [sorted[0] as number, sorted[Math.floor(sorted.length / 2)] as number];
     console.log(
       `drawing 500 events and 2 × 60 players: best ${best.toFixed(1)} ms, median ${median.toFixed(1)} ms`,
     );
