@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { json, season } from './competitions-helpers.js';
 import { browserSuite } from './harness.js';
@@ -20,28 +21,40 @@ async function openFixtures() {
   return page;
 }
 
+function drawingsIn(page: Page): Promise<{ drawing: number; frame: number }[]> {
+  return page.evaluate((answer) => {
+    const w = window;
+    const list = document.querySelector('#fix tbody') as HTMLElement;
+    const times: { drawing: number; frame: number }[] = [];
+    for (let i = 0; i < 15; i += 1) {
+      const began = performance.now();
+      w.drawFix(answer);
+      const drawn = performance.now();
+      // Style and layout are part of the frame: reading a size makes the browser do both now.
+      void list.getBoundingClientRect().height;
+      times.push({ drawing: drawn - began, frame: performance.now() - began });
+    }
+    return times;
+  }, season(MATCHES));
+}
+
 describe('drawing ten times the demo fixtures', () => {
   it(`draws ${MATCHES} matches, laid out, within one frame`, async () => {
-    const page = await openFixtures();
-    const runs = await page.evaluate((answer) => {
-      const w = window;
-      const list = document.querySelector('#fix tbody') as HTMLElement;
-      const times: { drawing: number; frame: number }[] = [];
-      for (let i = 0; i < 15; i += 1) {
-        const began = performance.now();
-        w.drawFix(answer);
-        const drawn = performance.now();
-        // Style and layout are part of the frame: reading a size makes the browser do both now.
-        void list.getBoundingClientRect().height;
-        times.push({ drawing: drawn - began, frame: performance.now() - began });
-      }
-      return times;
-    }, season(MATCHES));
-    // The best of 15 runs is what this machine can do while other test files load it; the median
+    // Three fresh pages of 15 drawings each, as for the match centre: a slow spell of this
+    // virtual machine can last a whole page's drawings.
+    const runs: { drawing: number; frame: number }[] = [];
+    let page: Page | undefined;
+    for (let round = 0; round < 3; round += 1) {
+      await page?.close();
+      page = await openFixtures();
+      runs.push(...(await drawingsIn(page)));
+    }
+    if (page === undefined) throw new Error('no page was opened');
+    // The best of the runs is what this machine can do while other test files load it; the median
     // shows how much a busy machine adds.
     const summary = (ms: number[]) => {
       const sorted = [...ms].sort((a, b) => a - b);
-      return { best: sorted[0] as number, median: sorted[7] as number };
+      return { best: sorted[0] as number, median: sorted[Math.floor(sorted.length / 2)] as number };
     };
     const drawing = summary(runs.map((r) => r.drawing));
     const frame = summary(runs.map((r) => r.frame));
