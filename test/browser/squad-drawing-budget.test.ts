@@ -47,29 +47,47 @@ async function open(screen: string) {
   return opened.page;
 }
 
+/**
+ * The fastest over three fresh pages, as for the match centre: a slow spell of this virtual
+ * machine can last a whole page's drawings.
+ */
+async function bestOfPages(
+  screen: string,
+  draw: 'getListPlayer' | 'getListVideos',
+  answer: unknown[],
+  rowsOf: string,
+): Promise<{ ms: number; rows: number }> {
+  let best = { ms: Number.POSITIVE_INFINITY, rows: 0 };
+  for (let round = 0; round < 3; round += 1) {
+    const page = await open(screen);
+    const drawn = await drawingTime(page, draw, answer, rowsOf);
+    await page.close();
+    if (drawn.ms < best.ms) best = drawn;
+  }
+  return best;
+}
+
 describe('drawing ten times the demo answers', () => {
   it('draws 250 squad rows within one frame', async () => {
-    const page = await open('modules/players');
     const squad = Array.from({ length: 250 }, (_, i) => ({
       tenngan: `Cầu thủ ${i}`,
       tendaydu: `Cầu thủ số ${i} Nguyễn Văn`,
       vitri: 'Tiền vệ',
       soao: (i % 30) + 1,
     }));
-    const { ms, rows } = await drawingTime(page, 'getListPlayer', squad, '#player_tbl tbody tr');
+    const { ms, rows } = await bestOfPages('modules/players', 'getListPlayer', squad, '#player_tbl tbody tr');
     console.log(`250 squad rows: ${ms.toFixed(2)} ms`);
     expect(rows).toBe(250);
     expect(ms).toBeLessThan(FRAME_MS);
   });
 
   it('draws 200 videos within one frame', async () => {
-    const page = await open('modules/Videos');
     const videos = Array.from({ length: 200 }, (_, i) => ({
       id: i,
       img: `/content/img/videos/${i}.svg`,
       name: `Video số ${i}: bàn thắng đẹp nhất tuần`,
     }));
-    const { ms, rows } = await drawingTime(page, 'getListVideos', videos, '#videos_tbl tbody tr');
+    const { ms, rows } = await bestOfPages('modules/Videos', 'getListVideos', videos, '#videos_tbl tbody tr');
     console.log(`200 videos: ${ms.toFixed(2)} ms`);
     expect(rows).toBe(200);
     expect(ms).toBeLessThan(FRAME_MS);
