@@ -157,15 +157,24 @@ describe('the installed app offline', () => {
     // The running app keeps the files of the build it started with.
     expect(await fragment(page)).toBe(before);
 
-    // The fan leaves the app; the app started again runs the new build.
+    // The fan leaves the app; the app started again runs the new build. The new build takes over
+    // only in a moment when no page uses the old one, and a page opened before that moment keeps
+    // the old build for as long as it lives: so each start is a page of its own, closed again.
     await page.goto('about:blank');
     await page.close();
-    const next = await context.newPage();
     await expect
-      .poll(async () => {
-        await next.goto(app.url);
-        return fragment(next);
-      })
+      .poll(
+        async () => {
+          const next = await context.newPage();
+          try {
+            await next.goto(app.url);
+            return await fragment(next);
+          } finally {
+            await next.close();
+          }
+        },
+        { timeout: 30_000, interval: 250 },
+      )
       .toBe('<h3 class="cup-heading">Bản mới</h3>\n');
   });
 
