@@ -15,6 +15,7 @@ export const pageOwner: Owner = { active: true };
 export class Screen implements Owner {
   #active = true;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #frames = new Set<number>();
   readonly #cleanups: Array<() => void> = [];
   readonly #startRoutines: Array<() => void> = [];
 
@@ -53,6 +54,15 @@ export class Screen implements Owner {
     }, ms);
     this.#timers.add(id);
     return id;
+  }
+
+  /** A routine for the browser's next frame, which does not run once the screen has left. */
+  requestFrame(routine: () => void): void {
+    const id = requestAnimationFrame(() => {
+      this.#frames.delete(id);
+      if (this.#active) routine();
+    });
+    this.#frames.add(id);
   }
 
   /** A handler on something outside the content area (the document, the window). */
@@ -98,6 +108,8 @@ export class Screen implements Owner {
       clearInterval(id);
     }
     this.#timers.clear();
+    for (const id of this.#frames) cancelAnimationFrame(id);
+    this.#frames.clear();
     for (const cleanup of this.#cleanups.splice(0)) cleanup();
     this.#startRoutines.length = 0;
   }

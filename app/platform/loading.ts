@@ -47,6 +47,7 @@ export class Loading {
   #clearFailure(): void {
     for (const shown of this.#notices()) shown.remove();
     for (const overlay of this.view.overlays) overlay.classList.remove('failed');
+    this.view.host.classList.remove('holds-failure');
   }
 
   /** The overlays come back with their spinner, over whatever was drawn before. */
@@ -75,6 +76,7 @@ export class Loading {
       const over = notice(retry);
       // Over the place itself, which may have no room left below its list.
       over.classList.add('over-place');
+      this.view.host.classList.add('holds-failure');
       this.view.host.append(over);
       return;
     }

@@ -137,6 +137,7 @@ interface Seen {
   spinners: number;
   boxes: string[];
   retry: boolean;
+  inPlace: boolean | null;
 }
 const report: Seen[] = [];
 
@@ -148,6 +149,22 @@ afterAll(() => {
 const spinning = (page: Page) => page.locator('.spinner:visible').count();
 // A place with two overlays says it in both; the dialog's, last, is the one above.
 const retryControl = (page: Page) => page.getByRole('button', { name: 'Thử lại' }).last();
+/** Whether every notice in sight stands inside the place or overlay it speaks for; null for none. */
+const noticeInPlace = (page: Page) =>
+  page.evaluate(() => {
+    const notices = [...document.querySelectorAll('.load-failed')].filter((n) => n.checkVisibility());
+    if (notices.length === 0) return null;
+    return notices.every((notice) => {
+      const inner = notice.getBoundingClientRect();
+      const outer = (notice.parentElement as Element).getBoundingClientRect();
+      return (
+        inner.top >= outer.top - 1 &&
+        inner.bottom <= outer.bottom + 1 &&
+        inner.left >= outer.left - 1 &&
+        inner.right <= outer.right + 1
+      );
+    });
+  });
 
 describe('a hostile upstream', () => {
   it.each(TABLE)('$name', async ({ c, fault }) => {
@@ -179,10 +196,17 @@ describe('a hostile upstream', () => {
       spinners: await spinning(page),
       boxes,
       retry: await retryControl(page).isVisible(),
+      inPlace: await noticeInPlace(page),
     };
     report.push(seen);
 
-    expect(seen).toEqual({ state: seen.state, spinners: 0, boxes: expected, retry: !harmless });
+    expect(seen).toEqual({
+      state: seen.state,
+      spinners: 0,
+      boxes: expected,
+      retry: !harmless,
+      inPlace: harmless ? null : true,
+    });
     if (harmless) return;
     // Asking again sends the screen's request once more and turns the spinner while it is out.
     fake.answer(c.method, c.path, { hang: true });

@@ -38,16 +38,53 @@ function drawingsIn(page: Page): Promise<{ drawing: number; frame: number }[]> {
   }, season(MATCHES));
 }
 
+/**
+ * The frames after one drawing, until every row waiting hidden is shown: how many, and the
+ * longest of them, the share of the list shown in it laid out.
+ */
+function laterFramesIn(page: Page): Promise<{ frames: number; longest: number }> {
+  return page.evaluate(
+    (answer) =>
+      new Promise((done) => {
+        const list = document.querySelector('#fix tbody') as HTMLElement;
+        let began = 0;
+        let frames = 0;
+        let longest = 0;
+        let over = false;
+        // Asked for before the drawing asks for its own frames, so it runs first in each of them;
+        // `after`, asked for after it, runs last.
+        const before = () => {
+          began = performance.now();
+          if (!over) requestAnimationFrame(before);
+        };
+        const after = () => {
+          void list.getBoundingClientRect().height;
+          frames += 1;
+          longest = Math.max(longest, performance.now() - began);
+          over = list.querySelector(':scope > tr[hidden]') === null || frames > 50;
+          if (over) done({ frames, longest });
+          else requestAnimationFrame(after);
+        };
+        requestAnimationFrame(before);
+        window.drawFix(answer);
+        requestAnimationFrame(after);
+      }),
+    season(MATCHES),
+  );
+}
+
 describe('drawing ten times the demo fixtures', () => {
   it(`draws ${MATCHES} matches, laid out, within one frame`, async () => {
     // Three fresh pages of 15 drawings each, as for the match centre: a slow spell of this
     // virtual machine can last a whole page's drawings.
     const runs: { drawing: number; frame: number }[] = [];
+    const later: { frames: number; longest: number }[] = [];
     let page: Page | undefined;
     for (let round = 0; round < 3; round += 1) {
       await page?.close();
       page = await openFixtures();
       runs.push(...(await drawingsIn(page)));
+      later.push(await laterFramesIn(page));
     }
     if (page === undefined) throw new Error('no page was opened');
     // The best of the runs is what this machine can do while other test files load it; the median
@@ -62,7 +99,15 @@ describe('drawing ten times the demo fixtures', () => {
       `${MATCHES} matches: drawing best ${drawing.best.toFixed(1)} ms, median ${drawing.median.toFixed(1)} ms; ` +
         `with style and layout best ${frame.best.toFixed(1)} ms, median ${frame.median.toFixed(1)} ms`,
     );
+    const calmest = Math.min(...later.map((l) => l.longest));
+    console.log(
+      `the rows waiting hidden shown in ${later.map((l) => l.frames).join(', ')} frames, ` +
+        `the longest of them ${later.map((l) => l.longest.toFixed(1)).join(', ')} ms`,
+    );
     expect(await page.locator('#fix tbody tr').count()).toBe(MATCHES * 4);
+    // Every row is shown within a few frames of the drawing, each of them within its own budget.
+    expect(Math.max(...later.map((l) => l.frames))).toBeLessThanOrEqual(10);
+    expect(calmest).toBeLessThan(FRAME_MS);
     expect(await page.locator(`#match${MATCHES - 1}`).textContent()).toMatch(
       new RegExp(`^Vòng ${MATCHES} - `),
     );

@@ -119,6 +119,30 @@ describe('league fixtures', () => {
     expect(await overlaysShown(page)).toBe(0);
   });
 
+  it('takes the link to a row of a long season not yet shown, right after the drawing', async () => {
+    const { page } = await openFixtures({ competitions: matchdayAnswer(90) });
+    await expect.poll(() => page.locator('#autoScroll').getAttribute('data-target')).toBe('match90');
+    // Drawn and tapped in one task, so that no frame comes between.
+    const reached = await page.evaluate((answer) => {
+      window.drawFix(answer);
+      const target = document.getElementById('match90') as HTMLElement;
+      const shownBefore = target.checkVisibility();
+      (document.getElementById('autoScroll') as HTMLElement).click();
+      const body = document.querySelector('#fix tbody') as HTMLElement;
+      return { shownBefore, offset: target.getBoundingClientRect().top - body.getBoundingClientRect().top };
+    }, season(100));
+    expect(reached.shownBefore).toBe(false);
+    expect(Math.abs(reached.offset)).toBeLessThan(1);
+  });
+
+  it('shows every row within a few frames of the drawing', async () => {
+    const { page } = await openFixtures({ fixtures: json(season(380)) });
+    await expect.poll(() => rows(page).count()).toBe(1520);
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 500))));
+    expect(await page.locator('#fix tbody tr[hidden]').count()).toBe(0);
+    expect(await page.locator('#match379').isVisible()).toBe(true);
+  });
+
   it.each([
     ['matchday 12 leads to the row labelled Vòng 13', 30, matchdayAnswer(12), 'match12', 'Vòng 13 - '],
     ['matchday 38 of 38 names a row that does not exist', 38, matchdayAnswer(38), 'match38', null],

@@ -25,11 +25,14 @@ const match = (dbid: number, overrides: Partial<MatchRecord> = {}): MatchRecord 
 });
 
 /** The drawn rows, each as its cells. */
-function drawn(matches: MatchRecord[]): { rows: HTMLTableRowElement[]; root: HTMLElement } {
+function drawn(
+  matches: MatchRecord[],
+  shownAtOnce?: number,
+): { rows: HTMLTableRowElement[]; root: HTMLElement; table: HTMLTableElement } {
   const table = document.createElement('table');
   const body = table.createTBody();
-  body.append(fixtureRows(matches));
-  return { rows: [...body.querySelectorAll('tr')], root: body };
+  body.append(fixtureRows(matches, shownAtOnce));
+  return { rows: [...body.querySelectorAll('tr')], root: body, table };
 }
 
 const cellsOf = (row: HTMLTableRowElement | undefined) => [...(row?.querySelectorAll('td') ?? [])];
@@ -65,6 +68,9 @@ describe('fixtureRows', () => {
   it('draws four rows per match, the round counted from the place in the answer', () => {
     const body = drawn([match(901), match(902), match(903, { start: Date.UTC(2016, 8, 10, 9, 0) })]);
     expect(body.rows).toHaveLength(12);
+    // Rows of the table itself, as assistive technology and scripts read it: no group within.
+    expect([...body.table.rows]).toEqual(body.rows);
+    expect(body.rows.every((row) => row.parentElement === body.root && !row.hidden)).toBe(true);
     const round = body.rows[8] as HTMLTableRowElement;
     expect(round.id).toBe('match2');
     expect(round.dataset.dbid).toBe('903');
@@ -73,6 +79,12 @@ describe('fixtureRows', () => {
     const link = body.rows[11]?.querySelector<HTMLElement>('a.highlights');
     expect(link?.textContent).toBe('Video Highlights ');
     expect(link?.dataset.dbid).toBe('903');
+  });
+
+  it('draws the matches from the first shown at once on as rows that wait hidden', () => {
+    const body = drawn([match(1), match(2), match(3)], 2);
+    expect(body.rows.map((row) => row.hidden)).toEqual([...Array(8).fill(false), ...Array(4).fill(true)]);
+    expect(body.rows[8]?.textContent).toBe('Vòng 3 - 10-Sep-2016 16:0');
   });
 
   it.each([

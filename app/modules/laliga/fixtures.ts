@@ -39,13 +39,15 @@ function row(className: string, ...cells: HTMLTableCellElement[]): HTMLTableRowE
   return tr;
 }
 
+/** Rows a match is drawn in. */
+export const ROWS_PER_MATCH = 4;
+
 /**
- * One match's four rows in a row group of their own, so that the list lays out one box per
- * match and skips the boxes outside its visible part. Each text cell holds one text node that a
- * copy overwrites: cloning this and setting the texts is several times faster than building
- * every cell anew, and the texts still go in as text.
+ * One match's four rows, shown or waiting hidden. Each text cell holds one text node that a copy
+ * overwrites: cloning this and setting the texts is several times faster than building every
+ * cell anew, and the texts still go in as text.
  */
-function matchPattern(): HTMLTableSectionElement {
+function matchPattern(hidden: boolean): DocumentFragment {
   const link = document.createElement('a');
   link.className = 'highlights';
   link.setAttribute('role', 'button');
@@ -54,18 +56,18 @@ function matchPattern(): HTMLTableSectionElement {
   const linkCell = document.createElement('td');
   linkCell.colSpan = 3;
   linkCell.append(link);
-  const group = document.createElement('tbody');
-  group.className = 'match';
-  group.append(
+  const rows = document.createDocumentFragment();
+  rows.append(
     row('round', cell('', 3)),
     row('teams', cell(''), cell(' - '), cell('')),
     row('score', cell(''), document.createElement('td'), cell('')),
     row('link', linkCell),
   );
-  return group;
+  for (const tr of rows.children) (tr as HTMLTableRowElement).hidden = hidden;
+  return rows;
 }
 
-let pattern: HTMLTableSectionElement | undefined;
+let patterns: { shown: DocumentFragment; hidden: DocumentFragment } | undefined;
 
 /** Overwrites the one text node of a cell copied from the pattern. */
 function setText(td: ChildNode | null, text: string): void {
@@ -84,19 +86,26 @@ function setTeam(td: ChildNode | null, team: TeamRecord | undefined): void {
 }
 
 /**
- * Four rows per match, in one row group each, built off the document. The round number is the match's place in the
- * answer, so row matchN is labelled Vòng N+1. Throws on a match it cannot draw, so that a
- * broken answer draws nothing rather than half a list.
+ * Four rows per match, built off the document; the rows of the matches from `shownAtOnce` on
+ * wait hidden. The round number is the match's place in the answer, so row matchN is labelled
+ * Vòng N+1. Throws on a match it cannot draw, so that a broken answer draws nothing rather than
+ * half a list.
  */
-export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
+export function fixtureRows(
+  matches: readonly MatchRecord[],
+  shownAtOnce = Number.POSITIVE_INFINITY,
+): DocumentFragment {
   if (!Array.isArray(matches)) throw new TypeError('the fixture answer is not a list');
-  if (pattern?.ownerDocument !== document) pattern = matchPattern();
+  if (patterns?.shown.ownerDocument !== document) {
+    patterns = { shown: matchPattern(false), hidden: matchPattern(true) };
+  }
+  const { shown, hidden } = patterns;
   const rows = document.createDocumentFragment();
   matches.forEach((match, i) => {
     const dbid = String(match.dbid);
-    const group = (pattern as HTMLTableSectionElement).cloneNode(true) as HTMLTableSectionElement;
+    const copy = (i < shownAtOnce ? shown : hidden).cloneNode(true) as DocumentFragment;
     // Walked by sibling: taking the rows from their collection was measurably slower.
-    const round = group.firstChild as HTMLTableRowElement;
+    const round = copy.firstChild as HTMLTableRowElement;
     const teams = round.nextSibling as HTMLTableRowElement;
     const score = teams.nextSibling as HTMLTableRowElement;
     const link = score.nextSibling as HTMLTableRowElement;
@@ -108,7 +117,7 @@ export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
     setText(score.firstChild, String(replaceNull(match.homeGoals)));
     setText(score.lastChild, String(replaceNull(match.awayGoals)));
     ((link.firstChild as Element).firstChild as Element).setAttribute('data-dbid', dbid);
-    rows.append(group);
+    rows.append(copy);
   });
   return rows;
 }

@@ -22,10 +22,22 @@ import {
   shareNames,
   take,
 } from '../../api/api.js';
-import { currentMatchday, fixtureRows, playerAddress, replaceNull, timeConverter } from './fixtures.js';
+import {
+  currentMatchday,
+  fixtureRows,
+  playerAddress,
+  ROWS_PER_MATCH,
+  replaceNull,
+  timeConverter,
+} from './fixtures.js';
+import { LaterRows } from './later-rows.js';
 
 const JUMP_DELAY_MS = 2000;
 const OVERLAY_FADE_MS = 600;
+// More matches than the tallest phone shows at once; the season's others follow within a few
+// frames, each frame's share small enough to leave it room for the fan's scrolling.
+const MATCHES_SHOWN_AT_ONCE = 16;
+const ROWS_SHOWN_PER_FRAME = 200;
 
 const SIZING: readonly SizingRow[] = [
   ['#tbl_fix', 'height', ({ h }) => h - 158],
@@ -54,11 +66,13 @@ export function start(screen: Screen): void {
   let lastMatchId: string | number = '';
   const highlightsLoading = new Loading(overlays, () => get_video(lastMatchId));
   const newTap = lastTapOnly();
+  const laterRows = new LaterRows(body, screen, ROWS_SHOWN_PER_FRAME);
 
   function autoScroll(): void {
     const target = link.dataset.target;
     const row = target === undefined ? null : document.getElementById(target);
     if (row === null || !body.contains(row)) return;
+    laterRows.showAll();
     body.scrollTop += row.getBoundingClientRect().top - body.getBoundingClientRect().top;
   }
 
@@ -93,7 +107,8 @@ export function start(screen: Screen): void {
 
   function drawFix(matches: MatchRecord[]): void {
     body.replaceChildren();
-    body.append(fixtureRows(matches));
+    body.append(fixtureRows(matches, MATCHES_SHOWN_AT_ONCE));
+    laterRows.showFrom(MATCHES_SHOWN_AT_ONCE * ROWS_PER_MATCH);
     screen.setTimeout(autoScroll, JUMP_DELAY_MS);
     listLoading.drawn();
   }
