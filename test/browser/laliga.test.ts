@@ -135,6 +135,18 @@ describe('league fixtures', () => {
     expect(Math.abs(reached.offset)).toBeLessThan(1);
   });
 
+  it('holds the jump target at the top once the rows around it are drawn, a name over two lines above it', async () => {
+    const matches = season(38).map((m, i) =>
+      i === 29 ? { ...m, homeTeam: { name: 'Real Club Deportivo de La Coruña SAD', shirtUrl: '' } } : m,
+    );
+    const { page } = await openFixtures({ fixtures: json(matches), competitions: matchdayAnswer(30) });
+    await expect
+      .poll(async () => Math.abs((await rowPlace(page, 'match30')).offset ?? 99), { timeout: 5000 })
+      .toBeLessThan(1);
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 300))));
+    expect(Math.abs((await rowPlace(page, 'match30')).offset ?? 99)).toBeLessThan(1);
+  });
+
   it('shows every row within a few frames of the drawing', async () => {
     const { page } = await openFixtures({ fixtures: json(season(380)) });
     await expect.poll(() => rows(page).count()).toBe(1520);

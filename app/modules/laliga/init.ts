@@ -38,6 +38,7 @@ const OVERLAY_FADE_MS = 600;
 // frames, each frame's share small enough to leave it room for the fan's scrolling.
 const MATCHES_SHOWN_AT_ONCE = 16;
 const ROWS_SHOWN_PER_FRAME = 200;
+const ALIGN_FRAMES = 4;
 
 const SIZING: readonly SizingRow[] = [
   ['#tbl_fix', 'height', ({ h }) => h - 158],
@@ -73,7 +74,22 @@ export function start(screen: Screen): void {
     const row = target === undefined ? null : document.getElementById(target);
     if (row === null || !body.contains(row)) return;
     laterRows.showAll();
-    body.scrollTop += row.getBoundingClientRect().top - body.getBoundingClientRect().top;
+    const alignRow = () => {
+      body.scrollTop += row.getBoundingClientRect().top - body.getBoundingClientRect().top;
+      return body.scrollTop;
+    };
+    // The rows above the target stand in at a one-line row's size until they are drawn near the
+    // view, in the frames after the jump, and a name over two lines moves the target down. The
+    // list is aligned again once they have been, unless the fan has scrolled it meanwhile.
+    let aligned = alignRow();
+    let frames = ALIGN_FRAMES;
+    const realign = () => {
+      if (body.scrollTop !== aligned || !body.contains(row)) return;
+      aligned = alignRow();
+      frames -= 1;
+      if (frames > 0) screen.requestFrame(realign);
+    };
+    screen.requestFrame(realign);
   }
 
   function result_MatchDay(competitions: CompetitionEntry[]): void {
