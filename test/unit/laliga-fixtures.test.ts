@@ -4,7 +4,7 @@ import type { MatchRecord } from '../../app/api/records.js';
 import {
   currentMatchday,
   fixtureRows,
-  playerAddress,
+  highlightsAddress,
   replaceNull,
   timeConverter,
 } from '../../app/modules/laliga/fixtures.js';
@@ -173,10 +173,10 @@ describe('currentMatchday', () => {
   });
 });
 
-describe('playerAddress', () => {
+describe('highlightsAddress', () => {
   it('plays the clip by itself from the embedded player', () => {
-    expect(playerAddress('dQw4w9WgXcQ')).toBe('https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1');
-    expect(playerAddress('')).toBe('https://www.youtube.com/embed/?autoplay=1');
+    expect(highlightsAddress('dQw4w9WgXcQ')).toBe('https://www.youtube.com/embed/dQw4w9WgXcQ?autoplay=1');
+    expect(highlightsAddress('')).toBe('https://www.youtube.com/embed/?autoplay=1');
   });
 
   it.each([
@@ -188,7 +188,7 @@ describe('playerAddress', () => {
     '.',
     'https://evil.example/',
   ])('keeps the answer %j inside the embedded player', (clip) => {
-    const address = new URL(playerAddress(clip));
+    const address = new URL(highlightsAddress(clip));
     expect(address.origin).toBe('https://www.youtube.com');
     expect(address.pathname).toMatch(/^\/embed\/[^/]*$/);
     expect(address.search).toBe('?autoplay=1');

@@ -14,6 +14,7 @@ import {
   type SizingRow,
   shareNames,
   showInterstitial,
+  TappedRows,
   take,
   type VideoRecord,
 } from '../../api/api.js';
@@ -43,30 +44,18 @@ export function start(screen: Screen): void {
   const title = take('.modal-title', HTMLElement, dialog);
   const player = take('#vt_video', HTMLIFrameElement, dialog);
   frameDialog(dialog, take('.video-row', HTMLElement, dialog));
-  const videos = new WeakMap<Element, VideoRecord>();
   const listLoading = new Loading({ overlays: [], host: list }, askForVideos);
   let lastTapped: string | number = '';
   const videoLoading = new Loading({ overlays: [overlay], host: dialog }, () => get_video(lastTapped));
   const newTap = lastTapOnly();
 
-  body.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a.video-link') : null;
-    const video = link === null ? undefined : videos.get(link);
-    if (video === undefined) return;
-    event.preventDefault();
+  const videos = new TappedRows<VideoRecord>(body, 'a.video-link', (video) => {
     openDialog(dialog);
     get_video(video.id);
   });
 
   function getListVideos(answer: VideoRecord[]): void {
-    body.replaceChildren();
-    const rows = document.createDocumentFragment();
-    for (const video of answer) {
-      const { row, link } = videoRow(video);
-      videos.set(link, video);
-      rows.append(row);
-    }
-    body.append(rows);
+    videos.draw(answer, videoRow);
     listLoading.drawn();
   }
 

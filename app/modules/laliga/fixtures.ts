@@ -133,6 +133,6 @@ export function currentMatchday(competitions: readonly CompetitionEntry[]): numb
 }
 
 /** The embedded player's address for a clip; an id the player could not take leaves it clip-less. */
-export function playerAddress(clipId: string): string {
+export function highlightsAddress(clipId: string): string {
   return embeddedPlayerAddress(clipId) ?? (embeddedPlayerAddress('') as string);
 }

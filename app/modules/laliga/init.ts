@@ -25,7 +25,7 @@ import {
 import {
   currentMatchday,
   fixtureRows,
-  playerAddress,
+  highlightsAddress,
   ROWS_PER_MATCH,
   replaceNull,
   timeConverter,
@@ -104,7 +104,7 @@ export function start(screen: Screen): void {
   }
 
   function drawVideo(clipId: string): void {
-    player.src = playerAddress(clipId);
+    player.src = highlightsAddress(clipId);
     highlightsLoading.drawn(OVERLAY_FADE_MS);
   }
 

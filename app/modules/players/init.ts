@@ -15,6 +15,7 @@ import {
   type SquadRecord,
   setPicture,
   shareNames,
+  TappedRows,
   take,
 } from '../../api/api.js';
 import { replaceNull, type Statistics, shown, squadRow, statisticsRows } from './rows.js';
@@ -58,31 +59,18 @@ export function start(screen: Screen): void {
   const profileValues = PROFILE_FIELDS.map((field) => take(`.profile .${field}`, HTMLElement, dialog));
   const statsBody = take('#tbl_cont tbody', HTMLTableSectionElement, dialog);
   frameDialog(dialog, take('#tbl_cont thead th.round-close', HTMLElement, dialog));
-  const players = new WeakMap<Element, SquadRecord>();
   const listLoading = new Loading({ overlays: [], host: list }, askForSquad);
   let lastTapped = '';
   const detailLoading = new Loading({ overlays: [overlay], host: dialog }, () => get_player(lastTapped));
   const newTap = lastTapOnly();
 
-  // Taps are taken once on the body, so a redrawn list never gains a second binding.
-  body.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a.teamname') : null;
-    const player = link === null ? undefined : players.get(link);
-    if (player === undefined) return;
-    event.preventDefault();
+  const players = new TappedRows<SquadRecord>(body, 'a.teamname', (player) => {
     openDialog(dialog);
     get_player(player.tenngan);
   });
 
   function getListPlayer(answer: SquadRecord[]): void {
-    body.replaceChildren();
-    const rows = document.createDocumentFragment();
-    for (const player of answer) {
-      const { row, link } = squadRow(player);
-      players.set(link, player);
-      rows.append(row);
-    }
-    body.append(rows);
+    players.draw(answer, squadRow);
     listLoading.drawn();
   }
 
