@@ -30,6 +30,9 @@ export default defineConfig({
           include: [BUDGET],
           environment: 'node',
           fileParallelism: false,
+          // A slow spell of this shared machine, as right after the parallel files, can last a
+          // whole budget test; a drawing that is really too slow fails all three tries.
+          retry: 2,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
