@@ -55,6 +55,18 @@ function startShown(page: Page): Promise<unknown> {
   );
 }
 
+/** Once the start module is shown: when its logic had arrived, in the page's milliseconds. */
+export async function startLogicEnd(page: Page): Promise<number> {
+  await startShown(page);
+  return page.evaluate(
+    (logic) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+        e.name.endsWith(logic),
+      )?.responseEnd ?? Number.NaN,
+    START_LOGIC,
+  );
+}
+
 /** Body bytes on the wire per address, for what the page fetches from now on. */
 function wireBytes(cdp: CDPSession): () => Map<string, number> {
   const headers = new Map<string, { url: string; bytes: number }>();
@@ -124,14 +136,7 @@ export async function phoneRun(browser: Browser, origin: string, modules: string
   try {
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
     await page.goto(`${origin}/`);
-    await startShown(page);
-    const startMs = await page.evaluate(
-      (logic) =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-          e.name.endsWith(logic),
-        )?.responseEnd ?? Number.NaN,
-      START_LOGIC,
-    );
+    const startMs = await startLogicEnd(page);
 
     let bytes = wireBytes(cdp);
     await page.reload();

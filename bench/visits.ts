@@ -5,9 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../tools/chromium.js';
-import { PHONE_NETWORK } from './browser.js';
-
-const START_LOGIC = '/modules/intro/init.js';
+import { PHONE_NETWORK, startLogicEnd } from './browser.js';
 
 export interface ReturnRun {
   repeatMs: number;
@@ -33,19 +31,6 @@ async function workerSettled(page: Page): Promise<void> {
     if (registration === undefined) return;
     await navigator.serviceWorker.ready;
   });
-}
-
-function startLogicEnd(page: Page): Promise<number> {
-  return page
-    .waitForFunction(
-      (logic) =>
-        document.querySelector('[data-include]') === null &&
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-          e.name.endsWith(logic),
-        )?.responseEnd,
-      START_LOGIC,
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 /**

@@ -39,11 +39,12 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
   const own = { accessKey: () => content.currentKey(), relaySecret: content.relaySecret };
   // The instance that serves the app its own content server holds the secrets the others share.
-  const secrets = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
-  const keys = relayKeys((socketRequest) => (secrets ?? own).relaySecret(socketRequest), now);
+  const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
+  const secrets: RelaySecrets = shared ?? own;
+  const keys = relayKeys((socketRequest) => secrets.relaySecret(socketRequest), now);
   const standins = createStandins({
     // It stands for the one live-score service, which takes the key the instances share.
-    currentKey: () => (secrets ?? own).accessKey(),
+    currentKey: () => secrets.accessKey(),
     leagueDataToken: config.leagueDataToken,
     feedAccessToken: config.feed.accessToken,
     startedAt: now(),
@@ -59,7 +60,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.route(
     RELAY_PATH,
     config.livescoreRelay
-      ? relayFor(config, secrets ?? own, standins.livescore, keys, now, link)
+      ? relayFor(config, secrets, standins.livescore, keys, now, link)
       : standins.livescore,
   );
   app.route('/leaguedata', standins.leaguedata);
@@ -130,7 +131,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     app,
     quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     close() {
-      secrets?.close();
+      shared?.close();
       void link?.close();
       content.close();
     },

@@ -3,7 +3,7 @@ import { poisson, seededRandom } from './random.js';
 
 /** The season the demo world was written for; another configured season moves it whole. */
 export const DEMO_YEAR = 2016;
-const DAY_MS = 24 * 60 * 60_000;
+export const DAY_MS = 24 * 60 * 60_000;
 /** The demo world stands still after this matchday: later matches have no score yet. */
 export const PLAYED_MATCHDAYS = 30;
 export const MATCHDAYS = 38;

@@ -5,7 +5,7 @@
  * packed, as a packer holds back what the listener must hear at once.
  */
 import type { MiddlewareHandler } from 'hono';
-import { chooseEncoding, compressNow, type Encoding } from '../static.js';
+import { bodyOf, chooseEncoding, compressNow, type Encoding } from '../static.js';
 
 export const COMPRESS_FROM_BYTES = 1024;
 
@@ -44,7 +44,7 @@ export function compressAnswers(): MiddlewareHandler {
     const packed = encoding === null ? undefined : compressNow(body, encoding);
     const sent = packed !== undefined && packed.length < body.length ? packed : body;
     // The framework copies the old answer's headers onto the new one, so they are changed after.
-    c.res = new Response(new Uint8Array(sent), { status: res.status, headers: res.headers });
+    c.res = new Response(bodyOf(sent), { status: res.status, headers: res.headers });
     const headers = c.res.headers;
     headers.delete('Content-Length');
     if (large) headers.set('Vary', withVary(headers.get('Vary')));
@@ -97,4 +97,34 @@ export function readyInEncoding(
   const encoding = chooseEncoding(acceptEncoding);
   const packed = encoding === null ? undefined : forms.packed[encoding];
   return packed === undefined ? forms.plain : { status: answer.status, ...packed };
+}
+
+// An answer kept whole and handed to every caller for its lifetime (a relay entry) is packed once
+// per encoding while it is kept, not again for each caller.
+const packedKept = new WeakMap<object, Partial<Record<Encoding, Buffer | null>>>();
+
+/**
+ * The body of a kept answer in the encoding the caller accepts, as compressAnswers would pack
+ * it; null when it goes as it is, which compressAnswers then looks at as at any answer.
+ */
+export function packedOnce(
+  kept: object,
+  body: Uint8Array,
+  acceptEncoding: string | undefined,
+): { encoding: Encoding; body: Uint8Array<ArrayBuffer> } | null {
+  if (body.length < COMPRESS_FROM_BYTES) return null;
+  const encoding = chooseEncoding(acceptEncoding);
+  if (encoding === null) return null;
+  let forms = packedKept.get(kept);
+  if (forms === undefined) {
+    forms = {};
+    packedKept.set(kept, forms);
+  }
+  let packed = forms[encoding];
+  if (packed === undefined) {
+    const made = compressNow(Buffer.from(body.buffer, body.byteOffset, body.length), encoding);
+    packed = made.length < body.length ? made : null;
+    forms[encoding] = packed;
+  }
+  return packed === null ? null : { encoding, body: bodyOf(packed) };
 }

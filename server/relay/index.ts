@@ -1,6 +1,7 @@
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { packedOnce } from '../http/compression.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { JSON_TYPE, jsonError, renderJsonUtf8Error } from '../http/json-answer.js';
@@ -95,7 +96,14 @@ function answer(c: Context, found: Lookup, now: number): Response {
   c.header('Content-Type', JSON_TYPE);
   c.header('Age', String(Math.max(0, Math.floor((now - cached.fetchedAt) / 1000))));
   c.header('X-Relay-Cache', stale ? 'stale' : 'fresh');
-  return c.body(cached.bytes, cached.status as ContentfulStatusCode);
+  const status = cached.status as ContentfulStatusCode;
+  // Every fan asking within an entry's lifetime gets the same bytes: packed once, not per request.
+  const packed =
+    c.req.method === 'GET' ? packedOnce(cached, cached.bytes, c.req.header('accept-encoding')) : null;
+  if (packed === null) return c.body(cached.bytes, status);
+  c.header('Vary', 'Accept-Encoding');
+  c.header('Content-Encoding', packed.encoding);
+  return c.body(packed.body, status);
 }
 
 export function createRelay(options: RelayOptions): Hono {

@@ -22,6 +22,13 @@ const connect = (url: string) =>
 export type RedisClient = ReturnType<typeof connect>;
 
 /**
+ * Lifts a claim (KEYS[1]) only for the instance that holds it (ARGV[1]): a claim that expired may
+ * be another instance's by now.
+ */
+export const RELEASE_CLAIM =
+  "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0";
+
+/**
  * The instance's connection to the Redis the instances share. While it is down every caller goes
  * on alone: `run` gives undefined at once instead of waiting, and the relay serves from this
  * instance's own cache and upstream requests until Redis answers again.

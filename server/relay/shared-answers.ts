@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CachedAnswer, UpstreamFailure } from './cache.js';
-import type { RedisLink } from './redis-link.js';
+import { RELEASE_CLAIM, type RedisLink } from './redis-link.js';
 
 /** What one upstream request came to: an answer to keep, or a failure worth the last good answer. */
 export type Outcome = { answer: CachedAnswer } | { failure: UpstreamFailure };
@@ -30,10 +30,6 @@ const FAILURE_KEPT_MS = 5_000;
 /** The asking instance may die mid-request: its claim ends a little after its request would have. */
 const CLAIM_MARGIN_MS = 1_000;
 const ROUNDS = 3;
-
-// Only the instance that made the claim lifts it: a claim that expired may be another's by now.
-const RELEASE =
-  "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0";
 
 interface Stored {
   status: number;
@@ -88,8 +84,10 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
     const [freshFor, answer, failure, holder] = replies as unknown as [number, unknown, unknown, unknown];
     const kept = parsed<Stored>(answer, isStored);
     const now = options.now();
+    // Nothing writes to an answer's bytes, so its two readings can share them.
+    const bytes = kept === null ? null : new TextEncoder().encode(kept.body);
     const as = (fetchedAt: number): CachedAnswer | null =>
-      kept === null ? null : { ...kept, bytes: new TextEncoder().encode(kept.body), fetchedAt };
+      kept === null || bytes === null ? null : { ...kept, bytes, fetchedAt };
     return {
       // Redis's own clock says how long the answer stays fresh, so the instances' clocks need not agree.
       fresh: freshFor > 0 ? as(now - Math.max(0, (kept?.ttlMs ?? 0) - freshFor)) : null,
@@ -120,7 +118,7 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
         });
       }
       return writes
-        .eval(RELEASE, { keys: [asking(address)], arguments: [token] })
+        .eval(RELEASE_CLAIM, { keys: [asking(address)], arguments: [token] })
         .publish(ANSWERED, address)
         .exec();
     });

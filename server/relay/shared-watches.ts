@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { RedisLink } from './redis-link.js';
+import { RELEASE_CLAIM, type RedisLink } from './redis-link.js';
 
 export type Turn = { poll: true } | { poll: false; version: string | null };
 
@@ -31,7 +31,6 @@ if holder == ARGV[1] or not holder then
   return {1, false}
 end
 return {0, redis.call('get', KEYS[2])}`;
-const LEAVE = "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0";
 
 export function sharedWatches(link: RedisLink): SharedWatches {
   const instance = randomUUID();
@@ -50,7 +49,7 @@ export function sharedWatches(link: RedisLink): SharedWatches {
       );
     },
     leave(matchId) {
-      void link.run((c) => c.eval(LEAVE, { keys: [poller(matchId)], arguments: [instance] }));
+      void link.run((c) => c.eval(RELEASE_CLAIM, { keys: [poller(matchId)], arguments: [instance] }));
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { SeasonSettings } from '../../app/platform/settings.js';
 import { clubById, FOLLOWED_CLUB } from '../demo/clubs.js';
 import { poisson, seededRandom } from '../demo/random.js';
-import { madridTime, seasonShiftDays } from '../demo/season.js';
+import { DAY_MS, madridTime, seasonShiftDays } from '../demo/season.js';
 import type { Fixture } from './fixture.js';
 
 type Cup = 'championsLeague' | 'copaDelRey';
@@ -25,8 +25,6 @@ const FIXTURES: readonly Plan[] = [
 
 /** The demo world's "today": cup matches after it have no score, like the league's later rounds. */
 const LAST_PLAYED = Date.UTC(2017, 3, 6);
-const DAY_MS = 24 * 60 * 60_000;
-
 /** The followed club's cup matches of the configured season, under its competition ids. */
 export function cupMatches(season: SeasonSettings): Fixture[] {
   const random = seededRandom(3650);

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { DEFAULT_SEASON, type SeasonSettings } from '../../app/platform/settings.js';
 import { LEAGUE_CLUBS } from '../demo/clubs.js';
-import { PLAYED_MATCHDAYS, seasonLabel, seasonShiftDays } from '../demo/season.js';
+import { DAY_MS, PLAYED_MATCHDAYS, seasonLabel, seasonShiftDays } from '../demo/season.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
 import { pictureResponse } from '../http/picture-response.js';
@@ -30,8 +30,6 @@ interface Competition {
   numberOfGames: number;
   lastUpdated: string;
 }
-
-const DAY_MS = 24 * 60 * 60_000;
 
 /** The competitions of the configured season and of the one before, whose club list the app reads. */
 function competitionsOf(configured: SeasonSettings): readonly Competition[] {

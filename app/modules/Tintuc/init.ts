@@ -1,10 +1,9 @@
 // The news screen: the fan page's feed, drawn by the page feed widget that the set-up started.
-import { applySizing, type Screen, type SizingRow } from '../../api/api.js';
+import { applySizing, contentArea, type Screen, type SizingRow } from '../../api/api.js';
 
 const SIZING: readonly SizingRow[] = [
-  ['.site-min-height', 'minHeight', ({ h }) => h - 104],
   // The one screen without inner spacing: the widget keeps its own, and the next screen sets its own.
-  ['.wrapper', 'padding', () => 0],
+  ...contentArea(({ h }) => h - 104, 0),
   ['#tbl_stand', 'height', ({ h }) => h - 130],
   ['#tbl_stand .page-feed-list', 'maxHeight', ({ h }) => h - 305],
 ];

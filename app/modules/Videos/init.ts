@@ -1,6 +1,7 @@
 // The video library: the fan group's videos, each opened in the video dialog with an ad first.
 import {
   applySizing,
+  contentArea,
   contentServer,
   frameDialog,
   Loading,
@@ -24,11 +25,10 @@ const OVERLAY_FADE_MS = 600;
 
 const SIZING: readonly SizingRow[] = [
   ['#videosDetails .modal-body', 'maxHeight', ({ h }) => h - 100],
-  ['.wrapper', 'padding', () => 15],
+  ...contentArea(({ h }) => h - 104, 15),
   ['#vt_video', 'width', ({ w }) => w - 25],
   ['#vt_video', 'height', ({ w }) => w - 20],
   ...menuEntries(({ w }) => w / 22),
-  ['.site-min-height', 'minHeight', ({ h }) => h - 104],
   ['#tbl_player', 'height', ({ h }) => h - 135],
   ['#videos_tbl', 'height', ({ h }) => h - 180],
   ['#videos_tbl tbody', 'height', ({ h }) => h - 185],

@@ -1,6 +1,7 @@
 // The squad screen: the squad list and, on a tap on a name, the player detail dialog.
 import {
   applySizing,
+  contentArea,
   contentServer,
   debugLog,
   frameDialog,
@@ -27,9 +28,8 @@ type Profile = Partial<Record<(typeof PROFILE_FIELDS)[number] | 'soao', unknown>
 
 const SIZING: readonly SizingRow[] = [
   ['.modal-body', 'maxHeight', ({ h }) => h - 100],
-  ['.wrapper', 'padding', () => 15],
+  ...contentArea(({ h }) => h - 104, 15),
   ['.img_player', 'width', ({ w }) => w - 60],
-  ['.site-min-height', 'minHeight', ({ h }) => h - 104],
   ['#tbl_player', 'height', ({ h }) => h - 135],
   ['#player_tbl', 'height', ({ h }) => h - 180],
   ['#player_tbl tbody', 'height', ({ h }) => h - 185],
