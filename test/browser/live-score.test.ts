@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { MatchEvent } from '../../app/api/records.js';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
-import { detail, match, player } from './fixtures/home-match.js';
+import { json } from './competitions-helpers.js';
+import { at, detail, match, player } from './fixtures/home-match.js';
 import { browserSuite, EMBEDDED_SERVICES, PAGE_CLOCK_SAFE_LIMIT } from './harness.js';
 
 const suite = browserSuite();
@@ -11,12 +11,6 @@ const MATCHES = '/livescore/api/v1/matches';
 const MINUTE = 60_000;
 const FIVE_MINUTES = 300_000;
 const KICK_OFF = Date.UTC(2026, 11, 23, 19, 0);
-const json = (value: unknown) => ({ body: JSON.stringify(value) });
-const at = (minutes: number, extra: Partial<MatchEvent> & { type: string }): MatchEvent => ({
-  matchTime: { minutes },
-  matchTimeString: `${minutes}'`,
-  ...extra,
-});
 
 const board = (page: Page) =>
   page.evaluate(() => ({

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { showScreen } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
 import { browserSuite, type OpenOptions } from './harness.js';
 
@@ -26,9 +27,6 @@ const started = (page: Page) =>
       .filter((event) => event.startsWith('start '))
       .map((event) => event.split(' ')[1]),
   );
-
-const tapEntry = (page: Page, modulePath: string) =>
-  page.locator(`a.linktomod[href="#${modulePath}"]`).dispatchEvent('click');
 
 describe('screens by address', () => {
   it.each<[string, Record<string, string>]>([
@@ -57,9 +55,9 @@ describe('screens by address', () => {
   it('moves between the screens shown with back and forward, loading each tapped screen once', async () => {
     const { page } = await start({});
     await page.locator('.main-content-delete').waitFor({ state: 'attached' });
-    await tapEntry(page, 'modules/home');
+    await showScreen(page, 'modules/home');
     await expect.poll(() => started(page)).toEqual(['modules/home']);
-    await tapEntry(page, 'modules/Tintuc');
+    await showScreen(page, 'modules/Tintuc');
     await expect.poll(() => started(page)).toEqual(['modules/home', 'modules/Tintuc']);
     expect(new URL(page.url()).hash).toBe('#modules/Tintuc');
 

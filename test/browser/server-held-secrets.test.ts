@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { showScreen } from './competitions-helpers.js';
 import { browserSuite } from './harness.js';
 
 const suite = browserSuite();
@@ -49,7 +50,7 @@ describe('the outside secrets while the relay is on', () => {
       },
     });
     await expect.poll(() => page.locator('#tbl_stand tbody tr, #tbl_stand tr').count()).toBeGreaterThan(2);
-    await page.locator('a[href="#modules/Tintuc"]').dispatchEvent('click');
+    await showScreen(page, 'modules/Tintuc');
     await expect.poll(() => page.locator('#fb-feed .page-feed-item').count()).toBe(1);
 
     // The server made the calls, with the tokens, on the phone's behalf.

@@ -1,19 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ZentaroServer } from '../../server/app.js';
-import { configFromEnv, DEMO_FEED_ACCESS_TOKEN, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+import { DEMO_FEED_ACCESS_TOKEN, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { COMPRESS_FROM_BYTES } from '../../server/http/compression.js';
-import { httpServerFor } from '../../server/listener.js';
+import { type RunningServer, startServer } from './harness.js';
 
 // The server as npm start runs it: the answers sent from the socket's handler, then the routes.
-const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-packed-'));
-let server: ZentaroServer;
-let http: Server;
+let running: RunningServer;
 let origin: string;
 let relayKey: string;
 
@@ -46,17 +39,11 @@ function ask(pathAndQuery: string, headers: Record<string, string> = {}, method 
 }
 
 beforeAll(async () => {
-  server = createServer({ ...configFromEnv({ DB_PATH: path.join(dir, 'content.db') }), appDir: dir });
-  http = httpServerFor(server);
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  relayKey = (await ask('/content/key.php', {}, 'POST')).body.toString();
+  running = await startServer({});
+  origin = running.origin;
+  relayKey = await running.relayKey();
 });
-afterAll(async () => {
-  await new Promise((done) => http.close(done));
-  server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => running.close());
 
 const answers: Array<[string, () => [string, Record<string, string>]]> = [
   ['the squad, sent from the socket handler', () => ['/content/players.php', {}]],

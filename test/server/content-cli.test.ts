@@ -16,17 +16,23 @@ function tool(dbPath: string, ...args: string[]) {
 }
 
 /** The tool run as the fan group runs it: another process on the same file. */
-function toolProcess(dbPath: string, ...args: string[]): Promise<{ status: number | null; err: string }> {
+function toolProcess(
+  dbPath: string,
+  args: readonly string[],
+  options: { readerGone?: boolean } = {},
+): Promise<{ status: number | null; err: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', ...args], {
       cwd: root,
       env: { ...process.env, DB_PATH: dbPath },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', options.readerGone ? 'pipe' : 'ignore', 'pipe'],
     });
     let err = '';
-    child.stderr.on('data', (chunk) => {
+    child.stderr?.on('data', (chunk) => {
       err += chunk;
     });
+    // Like `| head -0`: the reader is gone before the listing starts.
+    if (options.readerGone) child.stdout?.destroy();
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, err }));
   });
@@ -132,28 +138,9 @@ describe('the content tool', () => {
   });
 
   it('ends quietly when the reader of its listing has seen enough', async () => {
-    const { dbPath, cleanup } = tempDbPath();
-    try {
-      tool(dbPath, 'players');
-      const result = await new Promise<{ status: number | null; err: string }>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', 'players'], {
-          cwd: root,
-          env: { ...process.env, DB_PATH: dbPath },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let err = '';
-        child.stderr.on('data', (chunk) => {
-          err += chunk;
-        });
-        // Like `| head -0`: the reader is gone before the listing starts.
-        child.stdout.destroy();
-        child.on('error', reject);
-        child.on('close', (status) => resolve({ status, err }));
-      });
-      expect(result).toEqual({ status: 0, err: '' });
-    } finally {
-      cleanup();
-    }
+    tool(db.dbPath, 'players');
+    const result = await toolProcess(db.dbPath, ['players'], { readerGone: true });
+    expect(result).toEqual({ status: 0, err: '' });
   });
 
   it('exports the whole content and imports it into another file unchanged', () => {
@@ -232,7 +219,7 @@ describe('the server and the tool on one file', () => {
         const before = await (await s.get(address, init)).text();
         expect(shows(before)).toBe(false);
         expect(await (await s.get(address, init)).text()).toBe(before);
-        expect(await toolProcess(db.dbPath, ...write)).toEqual({ status: 0, err: '' });
+        expect(await toolProcess(db.dbPath, write)).toEqual({ status: 0, err: '' });
         expect(shows(await (await s.get(address, init)).text())).toBe(true);
       } finally {
         await s.stop();
@@ -273,9 +260,9 @@ describe('the server and the tool on one file', () => {
       const file = path.join(path.dirname(db.dbPath), 'content.json');
       tool(db.dbPath, 'export', file);
       // The import puts the exported key back, so the new key is set after it.
-      const writing = toolProcess(db.dbPath, 'import', file).then(async (imported) => [
+      const writing = toolProcess(db.dbPath, ['import', file]).then(async (imported) => [
         imported,
-        await toolProcess(db.dbPath, 'set-key', 'rotated-key-2017'),
+        await toolProcess(db.dbPath, ['set-key', 'rotated-key-2017']),
       ]);
       let done = false;
       void writing.then(() => {

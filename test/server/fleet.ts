@@ -12,13 +12,12 @@ import { type RunningServer, startServer } from './harness.js';
 
 export type Instance = RunningServer;
 
-export const MATCH_ID = 901;
+const MATCH_ID = 901;
 const LIST_PATH = '/api/v1/matches';
 
 export interface CountingUpstream {
   url: string;
-  /** Requests per address, the key left out. */
-  counts: Map<string, number>;
+  /** Requests for an address, the key left out. */
   count(address: string): number;
   /** From now on only this key is taken, as when the fan group gets a new one. */
   accept(key: string): void;
@@ -28,7 +27,7 @@ export interface CountingUpstream {
 }
 
 /** A live-score service that takes only the real key, with one live match whose events grow on demand. */
-export async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
+async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
   let realKey = firstKey;
   const counts = new Map<string, number>();
   const start = Date.now() - 30 * 60_000;
@@ -63,7 +62,6 @@ export async function countingUpstream(firstKey: string): Promise<CountingUpstre
   await new Promise<void>((done) => server.once('listening', done));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    counts,
     count: (address) => counts.get(address) ?? 0,
     accept(key) {
       realKey = key;
@@ -87,7 +85,6 @@ export function runContentTool(dbPath: string, ...args: string[]): void {
 export interface Fleet {
   upstream: CountingUpstream;
   instances: Instance[];
-  realKey: string;
   /** A relay key as the app gets it: from the content server, instance 0. */
   relayKey(): Promise<string>;
   stop(): Promise<void>;
@@ -121,8 +118,7 @@ export async function startFleet(options: {
   return {
     upstream,
     instances,
-    realKey,
-    relayKey: async () => (await fetch(`${first.origin}/content/key.php`, { method: 'POST' })).text(),
+    relayKey: () => first.relayKey(),
     async stop() {
       // The first holds the database the others may share: it goes last.
       for (const instance of [...instances].reverse()) await instance.close();
@@ -134,6 +130,16 @@ export async function startFleet(options: {
 export const listAddress = `${LIST_PATH}?team_id=382`;
 export const detailAddress = `${LIST_PATH}/${MATCH_ID}`;
 
+/** The status of one request for a live-score address on an instance, its body read to the end. */
+export async function statusOf(instance: Instance, address: string, relayKey: string): Promise<number> {
+  const join = address.includes('?') ? '&' : '?';
+  const answer = await fetch(
+    `${instance.origin}/livescore${address}${join}api_key=${encodeURIComponent(relayKey)}`,
+  );
+  await answer.arrayBuffer();
+  return answer.status;
+}
+
 /** Statuses of `total` requests for an address, spread over the instances in turn, all at once. */
 export async function spread(
   instances: Instance[],
@@ -141,22 +147,14 @@ export async function spread(
   relayKey: string,
   total: number,
 ): Promise<number[]> {
-  const join = address.includes('?') ? '&' : '?';
   return Promise.all(
-    Array.from({ length: total }, async (_, i) => {
-      const instance = instances[i % instances.length] as Instance;
-      const answer = await fetch(
-        `${instance.origin}/livescore${address}${join}api_key=${encodeURIComponent(relayKey)}`,
-      );
-      await answer.arrayBuffer();
-      return answer.status;
-    }),
+    Array.from({ length: total }, (_, i) =>
+      statusOf(instances[i % instances.length] as Instance, address, relayKey),
+    ),
   );
 }
 
 export interface MatchStream {
-  /** The versions seen so far, in order. */
-  versions: string[];
   /** Resolves with the first version other than `known`, or null after `ms`. */
   nextVersion(known: string | undefined, ms: number): Promise<string | null>;
   /** Resolves when the server ends the stream. */
@@ -195,7 +193,6 @@ export async function openStream(instance: Instance, relayKey: string): Promise<
     }
   })();
   return {
-    versions,
     ended,
     async nextVersion(known, ms) {
       const deadline = Date.now() + ms;

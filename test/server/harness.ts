@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { vi } from 'vitest';
 import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { main as contentTool } from '../../server/content/cli.js';
@@ -72,6 +73,20 @@ export async function startServices(options: { dbPath?: string; startedAt?: numb
 }
 
 export const post = { method: 'POST' } as const;
+
+/**
+ * Keeps the server's console lines for the test to read instead of printing them; the test's
+ * vi.restoreAllMocks() gives the console back.
+ */
+export function captureConsole(): string[] {
+  const logged: string[] = [];
+  for (const method of ['log', 'error', 'warn', 'info'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
+  }
+  return logged;
+}
 
 export interface RunningServer {
   /** http://127.0.0.1:PORT */

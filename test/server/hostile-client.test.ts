@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type RunningServer, startServer } from './harness.js';
+import { captureConsole, type RunningServer, startServer } from './harness.js';
 
 const INSTALL_ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -47,12 +47,7 @@ describe('the server in front of a hostile client', () => {
 
   const long = 'a'.repeat(300);
   it('answers any path with a 4xx and logs nothing a client can shape', async () => {
-    const logged: string[] = [];
-    for (const method of ['log', 'error', 'warn', 'info'] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        logged.push(args.map(String).join(' '));
-      });
-    }
+    const logged = captureConsole();
     server = await startServer({});
     const { port } = server;
     const targets = [

@@ -3,7 +3,8 @@
  * keeping nothing on disk, for the tests and tools that run several instances.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { type AddressInfo, connect, createServer } from 'node:net';
+import { connect } from 'node:net';
+import { freePort } from '../browser/fake-service.js';
 
 export interface RedisServer {
   url: string;
@@ -14,14 +15,6 @@ export interface RedisServer {
 }
 
 const NOTHING_ON_DISK = ['--save', '', '--appendonly', 'no'];
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 function launch(port: number): Promise<ChildProcess> {
   const child = spawn(

@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RelayCache } from '../../server/relay/cache.js';
 import { type FakeAnswer, FakeService, type SeenRequest } from '../browser/fake-service.js';
-import { type RunningServer, startServer } from './harness.js';
+import { captureConsole, type RunningServer, startServer } from './harness.js';
 
 const LIST = '/livescore/api/v1/matches';
 const TIMEOUT_MS = 10_000;
@@ -21,12 +21,7 @@ describe('the relay in front of a hostile upstream', () => {
   let logged: string[];
 
   beforeEach(async () => {
-    logged = [];
-    for (const method of ['log', 'error', 'warn', 'info'] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        logged.push(args.map(String).join(' '));
-      });
-    }
+    logged = captureConsole();
     upstream = await FakeService.start();
     server = await startServer({
       LIVESCORE_UPSTREAM_URL: `${upstream.url}/v`,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { main as contentTool } from '../../server/content/cli.js';
 import { FakeService, refusedAddress } from '../browser/fake-service.js';
-import { type RunningServer as Running, startServer } from './harness.js';
+import { captureConsole, type RunningServer as Running, startServer } from './harness.js';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2017, 3, 8, 16, 0);
@@ -21,12 +21,7 @@ describe('the relay in front of an upstream service', () => {
   beforeEach(async () => {
     upstream = await FakeService.start();
     clock = T0;
-    logged = [];
-    for (const method of ['log', 'error', 'warn', 'info'] as const) {
-      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-        logged.push(args.map(String).join(' '));
-      });
-    }
+    logged = captureConsole();
     server = await startServer(
       { LIVESCORE_UPSTREAM_URL: `${upstream.url}/v`, REQUEST_TIMEOUT_MS: '1500' },
       () => clock,

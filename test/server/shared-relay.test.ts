@@ -12,6 +12,7 @@ import {
   runContentTool,
   spread,
   startFleet,
+  statusOf,
 } from './fleet.js';
 import { type RedisServer, startRedis } from './redis-server.js';
 
@@ -24,13 +25,6 @@ async function within(ms: number, check: () => Promise<boolean> | boolean): Prom
   }
   return check();
 }
-
-const statusOn = async (origin: string, address: string, key: string) => {
-  const join = address.includes('?') ? '&' : '?';
-  const answer = await fetch(`${origin}/livescore${address}${join}api_key=${encodeURIComponent(key)}`);
-  await answer.arrayBuffer();
-  return answer.status;
-};
 
 // Three instances and their fans in one process: a loaded machine makes each step slow.
 describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {
@@ -61,7 +55,7 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
 
   it('answers 300 requests spread over the instances with one upstream request, a relay key from one accepted by all', async () => {
     const key = await fleet.relayKey();
-    await within(5_000, async () => (await statusOn(at(2).origin, '/api/v1/matches/1', key)) !== 401);
+    await within(5_000, async () => (await statusOf(at(2), '/api/v1/matches/1', key)) !== 401);
     const statuses = await spread(fleet.instances, listAddress, key, 300);
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
     expect(fleet.upstream.count(listAddress)).toBe(1);
@@ -74,12 +68,10 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
     runContentTool(at(0).dbPath, 'invalidate-relay-keys');
     const ended = await Promise.race([listening.ended.then(() => true), within(10_000, () => false)]);
     expect(ended).toBe(true);
-    expect(await within(5_000, async () => (await statusOn(third.origin, listAddress, old)) === 401)).toBe(
-      true,
-    );
-    expect(await statusOn(second.origin, listAddress, old)).toBe(401);
+    expect(await within(5_000, async () => (await statusOf(third, listAddress, old)) === 401)).toBe(true);
+    expect(await statusOf(second, listAddress, old)).toBe(401);
     const fresh = await fleet.relayKey();
-    expect(await statusOn(third.origin, listAddress, fresh)).toBe(200);
+    expect(await statusOf(third, listAddress, fresh)).toBe(200);
 
     fleet.upstream.accept('the-new-real-key');
     runContentTool(at(0).dbPath, 'set-key', 'the-new-real-key');
@@ -87,7 +79,7 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
     let round = 0;
     const reached = await within(5_000, async () => {
       round += 1;
-      return (await statusOn(third.origin, `/api/v1/matches?team_id=${round}`, fresh)) === 200;
+      return (await statusOf(third, `/api/v1/matches?team_id=${round}`, fresh)) === 200;
     });
     expect(reached).toBe(true);
   });
@@ -131,7 +123,7 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
     expect(lines('Redis: unreachable')).toHaveLength(3);
     // The new Redis is empty: the content server's instance hands out its secrets again.
     const address = '/api/v1/matches?team_id=382&competition_id=2';
-    expect(await within(5_000, async () => (await statusOn(at(2).origin, address, key)) === 200)).toBe(true);
+    expect(await within(5_000, async () => (await statusOf(at(2), address, key)) === 200)).toBe(true);
     const after = await spread(fleet.instances, '/api/v1/matches?team_id=382&competition_id=3', key, 300);
     expect(after.filter((s) => s !== 200)).toEqual([]);
     expect(fleet.upstream.count('/api/v1/matches?team_id=382&competition_id=3')).toBe(1);
