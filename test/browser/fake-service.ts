@@ -19,6 +19,11 @@ export interface FakeAnswer {
   body?: string;
   headers?: Record<string, string>;
   delayMs?: number;
+  /**
+   * Answer only once METHOD PATH has arrived (then after delayMs), so that an order a test
+   * relies on does not depend on how fast the browser gets there on a busy machine.
+   */
+  after?: { method: string; path: string };
   /** Never answer; the socket stays open until the client gives up or the fake closes. */
   hang?: boolean;
   /** Answer with bytes that are not HTTP, which the browser reports as no answer. */
@@ -132,8 +137,14 @@ export class FakeService {
       });
       response.end(answer.body ?? '');
     };
-    if (answer.delayMs) setTimeout(reply, answer.delayMs);
-    else reply();
+    const delayed = () => {
+      if (answer.delayMs) setTimeout(reply, answer.delayMs);
+      else reply();
+    };
+    if (answer.after) {
+      // Past waitFor's own limit the answer goes out anyway, and the test's checks say why.
+      this.waitFor(answer.after.method, answer.after.path).then(delayed, delayed);
+    } else delayed();
   }
 }
 

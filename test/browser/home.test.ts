@@ -126,7 +126,11 @@ describe('the match card', () => {
     const app = await suite.app(fake);
     // The kick-off is late on 5 March in the browser's own zone, where a UTC date would slip a day.
     let lateOn5March = 0;
-    fake.answer('POST', '/content/key.php', { body: 'fresh-key', delayMs: 500 });
+    fake.answer('POST', '/content/key.php', {
+      body: 'fresh-key',
+      after: { method: 'GET', path: MATCHES },
+      delayMs: 300,
+    });
     fake.answer('GET', detailPath(101), json(detail(101)));
     const { page, log } = await suite.open(app, {
       session: { linkHtmlOld: 'modules/home' },
@@ -320,9 +324,11 @@ describe('the refresh', () => {
     const two = detail(9, { matchevents: TIMELINE.slice(0, 2) });
     const { page, fake, log } = await openHome({
       storedKey: 'stored-key',
+      // The start's key answer comes once the match centre has asked with the stored key, and the
+      // match centre's own after that.
       key: [
-        { body: 'fresh-key', delayMs: 300 },
-        { body: 'later key&', delayMs: 300 },
+        { body: 'fresh-key', after: { method: 'GET', path: MATCHES } },
+        { body: 'later key&', after: { method: 'GET', path: MATCHES }, delayMs: 300 },
       ],
       current: [json([match(9)])],
       details: { 9: [json(one), { status: 500 }, { status: 404 }, json(two)] },
