@@ -138,9 +138,12 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   };
 }
 
-/** The server's answer of a failed upstream call reaches the phone before two thirds of its own limit, under load too. */
+/**
+ * The server's answer of a failed upstream call reaches the phone before two thirds of its own
+ * limit, under load too: half leaves a sixth of the limit for a busy server to get it there.
+ */
 function upstreamLimit(config: ServerConfig): number {
-  return Math.max(1, Math.floor((config.requestTimeoutMs * 3) / 5));
+  return Math.max(1, Math.floor(config.requestTimeoutMs / 2));
 }
 
 /**

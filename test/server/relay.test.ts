@@ -121,7 +121,8 @@ describe('the relay in front of an upstream service', () => {
     const answer = await server.get(`${LIST}/77?api_key=${key}`);
     const waited = Date.now() - sent;
     expect(answer.status).toBe(504);
-    expect(waited).toBeGreaterThanOrEqual(900);
+    // The relay waits half of the app's 1500 ms.
+    expect(waited).toBeGreaterThanOrEqual(750);
     expect(waited).toBeLessThan(1500);
   });
 
