@@ -31,12 +31,13 @@ describe('drawing budget', () => {
         player(`${side}${i}`, { number: i, squadRole: i < 11 ? 'starting' : 'sub' }),
       );
     const big = detail(8, { matchevents: events, homePlayers: squad('H'), awayPlayers: squad('A') });
-    // Three fresh pages of 15 drawings each: this machine is a virtual one whose neighbours take
-    // whole milliseconds at random, and one page's later drawings grow slower, so the best of
-    // one page alone said more about the moment than about the drawing.
+    // Six fresh pages of 15 drawings each: this machine is a virtual one whose neighbours take
+    // whole milliseconds at random. A page's drawings can all take twice as long for seconds on
+    // end, the browser's style and layout as much as the script, and then halve at once, so the
+    // best of one page, or of three, said more about the moment than about the drawing.
     const times: number[] = [];
     let page: Page | undefined;
-    for (let round = 0; round < 3; round += 1) {
+    for (let round = 0; round < 6; round += 1) {
       await page?.close();
       ({ page } = await openHome([json([match(8)])], { 8: [json(detail(8))] }));
       await page.waitForFunction(() => document.querySelectorAll('#fix tr').length === 3);

@@ -75,12 +75,12 @@ function laterFramesIn(page: Page): Promise<{ frames: number; longest: number }>
 
 describe('drawing ten times the demo fixtures', () => {
   it(`draws ${MATCHES} matches, laid out, within one frame`, async () => {
-    // Three fresh pages of 15 drawings each, as for the match centre: a slow spell of this
+    // Six fresh pages of 15 drawings each, as for the match centre: a slow spell of this
     // virtual machine can last a whole page's drawings.
     const runs: { drawing: number; frame: number }[] = [];
     const later: { frames: number; longest: number }[] = [];
     let page: Page | undefined;
-    for (let round = 0; round < 3; round += 1) {
+    for (let round = 0; round < 6; round += 1) {
       await page?.close();
       page = await openFixtures();
       runs.push(...(await drawingsIn(page)));
