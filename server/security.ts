@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from './config.js';
+import { appSettings } from './settings.js';
 
 export function newNonce(): string {
   return randomBytes(16).toString('base64');
@@ -18,16 +19,18 @@ function streamSource(base: string | null): string | null {
 
 /**
  * The page runs only its own scripts; run-time style elements carry the page's nonce.
- * Remote services are reachable only at the configured base addresses.
+ * Remote services are reachable only at the base addresses the app is handed: a service the
+ * server calls for it, as the relay's league data and feed, is not one the page may reach.
  */
 export function contentSecurityPolicy(config: ServerConfig, nonce: string): string {
+  const app = appSettings(config);
   const remotes = [
-    config.contentUrl,
-    config.livescoreUrl,
-    config.leagueDataUrl,
-    config.feed.url,
-    config.dataServiceUrl,
-    config.viewFileUrl,
+    app.contentUrl,
+    app.livescoreUrl,
+    app.leagueDataUrl,
+    app.feed.url,
+    app.dataServiceUrl,
+    app.viewFileUrl,
   ]
     .map(originOf)
     .filter((o): o is string => o !== null);

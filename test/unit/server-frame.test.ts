@@ -113,6 +113,16 @@ describe('settings and policy', () => {
     expect(connect).toBe("'self' https://fans.example https://live.example http://data.example:81");
   });
 
+  it('keeps the page from the services the relay calls for it', () => {
+    const relayed = configFromEnv({
+      LEAGUEDATA_URL: 'https://league.example/v1',
+      FEED_URL: 'https://feed.example/graph',
+    });
+    expect(relayed.livescoreRelay).toBe(true);
+    const connect = /connect-src ([^;]+)/.exec(contentSecurityPolicy(relayed, 'n'))?.[1];
+    expect(connect).toBe("'self'");
+  });
+
   it('lets the page reach a match stream elsewhere at its own address only', () => {
     const connect = (matchStreamUrl: string | null) =>
       /connect-src ([^;]+)/.exec(contentSecurityPolicy({ ...config, matchStreamUrl }, 'n'))?.[1];
