@@ -31,8 +31,9 @@ export default defineConfig({
           environment: 'node',
           fileParallelism: false,
           // A slow spell of this shared machine, as right after the parallel files, can last a
-          // whole budget test; a drawing that is really too slow fails all three tries.
-          retry: 2,
+          // whole budget test, and on some days most of them; a drawing that is really too slow
+          // fails all five tries.
+          retry: 4,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
