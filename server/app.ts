@@ -1,17 +1,32 @@
 import { Hono } from 'hono';
+import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
 import { compressAnswers } from './http/compression.js';
-import { errorHandler, renderTextError } from './http/errors.js';
+import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
+import { renderJsonUtf8Error } from './http/json-answer.js';
+import { SERVICE_HEADERS } from './http/service-headers.js';
+import { connectionRoom, openFileLimit } from './listener.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
+import { appMatchCalls } from './relay/app-match-calls.js';
 import { onBehalf } from './relay/behalf.js';
 import { createRelay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
-import { signFeed, signLeagueData, tidyFeedPage } from './relay/on-behalf-routes.js';
-import { type RedisLink, redisLink } from './relay/redis-link.js';
-import { sharedAnswers } from './relay/shared-answers.js';
+import {
+  FEED_LIFETIME_MS,
+  feedPageName,
+  feedRoute,
+  leagueDataLifetime,
+  leagueDataRoute,
+  signFeed,
+  signLeagueData,
+  tidyFeedPage,
+} from './relay/on-behalf-routes.js';
+import { redisLink } from './relay/redis-link.js';
+import { type SharedAnswers, sharedAnswers } from './relay/shared-answers.js';
 import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
-import { sharedWatches } from './relay/shared-watches.js';
+import { type SharedWatches, sharedWatches } from './relay/shared-watches.js';
+import { streamRoomFor } from './relay/stream-places.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstream.js';
 import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
@@ -23,20 +38,33 @@ export interface ZentaroServer {
   app: Hono;
   /** Answers what needs no routing straight from the socket's handler; app gives the same. */
   quick: QuickAnswer;
+  /** How many connections the process has room for, from its open-file limit. */
+  room: number;
   close(): void;
 }
 
 export interface ServerOptions {
   now?: () => number;
+  /** The open-file limit to make room for; the process's own by default. */
+  openFiles?: number;
 }
 
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZentaroServer {
   const now = options.now ?? Date.now;
+  const room = connectionRoom(options.openFiles ?? openFileLimit() ?? 1024);
   const content = createContentServer({
     dbPath: config.dbPath,
     ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
   });
   const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
+  // One reading of Redis per address for the relay and the calls made on the phone's behalf.
+  const relayShared =
+    link === null
+      ? null
+      : {
+          answers: sharedAnswers(link, { timeoutMs: upstreamLimit(config), now }),
+          watches: sharedWatches(link),
+        };
   const own = { accessKey: () => content.currentKey(), relaySecret: content.relaySecret };
   // The instance that serves the app its own content server holds the secrets the others share.
   const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
@@ -53,14 +81,14 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
 
   const app = new Hono();
-  app.onError(errorHandler('server', renderTextError));
+  app.onError(errorHandler('server', renderOuterError));
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
   app.route(
     RELAY_PATH,
     config.livescoreRelay
-      ? relayFor(config, secrets, standins.livescore, keys, now, link)
+      ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room)
       : standins.livescore,
   );
   app.route('/leaguedata', standins.leaguedata);
@@ -70,6 +98,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     const service = (base: string): Upstream =>
       base.startsWith('/') ? embeddedUpstream(app, base) : remoteUpstream(base);
     const timeoutMs = upstreamLimit(config);
+    const answers: { shared?: SharedAnswers } = relayShared === null ? {} : { shared: relayShared.answers };
+    const { season } = config;
     app.route(
       LEAGUEDATA_RELAY_PATH,
       onBehalf({
@@ -77,10 +107,19 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         mount: LEAGUEDATA_RELAY_PATH,
         upstream: service(config.leagueDataUrl),
         timeoutMs,
+        now,
         secret: () => config.leagueDataToken,
+        route: leagueDataRoute({
+          season: season.year,
+          table: season.leagueData.table,
+          clubs: season.leagueData.clubs,
+        }),
         sign: signLeagueData,
+        lifetime: leagueDataLifetime,
+        ...answers,
       }),
     );
+    const page = feedPageName(config.feed.pageUrl);
     app.route(
       FEED_RELAY_PATH,
       onBehalf({
@@ -88,9 +127,13 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
         mount: FEED_RELAY_PATH,
         upstream: service(config.feed.url),
         timeoutMs,
+        now,
         secret: () => config.feed.accessToken,
+        route: feedRoute({ page, appId: config.feed.appId }),
         sign: signFeed,
-        tidy: tidyFeedPage,
+        lifetime: () => FEED_LIFETIME_MS,
+        tidy: (token) => tidyFeedPage(page, token),
+        ...answers,
       }),
     );
   }
@@ -130,6 +173,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   return {
     app,
     quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
+    room,
     close() {
       shared?.close();
       void link?.close();
@@ -137,6 +181,22 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     },
   };
 }
+
+const JSON_SERVICES = ['/livescore', '/leaguedata', '/feed', '/relay'];
+
+/**
+ * A failure that got past a service's own error handling is still that service's answer: its
+ * error form (the content server's text, the others' JSON) with the headers of its answers.
+ */
+const renderOuterError: ErrorRenderer = (c, status, message) => {
+  const { path } = c.req;
+  const under = (mount: string) => path === mount || path.startsWith(`${mount}/`);
+  const service = under('/content') ? 'text' : JSON_SERVICES.some(under) ? 'json' : null;
+  if (service === null) return renderTextError(c, status, message);
+  for (const [name, value] of Object.entries(SERVICE_HEADERS)) c.header(name, value);
+  c.header('Access-Control-Allow-Origin', '*');
+  return (service === 'json' ? renderJsonUtf8Error : renderTextError)(c, status, message);
+};
 
 /**
  * The server's answer of a failed upstream call reaches the phone before two thirds of its own
@@ -156,24 +216,25 @@ function relayFor(
   standin: Hono,
   keys: RelayKeys,
   now: () => number,
-  link: RedisLink | null,
+  shared: { answers: SharedAnswers; watches: SharedWatches } | null,
+  room: number,
 ): Hono {
   const remote = config.livescoreUpstreamUrl;
   const upstreamTimeoutMs = upstreamLimit(config);
+  const { liveScore, from, to } = config.season;
   return createRelay({
+    appCalls: appMatchCalls(
+      FOLLOWED_TEAM_ID,
+      [liveScore.league, liveScore.championsLeague, liveScore.copaDelRey],
+      { from, to },
+    ),
+    streamRoom: streamRoomFor(room),
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
     accessKey: () => secrets.accessKey(),
     keys,
     upstreamTimeoutMs,
     now,
     ...(remote === null ? { fallback: standin } : {}),
-    ...(link === null
-      ? {}
-      : {
-          shared: {
-            answers: sharedAnswers(link, { timeoutMs: upstreamTimeoutMs, now }),
-            watches: sharedWatches(link),
-          },
-        }),
+    ...(shared === null ? {} : { shared }),
   });
 }

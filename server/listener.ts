@@ -1,8 +1,25 @@
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpServer, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { ZentaroServer } from './app.js';
+import { logFailure } from './http/log.js';
+import { SERVICE_HEADERS } from './http/service-headers.js';
+
+/** A request whose handling failed past every handler of the framework: a 500 of its own, and the process goes on. */
+function failedRequest(res: ServerResponse, error: unknown): void {
+  logFailure('server', error);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(500, {
+    ...SERVICE_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(JSON.stringify({ error: 'Internal server error' }));
+}
 
 /**
  * Time limits for what a client sends: a connection that sends nothing, or sends its request a
@@ -16,7 +33,7 @@ const LIMITS = {
 } as const;
 
 /** Descriptors kept for the database, the app's files and the upstream requests. */
-function connectionRoom(openFileLimit: number): number {
+export function connectionRoom(openFileLimit: number): number {
   return Math.max(16, openFileLimit - Math.max(64, Math.floor(openFileLimit / 8)));
 }
 
@@ -64,10 +81,17 @@ export function keepRoomForVisitors(server: Server, room: number): void {
 }
 
 /** The node HTTP server for the app: quick answers first, then the framework. */
-export function httpServerFor(server: ZentaroServer, room = connectionRoom(openFileLimit() ?? 1024)): Server {
+export function httpServerFor(server: ZentaroServer, room = server.room): Server {
   const routed = getRequestListener(server.app.fetch);
   const http = createHttpServer(LIMITS, (req, res) => {
-    if (!server.quick(req, res)) void routed(req, res);
+    let answered = false;
+    try {
+      answered = server.quick(req, res);
+    } catch (error) {
+      // The framework meets the same request with its own error handling.
+      logFailure('server', error);
+    }
+    if (!answered) routed(req, res).catch((error: unknown) => failedRequest(res, error));
   });
   keepRoomForVisitors(http, room);
   return http;

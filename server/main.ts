@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { createServer } from './app.js';
 import { ConfigError, configFromEnv } from './config.js';
+import { countFailure } from './http/failures.js';
+import { logFailure } from './http/log.js';
 import { httpServerFor } from './listener.js';
 
 function start(): void {
@@ -14,6 +16,11 @@ function start(): void {
     }
     throw error;
   }
+  // A promise nobody awaited that failed is one failed task, not the end of every fan's service.
+  process.on('unhandledRejection', (reason) => {
+    countFailure('unawaited failure');
+    logFailure('server', reason);
+  });
   const server = createServer(config);
   const http = httpServerFor(server);
   http.listen(config.port, config.host, () => {

@@ -3,6 +3,7 @@
  * and the two failure messages of its call site. Screens never spell an address themselves.
  */
 import { settings } from '../platform/settings.js';
+import { FOLLOWED_TEAM_ID } from './followed-club.js';
 import type { AnswerKind, Method } from './http.js';
 import type {
   CompetitionEntry,
@@ -14,7 +15,7 @@ import type {
 } from './records.js';
 import type { LeagueDataCall, Message, RetryingCall } from './requests.js';
 
-export const FOLLOWED_TEAM_ID = 382;
+export { FOLLOWED_TEAM_ID };
 export const COMPETITION = settings.season.liveScore;
 export type CompetitionId = number;
 

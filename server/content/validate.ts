@@ -15,7 +15,8 @@ function hasControlCharacter(text: string): boolean {
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 const STATISTICS = /^\d{1,3}(-\d{1,3}){4}$/;
 const LOCAL_PICTURE = /^img\/[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_.-]*)*\.(svg|png|jpg|jpeg|webp|gif)$/;
-const KEY = /^[!-~]{8,128}$/;
+/** The live-score access key as the content tool takes it; the relay uses no other. */
+export const ACCESS_KEY_FORM = /^[!-~]{8,128}$/;
 
 export const PICTURE_TYPES: Readonly<Record<string, string>> = {
   svg: 'image/svg+xml',
@@ -160,7 +161,7 @@ export function highlight(value: unknown): Highlight {
 }
 
 export function accessKey(value: unknown): string {
-  if (typeof value !== 'string' || !KEY.test(value)) {
+  if (typeof value !== 'string' || !ACCESS_KEY_FORM.test(value)) {
     throw new InputError('the access key must be 8 to 128 visible ASCII characters without blanks');
   }
   return value;

@@ -26,15 +26,18 @@ export function compressAnswers(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const res = c.res;
+    // Taken before the body is touched: the socket's lightweight answer is made real from the
+    // headers it was made with, and what the services' middleware added since lives only here.
+    const headers = res.headers;
     if (
       c.req.method === 'HEAD' ||
-      res.body === null ||
       res.status === 204 ||
       res.status === 206 ||
       res.status === 304 ||
-      res.headers.has('Content-Encoding') ||
-      !packable(res.headers.get('Content-Type')) ||
-      Number(res.headers.get('Content-Length') ?? COMPRESS_FROM_BYTES) < COMPRESS_FROM_BYTES
+      headers.has('Content-Encoding') ||
+      !packable(headers.get('Content-Type')) ||
+      Number(headers.get('Content-Length') ?? COMPRESS_FROM_BYTES) < COMPRESS_FROM_BYTES ||
+      res.body === null
     ) {
       return;
     }
@@ -44,11 +47,11 @@ export function compressAnswers(): MiddlewareHandler {
     const packed = encoding === null ? undefined : compressNow(body, encoding);
     const sent = packed !== undefined && packed.length < body.length ? packed : body;
     // The framework copies the old answer's headers onto the new one, so they are changed after.
-    c.res = new Response(bodyOf(sent), { status: res.status, headers: res.headers });
-    const headers = c.res.headers;
-    headers.delete('Content-Length');
-    if (large) headers.set('Vary', withVary(headers.get('Vary')));
-    if (sent !== body && encoding !== null) headers.set('Content-Encoding', encoding);
+    c.res = new Response(bodyOf(sent), { status: res.status, headers });
+    const kept = c.res.headers;
+    kept.delete('Content-Length');
+    if (large) kept.set('Vary', withVary(kept.get('Vary')));
+    if (sent !== body && encoding !== null) kept.set('Content-Encoding', encoding);
   };
 }
 

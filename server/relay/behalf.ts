@@ -1,11 +1,11 @@
 import { Hono } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
-import { JSON_TYPE, jsonError, renderJsonUtf8Error } from '../http/json-answer.js';
+import { renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
-import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
-import { boundedText, carriesSecret, MAX_UPSTREAM_BYTES } from '../http/upstream-body.js';
+import { RelayCache } from './cache.js';
+import { answerLookup } from './lookup-answer.js';
+import type { SharedAnswers } from './shared-answers.js';
 import type { Upstream } from './upstream.js';
 
 /** What the server asks the service for: the phone's request with the secret added. */
@@ -21,63 +21,54 @@ export interface BehalfOptions {
   mount: string;
   upstream: Upstream;
   timeoutMs: number;
+  now(): number;
   /** The secret the server adds for the phone; read at each request. */
   secret(): string;
-  /** The request to send for a path and query the app asks; undefined for any other. */
-  sign(path: string, query: URLSearchParams, secret: string): SignedRequest | undefined;
+  /** The address of one of the app's calls, in its one spelling; undefined for anything else. */
+  route(path: string, query: URLSearchParams, secret: string): string | undefined;
+  /** The request to send for an address, with the secret added. */
+  sign(address: string, secret: string): SignedRequest;
+  /** How long an answer to this address stays fresh. */
+  lifetime(address: string): number;
   /** Takes out of an answer what a phone has no use for and the service may fill with the secret. */
-  tidy?(answer: unknown): unknown;
-}
-
-/** The answer as a phone may get it; null when it is not JSON, too large or carries the secret. */
-function fitted(text: string | null, secret: string, tidy: (answer: unknown) => unknown): string | null {
-  if (text === null) return null;
-  let passed: string;
-  try {
-    passed = JSON.stringify(tidy(JSON.parse(text)));
-  } catch {
-    return null;
-  }
-  return carriesSecret(passed, [secret]) ? null : passed;
+  tidy?(secret: string): (answer: unknown) => unknown;
+  /** The answers of the other instances, when they share them through Redis. */
+  shared?: SharedAnswers;
 }
 
 /**
  * The calls the app would make to a service with the deployment's secret, made by the server
  * instead: the phone never holds the secret, and gets only checked JSON back. Only the requests
- * the app makes are passed on, so the secret cannot be spent on anything else.
+ * the app makes are passed on, each asked upstream once per lifetime however many fans ask, so
+ * the secret cannot be spent on anything else.
  */
 export function onBehalf(options: BehalfOptions): Hono {
-  const { service, mount, upstream, timeoutMs } = options;
-  const tidy = options.tidy ?? ((answer: unknown) => answer);
+  const { service, mount } = options;
+  const cache = new RelayCache({
+    service,
+    call: (address) => {
+      const secret = options.secret();
+      const signed = options.sign(address, secret);
+      return {
+        secrets: [secret],
+        send: (signal) => options.upstream(signed.pathAndQuery, signal, signed.headers),
+        ...(options.tidy === undefined ? {} : { tidy: options.tidy(secret) }),
+      };
+    },
+    timeoutMs: options.timeoutMs,
+    now: options.now,
+    lifetime: (address) => options.lifetime(address),
+    ...(options.shared === undefined ? {} : { shared: options.shared }),
+  });
   const app = new Hono();
   app.onError(errorHandler(`${service} relay`, renderJsonUtf8Error));
   app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   app.get('*', async (c) => {
-    const secret = options.secret();
-    const signed = options.sign(c.req.path.slice(mount.length), new URL(c.req.url).searchParams, secret);
-    if (signed === undefined) throw new HttpError(404, 'Not found');
-    let status: number;
-    let body: string | null;
-    try {
-      ({ status, body } = await withTimeLimit(timeoutMs, async (signal) => {
-        const response = await upstream(signed.pathAndQuery, signal, signed.headers);
-        const text = await boundedText(response, MAX_UPSTREAM_BYTES);
-        return { status: response.status, body: fitted(text, secret, tidy) };
-      }));
-    } catch (error) {
-      // The failure itself is not logged or shown: a network error may carry the address.
-      if (error instanceof TimeLimitError) return jsonError(c, 504, `The ${service} did not answer in time`);
-      return jsonError(c, 502, `The ${service} cannot be reached`);
-    }
-    c.header('Cache-Control', 'no-cache');
-    const answered = status as ContentfulStatusCode;
-    if (body !== null) return c.body(body, answered, { 'Content-Type': JSON_TYPE });
-    if (status >= 200 && status < 300) {
-      return jsonError(c, 502, `The ${service} answered something the server cannot pass on`);
-    }
-    // A refusal keeps its status; its body, which we cannot pass on, is replaced by ours.
-    return jsonError(c, answered, `The ${service} answered ${status}`);
+    const path = c.req.path.slice(mount.length);
+    const address = options.route(path, new URL(c.req.url).searchParams, options.secret());
+    if (address === undefined) throw new HttpError(400, 'The app makes no such call');
+    return answerLookup(c, await cache.lookup(address), options.now(), service);
   });
   app.all('*', () => methodNotAllowed('GET'));
   return app;

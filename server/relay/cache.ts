@@ -1,11 +1,12 @@
 import { LRUCache } from 'lru-cache';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
-import { readUpstreamBody } from '../http/upstream-body.js';
+import { passableStatus, readUpstreamBody } from '../http/upstream-body.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
 import type { Outcome, SharedAnswers } from './shared-answers.js';
-import type { Upstream } from './upstream.js';
 
 export interface CachedAnswer {
+  /** The address it answers, without the secret: a record read from Redis must name its own. */
+  address: string;
   status: number;
   body: string;
   /** The body encoded once, for the many answers that hand it out. Always JSON. */
@@ -16,17 +17,27 @@ export interface CachedAnswer {
 
 /**
  * Why the relay has no answer to give: the upstream's own refusal, no answer at all, or an
- * answer no phone may get (not JSON, too large, or carrying the access key).
+ * answer no phone may get (a status no answer can carry, not JSON, too large, or carrying a secret).
  */
 export type UpstreamFailure =
   { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'unreachable' } | { kind: 'unusable' };
 
 export type Lookup = { answer: CachedAnswer; stale: boolean } | { failure: UpstreamFailure };
 
+/** One upstream request for an address, with the service's secret added where it goes. */
+export interface SignedCall {
+  /** What no answer may carry: the secrets this request was sent with. */
+  secrets: readonly string[];
+  send(signal: AbortSignal): Promise<Response>;
+  /** Takes out of an answer what a phone has no use for and the service may fill with a secret. */
+  tidy?(answer: unknown): unknown;
+}
+
 export interface RelayCacheOptions {
-  upstream: Upstream;
-  /** The live-score access key, read at each upstream request: the content tool may change it. */
-  accessKey(): string;
+  /** The service's name in the answers' messages. */
+  service: string;
+  /** The request for an address; the secret is read at each one, as the content tool may change it. */
+  call(address: string): SignedCall;
   /** Shorter than the app's own limit, so the app hears a 504 instead of timing out. */
   timeoutMs: number;
   now(): number;
@@ -95,8 +106,9 @@ export class RelayCache {
 
   async #fetch(address: string, set: { ttl?: number }): Promise<CachedAnswer> {
     const { shared, now } = this.#options;
-    const ask = () => this.#ask(address);
-    const outcome = shared === undefined ? await ask() : await shared.obtain(address, ask);
+    const ask = (limitMs: number) => this.#ask(address, limitMs);
+    const outcome =
+      shared === undefined ? await ask(this.#options.timeoutMs) : await shared.obtain(address, ask);
     if ('failure' in outcome) throw this.#failed(address, outcome.failure);
     const { answer } = outcome;
     // An answer another instance fetched has part of its lifetime behind it already.
@@ -105,26 +117,27 @@ export class RelayCache {
     return answer;
   }
 
-  async #ask(address: string): Promise<Outcome> {
-    const { upstream, accessKey, timeoutMs, now, lifetime } = this.#options;
-    const separator = address.includes('?') ? '&' : '?';
+  async #ask(address: string, limitMs: number): Promise<Outcome> {
+    const { service, now, lifetime } = this.#options;
     let answer: CachedAnswer;
     try {
-      answer = await withTimeLimit(timeoutMs, async (signal) => {
-        const key = accessKey();
-        const response = await upstream(`${address}${separator}api_key=${encodeURIComponent(key)}`, signal);
-        const read = await readUpstreamBody(response, [key]);
+      answer = await withTimeLimit(limitMs, async (signal) => {
+        const call = this.#options.call(address);
+        const response = await call.send(signal);
         const { status } = response;
+        if (!passableStatus(status)) {
+          await response.body?.cancel().catch(() => {});
+          throw new FailedFetch({ kind: 'unusable' });
+        }
+        const read = await readUpstreamBody(response, call.secrets, call.tidy);
         if (worthStale(status)) throw new FailedFetch({ kind: 'status', status });
         const ok = status >= 200 && status < 300;
         if (!read.ok && ok) throw new FailedFetch({ kind: 'unusable' });
         // A refusal keeps its status, so the app picks the right message; a body we cannot
         // pass on is replaced by ours.
-        const body = read.ok
-          ? read.text
-          : JSON.stringify({ error: `The live-score service answered ${status}` });
+        const body = read.ok ? read.text : JSON.stringify({ error: `The ${service} answered ${status}` });
         const ttlMs = ok && read.ok ? lifetime(address, read.decoded, now()) : REFUSAL_TTL_MS;
-        return { status, body, bytes: new TextEncoder().encode(body), fetchedAt: now(), ttlMs };
+        return { address, status, body, bytes: new TextEncoder().encode(body), fetchedAt: now(), ttlMs };
       });
     } catch (error) {
       // Only the kind of failure is kept: a network error may carry the address, key and all.

@@ -1,17 +1,24 @@
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { packedOnce } from '../http/compression.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
-import { JSON_TYPE, jsonError, renderJsonUtf8Error } from '../http/json-answer.js';
+import { renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
-import { type Lookup, RelayCache } from './cache.js';
+import {
+  type AppMatchCalls,
+  knownMatches,
+  LIST_KEYS,
+  type ListKey,
+  listAddressFor,
+} from './app-match-calls.js';
+import { RelayCache } from './cache.js';
 import { keyedStreams } from './keyed-streams.js';
 import type { RelayKeys } from './keys.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
+import { answerLookup } from './lookup-answer.js';
 import type { SharedAnswers } from './shared-answers.js';
 import type { SharedWatches } from './shared-watches.js';
+import { type StreamRoom, streamPlaces } from './stream-places.js';
 import type { Upstream } from './upstream.js';
 import { matchWatches } from './watches.js';
 
@@ -28,10 +35,14 @@ export interface RelayOptions {
   fallback?: { request(path: string): Response | Promise<Response> };
   /** Answers and watches shared with the other instances behind the same load balancer. */
   shared?: { answers: SharedAnswers; watches: SharedWatches };
+  /** The lists the app asks for: only these, and the matches they name, are asked upstream. */
+  appCalls: AppMatchCalls;
+  /** How many event streams may be open, in all and from one address. */
+  streamRoom: StreamRoom;
 }
 
-// The only query keys the app sends: anything else would only multiply the cache's entries.
-const LIST_KEYS = ['team_id', 'competition_id', 'from', 'to'] as const;
+const SERVICE = 'live-score service';
+
 const VALUE = {
   team_id: /^\d{1,9}$/,
   competition_id: /^\d{1,9}(,\d{1,9}){0,9}$/,
@@ -39,7 +50,6 @@ const VALUE = {
   to: /^[0-9T:.+-]{1,40}$/,
 } as const;
 const MATCH_ID = /^\d{1,12}$/;
-const MAX_LISTENERS = 20_000;
 const KEEP_ALIVE_MS = 20_000;
 const RECONNECT_MS = 3_000;
 /** How soon a stream opened with a key that is no longer valid (invalidated, expired) ends. */
@@ -48,21 +58,23 @@ const KEY_CHECK_MS = 2_000;
 /** The upstream address of a list request, without the key, in one spelling per query. */
 function listAddress(c: Context): string {
   const given = c.req.queries();
-  const parts: string[] = [];
-  for (const [name, values] of Object.entries(given)) {
+  const values: Partial<Record<ListKey, string>> = {};
+  for (const [name, all] of Object.entries(given)) {
     if (name === 'api_key') continue;
     if (!(LIST_KEYS as readonly string[]).includes(name))
       throw new HttpError(400, `Unknown query key ${name}`);
-    if (values.length !== 1) throw new HttpError(400, `${name} is given more than once`);
+    if (all.length !== 1) throw new HttpError(400, `${name} is given more than once`);
+    const value = all[0] as string;
+    if (!VALUE[name as ListKey].test(value)) throw new HttpError(400, `${name} is not valid`);
+    values[name as ListKey] = value;
   }
-  for (const name of LIST_KEYS) {
-    const value = given[name]?.[0];
-    if (value === undefined) continue;
-    if (!VALUE[name].test(value)) throw new HttpError(400, `${name} is not valid`);
-    // Spelt as the app spells it: colons and commas need no escape in a query value.
-    parts.push(`${name}=${encodeURIComponent(value).replace(/%3A/g, ':').replace(/%2C/g, ',')}`);
-  }
-  return `/api/v1/matches?${parts.join('&')}`;
+  return listAddressFor(values);
+}
+
+/** The caller's address as the socket gives it; requests made in the process have none. */
+function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'in process';
 }
 
 function matchId(c: Context): string {
@@ -71,45 +83,15 @@ function matchId(c: Context): string {
   return id;
 }
 
-const FAILURE_TEXT = {
-  timeout: [504, 'The live-score service did not answer in time'],
-  unreachable: [502, 'The live-score service cannot be reached'],
-  unusable: [502, 'The live-score service answered something the relay cannot pass on'],
-} as const;
-
-function answer(c: Context, found: Lookup, now: number): Response {
-  c.header('Cache-Control', 'no-cache');
-  if ('failure' in found) {
-    const { failure } = found;
-    if (failure.kind === 'status') {
-      // The status goes through, so the app picks the right message; the body is ours.
-      return jsonError(
-        c,
-        failure.status as ContentfulStatusCode,
-        `The live-score service answered ${failure.status}`,
-      );
-    }
-    const [status, text] = FAILURE_TEXT[failure.kind];
-    return jsonError(c, status, text);
-  }
-  const { answer: cached, stale } = found;
-  c.header('Content-Type', JSON_TYPE);
-  c.header('Age', String(Math.max(0, Math.floor((now - cached.fetchedAt) / 1000))));
-  c.header('X-Relay-Cache', stale ? 'stale' : 'fresh');
-  const status = cached.status as ContentfulStatusCode;
-  // Every fan asking within an entry's lifetime gets the same bytes: packed once, not per request.
-  const packed =
-    c.req.method === 'GET' ? packedOnce(cached, cached.bytes, c.req.header('accept-encoding')) : null;
-  if (packed === null) return c.body(cached.bytes, status);
-  c.header('Vary', 'Accept-Encoding');
-  c.header('Content-Encoding', packed.encoding);
-  return c.body(packed.body, status);
-}
-
 export function createRelay(options: RelayOptions): Hono {
   const cache = new RelayCache({
-    upstream: options.upstream,
-    accessKey: options.accessKey,
+    service: SERVICE,
+    call: (address) => {
+      const key = options.accessKey();
+      const separator = address.includes('?') ? '&' : '?';
+      const signed = `${address}${separator}api_key=${encodeURIComponent(key)}`;
+      return { secrets: [key], send: (signal) => options.upstream(signed, signal) };
+    },
     timeoutMs: options.upstreamTimeoutMs,
     now: options.now,
     lifetime: (address, body, now) =>
@@ -122,6 +104,19 @@ export function createRelay(options: RelayOptions): Hono {
     options.shared?.watches,
   );
   const streams = keyedStreams(options.keys, KEY_CHECK_MS);
+  const places = streamPlaces(options.streamRoom);
+  const known = knownMatches(options.appCalls, (address) => cache.lookup(address));
+  /** The match's id when the app's own lists name it, else the answer that says why not. */
+  const namedMatch = async (c: Context): Promise<string | Response> => {
+    const id = matchId(c);
+    const verdict = await known.check(id);
+    if ('failure' in verdict) {
+      // The lists could not be read: the fan hears why, as for any failed request.
+      return answerLookup(c, verdict, options.now(), SERVICE);
+    }
+    if (!verdict.named) throw new HttpError(400, 'No list of the app names this match');
+    return id;
+  };
 
   const app = new Hono();
   app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
@@ -135,15 +130,23 @@ export function createRelay(options: RelayOptions): Hono {
   app.use('/api/*', needsKey);
   app.use('/stream/*', needsKey);
 
-  app.get('/api/v1/matches', async (c) => answer(c, await cache.lookup(listAddress(c)), options.now()));
-  app.get('/api/v1/matches/:id', async (c) =>
-    answer(c, await cache.lookup(`/api/v1/matches/${matchId(c)}`), options.now()),
-  );
+  const lookedUp = async (c: Context, address: string) =>
+    answerLookup(c, await cache.lookup(address), options.now(), SERVICE);
+  app.get('/api/v1/matches', async (c) => {
+    const address = listAddress(c);
+    if (!known.isAppList(address)) throw new HttpError(400, 'The app asks for no such list');
+    return lookedUp(c, address);
+  });
+  app.get('/api/v1/matches/:id', async (c) => {
+    const id = await namedMatch(c);
+    return typeof id === 'string' ? lookedUp(c, `/api/v1/matches/${id}`) : id;
+  });
 
-  app.get('/stream/matches/:id', (c) => {
-    const id = matchId(c);
-    if (watches.listeners >= MAX_LISTENERS)
-      throw new HttpError(503, 'Too many listeners', { 'Retry-After': '30' });
+  app.get('/stream/matches/:id', async (c) => {
+    const id = await namedMatch(c);
+    if (typeof id !== 'string') return id;
+    const place = places.take(clientAddress(c));
+    if (place === null) throw new HttpError(503, 'Too many event streams', { 'Retry-After': '30' });
     c.header('Cache-Control', 'no-store');
     const key = c.req.query('api_key') ?? '';
     return streamSSE(c, async (stream) => {
@@ -159,6 +162,7 @@ export function createRelay(options: RelayOptions): Hono {
           clearInterval(beat);
           unsubscribe();
           forget();
+          place.free();
           done();
         };
         const forget = streams.add(key, end);

@@ -4,6 +4,19 @@ export const RELAY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 const PREFIX = 'z1';
 const RANDOM_BYTES = 12;
+/** Base64url without padding, the only spelling keys are issued in. */
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The bytes of a part only when it is spelt as issued: a decoder also takes padding, stray
+ * characters and spare bits in the last character, and every such spelling would be another
+ * text for one key, walking around anything keyed on the key's text.
+ */
+function canonicalBytes(part: string): Buffer | null {
+  if (!BASE64URL.test(part)) return null;
+  const bytes = Buffer.from(part, 'base64url');
+  return bytes.toString('base64url') === part ? bytes : null;
+}
 
 export interface RelayKeys {
   /** `socketRequest`: asked for by a request read from a socket (see ContentStore.remembered). */
@@ -46,8 +59,9 @@ export function relayKeys(
       if (prefix !== PREFIX || encoded === undefined || signature === undefined || extra !== undefined) {
         return false;
       }
-      const payload = Buffer.from(encoded, 'base64url');
-      const given = Buffer.from(signature, 'base64url');
+      const payload = canonicalBytes(encoded);
+      const given = canonicalBytes(signature);
+      if (payload === null || given === null) return false;
       const expected = sign(encoded, false);
       if (
         payload.length !== 8 + RANDOM_BYTES ||

@@ -1,4 +1,5 @@
 import { createClient, ErrorReply } from '@redis/client';
+import { inBackground } from '../http/failures.js';
 import { logLine } from '../http/log.js';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 
@@ -114,7 +115,11 @@ export function redisLink(
       }
     },
     subscribe(channel, listener) {
-      subscriber.subscribe(channel, (message) => listener(String(message))).catch(() => undefined);
+      subscriber
+        .subscribe(channel, (message) =>
+          inBackground(`redis message on ${channel}`, () => listener(String(message))),
+        )
+        .catch(() => undefined);
     },
     onUp(listener) {
       upListeners.push(listener);

@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { parseBoundedJson } from '../http/bounded-json.js';
+import { countFailure } from '../http/failures.js';
+import { passableStatus } from '../http/upstream-body.js';
 import type { CachedAnswer, UpstreamFailure } from './cache.js';
 import { RELEASE_CLAIM, type RedisLink } from './redis-link.js';
 
@@ -11,9 +14,16 @@ export type Outcome = { answer: CachedAnswer } | { failure: UpstreamFailure };
  * word instead of asking too.
  */
 export interface SharedAnswers {
-  /** `ask` is this instance's own upstream request, made only when no other instance makes it. */
-  obtain(address: string, ask: () => Promise<Outcome>): Promise<Outcome>;
+  /**
+   * `ask` is this instance's own upstream request, made only when no other instance makes it,
+   * within the time given: waiting for another instance and asking itself take no longer,
+   * together, than one upstream request may.
+   */
+  obtain(address: string, ask: (limitMs: number) => Promise<Outcome>): Promise<Outcome>;
 }
+
+/** What Redis held that did not pass its check: ignored, as if it were not there. */
+export const IGNORED_RECORD = 'redis record ignored';
 
 const PREFIX = 'zentaro:relay:';
 /** Its messages name an address whose request has ended, with an answer or a failure. */
@@ -30,8 +40,27 @@ const FAILURE_KEPT_MS = 5_000;
 /** The asking instance may die mid-request: its claim ends a little after its request would have. */
 const CLAIM_MARGIN_MS = 1_000;
 const ROUNDS = 3;
+/** Longer than any lifetime the relay gives: a record that claims more was not written by it. */
+const MAX_TTL_MS = 24 * 60 * 60_000;
+
+/**
+ * Takes the claim to ask (KEYS[1]) unless the answer came meanwhile (KEYS[2]) or another instance
+ * holds it: {0} when it is ours now, {1} when the answer is there, {2, holder} otherwise. One
+ * step, so that no instance asks again for an answer given between its reading and its claim.
+ */
+const CLAIM = `
+if redis.call('exists', KEYS[2]) == 1 then return {1} end
+local holder = redis.call('get', KEYS[1])
+if holder then return {2, holder} end
+redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
+return {0}`;
+
+/** Removes a claim that has no lifetime, which would otherwise hold its address for good. */
+const DROP_ENDLESS_CLAIM =
+  "if redis.call('pttl', KEYS[1]) == -1 then return redis.call('del', KEYS[1]) end return 0";
 
 interface Stored {
+  address: string;
   status: number;
   body: string;
   fetchedAt: number;
@@ -49,24 +78,39 @@ interface Seen {
   failure: ClaimFailure | null;
   /** The claim of the instance asking now, if any. */
   holder: string | null;
+  /** A claim with no lifetime, or a longer one than any instance gives: no instance's to wait for. */
+  endlessClaim: boolean;
 }
 
 function parsed<T>(text: unknown, valid: (value: T) => boolean): T | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const value = JSON.parse(text) as T;
-    return typeof value === 'object' && value !== null && valid(value) ? value : null;
-  } catch {
-    return null;
-  }
+  if (text === null || text === undefined) return null;
+  const read = typeof text === 'string' ? parseBoundedJson(text) : { ok: false as const };
+  const value = read.ok ? (read.value as T) : null;
+  if (value !== null && typeof value === 'object' && valid(value)) return value;
+  countFailure(IGNORED_RECORD);
+  return null;
 }
 
-// The relay answers JSON only, whatever Redis holds.
-const isStored = (s: Stored) =>
+const isLifetime = (ms: unknown) =>
+  Number.isInteger(ms) && (ms as number) > 0 && (ms as number) <= MAX_TTL_MS;
+
+/** A record is used only as the relay writes it: for this address, a status and lifetime it gives, JSON. */
+const isStoredFor = (address: string) => (s: Stored) =>
+  s.address === address &&
   typeof s.status === 'number' &&
-  typeof s.fetchedAt === 'number' &&
-  typeof s.ttlMs === 'number' &&
-  parsed(s.body, () => true) !== null;
+  passableStatus(s.status) &&
+  Number.isFinite(s.fetchedAt) &&
+  isLifetime(s.ttlMs) &&
+  typeof s.body === 'string' &&
+  parseBoundedJson(s.body).ok;
+
+const FAILURE_KINDS = new Set(['timeout', 'unreachable', 'unusable', 'status']);
+const isClaimFailure = (f: ClaimFailure) =>
+  typeof f.token === 'string' &&
+  typeof f.failure === 'object' &&
+  f.failure !== null &&
+  FAILURE_KINDS.has(f.failure.kind) &&
+  (f.failure.kind !== 'status' || passableStatus(f.failure.status));
 
 export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now(): number }): SharedAnswers {
   const claimMs = options.timeoutMs + CLAIM_MARGIN_MS;
@@ -78,11 +122,24 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
   /** Everything about an address in one round trip; undefined when Redis is not there. */
   const read = async (address: string): Promise<Seen | undefined> => {
     const replies = await link.run((c) =>
-      c.multi().pTTL(fresh(address)).get(stored(address)).get(failed(address)).get(asking(address)).exec(),
+      c
+        .multi()
+        .pTTL(fresh(address))
+        .get(stored(address))
+        .get(failed(address))
+        .get(asking(address))
+        .pTTL(asking(address))
+        .exec(),
     );
     if (replies === undefined) return undefined;
-    const [freshFor, answer, failure, holder] = replies as unknown as [number, unknown, unknown, unknown];
-    const kept = parsed<Stored>(answer, isStored);
+    const [freshFor, answer, failure, holder, claimFor] = replies as unknown as [
+      number,
+      unknown,
+      unknown,
+      unknown,
+      number,
+    ];
+    const kept = parsed<Stored>(answer, isStoredFor(address));
     const now = options.now();
     // Nothing writes to an answer's bytes, so its two readings can share them.
     const bytes = kept === null ? null : new TextEncoder().encode(kept.body);
@@ -92,11 +149,9 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
       // Redis's own clock says how long the answer stays fresh, so the instances' clocks need not agree.
       fresh: freshFor > 0 ? as(now - Math.max(0, (kept?.ttlMs ?? 0) - freshFor)) : null,
       stale: kept === null ? null : as(Math.min(kept.fetchedAt, now - kept.ttlMs - 1)),
-      failure: parsed<ClaimFailure>(
-        failure,
-        (f) => typeof f.token === 'string' && typeof f.failure === 'object',
-      ),
+      failure: parsed<ClaimFailure>(failure, isClaimFailure),
       holder: typeof holder === 'string' ? holder : null,
+      endlessClaim: typeof holder === 'string' && (claimFor < 0 || claimFor > claimMs),
     };
   };
 
@@ -106,7 +161,7 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
       const writes = c.multi();
       if ('answer' in outcome) {
         const { status, body, fetchedAt, ttlMs } = outcome.answer;
-        const kept: Stored = { status, body, fetchedAt, ttlMs };
+        const kept: Stored = { address, status, body, fetchedAt, ttlMs };
         // A refusal (an unknown id) is no answer to fall back on, and ids are the caller's to make up.
         const keptMs = status === 200 ? ttlMs + KEEP_STALE_MS : ttlMs;
         writes
@@ -131,7 +186,7 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
    * Waits for the word of the instance holding the claim: its outcome, or 'again' when its claim
    * ended or ran out without one; undefined when Redis is gone.
    */
-  const wordOf = (address: string, holder: string): Promise<Outcome | 'again' | undefined> =>
+  const wordOf = (address: string, holder: string, waitMs: number): Promise<Outcome | 'again' | undefined> =>
     new Promise((resolve) => {
       let over = false;
       const wakers = waiting.get(address) ?? new Set();
@@ -152,37 +207,56 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
           else if (seen.failure?.token === holder) finish(failureOr(seen, seen.failure.failure));
           else if (seen.holder !== holder) finish('again');
         });
-      const timer = setTimeout(() => finish('again'), claimMs);
+      const timer = setTimeout(() => finish('again'), Math.min(claimMs, waitMs));
       wakers.add(look);
       look();
     });
 
   return {
     async obtain(address, ask) {
-      for (let round = 0; round < ROUNDS; round += 1) {
+      // Real time, not the relay's clock: this bounds how long a fan waits. Half of it may go to
+      // waiting for another instance's word, so that asking afterwards still has the other half.
+      const started = performance.now();
+      const spent = () => performance.now() - started;
+      const askIn = () => ask(Math.max(1, options.timeoutMs - spent()));
+      const waitLeft = () => options.timeoutMs / 2 - spent();
+      let last: Seen | undefined;
+      for (let round = 0; round < ROUNDS && waitLeft() > 0; round += 1) {
         const seen = await read(address);
-        if (seen === undefined) return ask();
+        if (seen === undefined) return askIn();
+        last = seen;
         if (seen.fresh !== null) return { answer: seen.fresh };
+        if (seen.endlessClaim) {
+          countFailure(IGNORED_RECORD);
+          await link.run((c) => c.eval(DROP_ENDLESS_CLAIM, { keys: [asking(address)] }));
+          continue;
+        }
         const token = randomUUID();
-        // Gives the holder's token when another instance holds the claim, null when it is ours now.
-        const holder = await link.run((c) =>
-          c.set(asking(address), token, {
-            condition: 'NX',
-            GET: true,
-            expiration: { type: 'PX', value: claimMs },
-          }),
+        const claim = await link.run((c) =>
+          c.eval(CLAIM, { keys: [asking(address), fresh(address)], arguments: [token, String(claimMs)] }),
         );
-        if (holder === undefined) return ask();
+        if (!Array.isArray(claim)) return askIn();
+        // Answered since it was read: the next round reads the answer.
+        if (claim[0] === 1) continue;
+        const holder = claim[0] === 0 ? null : String(claim[1]);
         if (holder === null) {
-          const outcome = await ask();
+          const outcome = await askIn();
           await settle(address, token, outcome);
           return 'failure' in outcome ? failureOr(seen, outcome.failure) : outcome;
         }
-        const word = await wordOf(address, String(holder));
-        if (word === undefined) return ask();
+        const word = await wordOf(address, holder, waitLeft());
+        if (word === undefined) return askIn();
         if (word !== 'again') return word;
       }
-      return ask();
+      // No word in time (the asking instance may have died with its claim, or the word was
+      // missed): unless the answer is there by now, this one asks, and hands what it got to the
+      // others, though the claim is not its own.
+      const final = await read(address);
+      if (final?.fresh) return { answer: final.fresh };
+      last = final ?? last;
+      const outcome = await askIn();
+      await settle(address, randomUUID(), outcome);
+      return 'failure' in outcome && last !== undefined ? failureOr(last, outcome.failure) : outcome;
     },
   };
 }

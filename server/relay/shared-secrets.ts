@@ -1,4 +1,8 @@
+import { RELAY_SECRET_FORM } from '../content/relay-secret.js';
+import { ACCESS_KEY_FORM } from '../content/validate.js';
+import { countFailure, inBackground } from '../http/failures.js';
 import type { RedisLink } from './redis-link.js';
+import { IGNORED_RECORD } from './shared-answers.js';
 
 /** The live-score access key and the secret that signs relay keys, as the relay reads them. */
 export interface RelaySecrets {
@@ -43,9 +47,9 @@ export function sharedSecrets(
     // A Redis that comes back may be a new one, empty.
     link.onUp(() => {
       handedOut = '';
-      void handOut();
+      inBackground('relay secrets', handOut);
     });
-    const timer = setInterval(() => void handOut(), LOOK_MS);
+    const timer = setInterval(() => inBackground('relay secrets', handOut), LOOK_MS);
     timer.unref();
     return { ...own, close: () => clearInterval(timer) };
   }
@@ -53,13 +57,23 @@ export function sharedSecrets(
   let handed: { accessKey: string; relaySecret: string } | null = null;
   const fetchHanded = async () => {
     const found = await link.run((c) => c.hGetAll(SECRETS));
-    const { accessKey, relaySecret } = (found ?? {}) as Record<string, unknown>;
-    if (typeof accessKey === 'string' && typeof relaySecret === 'string' && relaySecret !== '') {
+    if (found === undefined || Object.keys(found).length === 0) return;
+    const { accessKey, relaySecret } = found as Record<string, unknown>;
+    // Only secrets of the forms the content server makes are used: anything else in Redis
+    // would refuse every fan's key, or send the service a key it never gave.
+    if (
+      typeof accessKey === 'string' &&
+      ACCESS_KEY_FORM.test(accessKey) &&
+      typeof relaySecret === 'string' &&
+      RELAY_SECRET_FORM.test(relaySecret)
+    ) {
       handed = { accessKey, relaySecret };
+    } else {
+      countFailure(IGNORED_RECORD);
     }
   };
-  link.subscribe(CHANGED, () => void fetchHanded());
-  link.onUp(() => void fetchHanded());
+  link.subscribe(CHANGED, () => inBackground('relay secrets', fetchHanded));
+  link.onUp(() => inBackground('relay secrets', fetchHanded));
   return {
     accessKey: () => handed?.accessKey ?? own.accessKey(),
     relaySecret: (socketRequest) => handed?.relaySecret ?? own.relaySecret(socketRequest),

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { countFailure } from '../http/failures.js';
 import { RELEASE_CLAIM, type RedisLink } from './redis-link.js';
+import { IGNORED_RECORD } from './shared-answers.js';
 
 export type Turn = { poll: true } | { poll: false; version: string | null };
 
@@ -13,20 +15,25 @@ export interface SharedWatches {
   /** The poller's finding, for the other instances' listeners. */
   found(matchId: string, version: string): Promise<void>;
   /** This instance's last listener for the match has gone: another instance may poll it now. */
-  leave(matchId: string): void;
+  leave(matchId: string): Promise<void>;
 }
 
 const poller = (matchId: string) => `zentaro:watch:poller:${matchId}`;
 const version = (matchId: string) => `zentaro:watch:version:${matchId}`;
 /** A poller that stops renewing its claim (it stopped, or lost Redis) is replaced within this. */
 const CLAIM_MS = 3_000;
+/** What matchVersion gives: the start of a hash in base64url. */
+const VERSION_FORM = /^[A-Za-z0-9_-]{16}$/;
 /** A version its poller no longer renews (nobody listens any more) goes after this. */
 const VERSION_KEPT_MS = 60_000;
 
-// The claim is renewed by its holder, taken when free, and the version read in the same step.
+// The claim is renewed by its holder, taken when free, and the version read in the same step. A
+// claim with no lifetime or a longer one than any instance gives is nobody's: it would stop the
+// match's polls for good.
 const TURN = `
 local holder = redis.call('get', KEYS[1])
-if holder == ARGV[1] or not holder then
+local left = redis.call('pttl', KEYS[1])
+if holder == ARGV[1] or not holder or left == -1 or left > tonumber(ARGV[2]) then
   redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
   return {1, false}
 end
@@ -41,15 +48,20 @@ export function sharedWatches(link: RedisLink): SharedWatches {
       );
       // Without Redis each instance polls for its own listeners, as a single instance does.
       if (!Array.isArray(reply) || reply[0] === 1) return { poll: true };
-      return { poll: false, version: typeof reply[1] === 'string' ? reply[1] : null };
+      const found = reply[1];
+      if (found !== null && (typeof found !== 'string' || !VERSION_FORM.test(found))) {
+        countFailure(IGNORED_RECORD);
+        return { poll: false, version: null };
+      }
+      return { poll: false, version: found };
     },
     async found(matchId, found) {
       await link.run((c) =>
         c.set(version(matchId), found, { expiration: { type: 'PX', value: VERSION_KEPT_MS } }),
       );
     },
-    leave(matchId) {
-      void link.run((c) => c.eval(RELEASE_CLAIM, { keys: [poller(matchId)], arguments: [instance] }));
+    async leave(matchId) {
+      await link.run((c) => c.eval(RELEASE_CLAIM, { keys: [poller(matchId)], arguments: [instance] }));
     },
   };
 }

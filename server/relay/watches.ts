@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { parseBoundedJson } from '../http/bounded-json.js';
+import { inBackground } from '../http/failures.js';
 import type { Lookup } from './cache.js';
 import type { SharedWatches, Turn } from './shared-watches.js';
 
@@ -19,14 +21,15 @@ interface Watch {
 
 /** What a fan sees change: the events and the score. Lineups alone do not move the timeline. */
 export function matchVersion(body: string): string | null {
-  let match: { matchevents?: unknown; homeGoals?: unknown; awayGoals?: unknown };
+  const parsed = parseBoundedJson(body);
+  if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null) return null;
+  const match = parsed.value as { matchevents?: unknown; homeGoals?: unknown; awayGoals?: unknown };
+  let seen: string;
   try {
-    match = JSON.parse(body);
+    seen = JSON.stringify([match.matchevents ?? null, match.homeGoals ?? null, match.awayGoals ?? null]);
   } catch {
     return null;
   }
-  if (typeof match !== 'object' || match === null) return null;
-  const seen = JSON.stringify([match.matchevents ?? null, match.homeGoals ?? null, match.awayGoals ?? null]);
   return createHash('sha256').update(seen).digest('base64url').slice(0, 16);
 }
 
@@ -80,12 +83,12 @@ export function matchWatches(
         const created: Watch = {
           listeners: new Set(),
           version: null,
-          timer: setInterval(() => void poll(matchId, created), pollMs),
+          timer: setInterval(() => inBackground('match poll', () => poll(matchId, created)), pollMs),
           polling: false,
         };
         watches.set(matchId, created);
         watch = created;
-        void poll(matchId, created);
+        inBackground('match poll', () => poll(matchId, created));
       } else if (watch.version !== null) {
         listener(watch.version);
       }
@@ -98,7 +101,7 @@ export function matchWatches(
         if (own.listeners.size === 0) {
           clearInterval(own.timer);
           watches.delete(matchId);
-          shared?.leave(matchId);
+          if (shared !== undefined) inBackground('match poll', () => shared.leave(matchId));
         }
       };
     },

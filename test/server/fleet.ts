@@ -19,6 +19,8 @@ export interface CountingUpstream {
   url: string;
   /** Requests for an address, the key left out. */
   count(address: string): number;
+  /** Requests that came with this key and were taken. */
+  takenWith(key: string): number;
   /** From now on only this key is taken, as when the fan group gets a new one. */
   accept(key: string): void;
   /** A new event in the match: its version changes. */
@@ -30,6 +32,7 @@ export interface CountingUpstream {
 async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
   let realKey = firstKey;
   const counts = new Map<string, number>();
+  const taken = new Map<string, number>();
   const start = Date.now() - 30 * 60_000;
   const events: object[] = [];
   const side = (name: string) => ({ name, shirtUrl: `/img/${name}.png` });
@@ -40,14 +43,19 @@ async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
     homeTeam: side('RI Rarevezoz'),
     awayTeam: side('Valmero'),
   };
+  // One spelling for the addresses counted and asked about: the query as URLSearchParams writes it.
+  const withoutKey = (address: string) => {
+    const url = new URL(address, 'http://upstream.invalid');
+    url.searchParams.delete('api_key');
+    return `${url.pathname}${url.search}`;
+  };
   const app = new Hono();
   app.use('*', async (c, next) => {
-    const url = new URL(c.req.url);
-    const key = url.searchParams.get('api_key');
-    url.searchParams.delete('api_key');
-    const address = `${url.pathname}${url.search}`;
+    const key = new URL(c.req.url).searchParams.get('api_key');
+    const address = withoutKey(c.req.url);
     counts.set(address, (counts.get(address) ?? 0) + 1);
     if (key !== realKey) return c.json({ error: 'api_key not valid' }, 401);
+    taken.set(key, (taken.get(key) ?? 0) + 1);
     await next();
   });
   // Lists hold last season's match, which the relay keeps for an hour: what they cost upstream
@@ -62,7 +70,8 @@ async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
   await new Promise<void>((done) => server.once('listening', done));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    count: (address) => counts.get(address) ?? 0,
+    count: (address) => counts.get(withoutKey(address)) ?? 0,
+    takenWith: (key) => taken.get(key) ?? 0,
     accept(key) {
       realKey = key;
     },
@@ -128,6 +137,10 @@ export async function startFleet(options: {
 }
 
 export const listAddress = `${LIST_PATH}?team_id=382`;
+/** The season's lists as the app asks for them, one per competition screen of the default season. */
+export const seasonListAddresses = [46, 36, 50].map(
+  (id) => `${listAddress}&competition_id=${id}&from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00`,
+);
 export const detailAddress = `${LIST_PATH}/${MATCH_ID}`;
 
 /** The status of one request for a live-score address on an instance, its body read to the end. */

@@ -53,47 +53,73 @@ describe('the league-data and feed calls made on the phone’s behalf', () => {
   it.each([
     '/relay/leaguedata/v1/competitions/436/fixtures',
     '/relay/leaguedata/v1/competitions/?season=2016&extra=1',
+    '/relay/leaguedata/v1/competitions/?season=2017',
+    '/relay/leaguedata/v1/competitions/',
     '/relay/leaguedata/v1/competitions/436/leagueTable?matchday=3',
+    '/relay/leaguedata/v1/competitions/000436/leagueTable',
+    '/relay/leaguedata/v1/competitions/437/leagueTable',
+    '/relay/leaguedata/v1/competitions/436/teams',
     '/relay/leaguedata/v2/anything',
     '/relay/feed/valmero.fans',
     '/relay/feed/valmero.fans/posts?fields=access_token',
     '/relay/feed/valmero.fans/posts?limit=12&limit=13',
+    '/relay/feed/valmero.fans/posts?limit=999&app_id=104857600123456',
+    '/relay/feed/valmero.fans/posts?limit=12',
+    '/relay/feed/valmero.fans/posts?limit=12&app_id=1',
+    '/relay/feed/me/posts?limit=12&app_id=104857600123456',
+    '/relay/feed/someotherpage/posts?limit=12&app_id=104857600123456',
+    '/relay/feed/valmero.fans/posts?limit=12&app_id=104857600123456&after=MTI',
+    '/relay/feed/valmero.fans/posts?limit=12&app_id=104857600123456&after=MTI.AAAAAAAAAAAAAAAAAAAAAA',
   ])('spends no token on %s, which the app never asks', async (address) => {
     const answer = await server.get(address);
-    expect(answer.status).toBe(404);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ error: expect.any(String) });
     expect(upstream.requests).toHaveLength(0);
   });
 
-  it("asks for the feed widget's posts with the server's token in place of any the phone sends", async () => {
-    upstream.answer('GET', '/fb/valmero.fans/posts', (request) => ({
-      body: JSON.stringify({
-        data: [{ id: '1' }],
-        paging: {
-          cursors: { after: 'MTI' },
-          next: `https://graph.example/valmero.fans/posts?limit=12&access_token=${FEED_TOKEN}&after=MTI`,
-        },
-        seen: new URL(request.url, upstream.url).searchParams.get('limit'),
-      }),
-      headers: json,
-    }));
+  it("asks for the feed widget's posts with the server's token in place of any the phone sends, and pages only where the feed pointed", async () => {
+    upstream.answer('GET', '/fb/valmero.fans/posts', (request) => {
+      const after = new URL(request.url, upstream.url).searchParams.get('after');
+      return {
+        body: JSON.stringify({
+          data: [{ id: after ?? 'first' }],
+          paging: {
+            cursors: { after: 'MTI' },
+            next: `https://graph.example/valmero.fans/posts?limit=12&access_token=${FEED_TOKEN}&after=MTI`,
+          },
+        }),
+        headers: json,
+      };
+    });
     const answer = await server.get(
       '/relay/feed/valmero.fans/posts?limit=12&app_id=104857600123456&access_token=mine',
     );
     expect(answer.status).toBe(200);
     const body = await answer.text();
     expect(body).not.toContain(FEED_TOKEN);
-    expect(JSON.parse(body)).toEqual({
-      data: [{ id: '1' }],
-      paging: {
-        cursors: { after: 'MTI' },
-        next: 'https://graph.example/valmero.fans/posts?limit=12&after=MTI',
-      },
-      seen: '12',
-    });
+    const page = JSON.parse(body) as { data: unknown; paging: { cursors: { after: string }; next: string } };
+    expect(page.data).toEqual([{ id: 'first' }]);
+    expect(page.paging.next).toBe('https://graph.example/valmero.fans/posts?limit=12&after=MTI');
+    const cursor = page.paging.cursors.after;
+    expect(cursor).toMatch(/^MTI\.[\w-]+$/);
     const query = new URL(upstream.seen('GET', '/fb/valmero.fans/posts')[0]?.url ?? '', upstream.url)
       .searchParams;
     expect(query.getAll('access_token')).toEqual([FEED_TOKEN]);
     expect(query.get('app_id')).toBe('104857600123456');
+    expect(query.get('limit')).toBe('12');
+
+    // The cursor as the phone got it takes it to the next page; the feed is asked with its own.
+    const next = await server.get(
+      `/relay/feed/valmero.fans/posts?limit=12&app_id=104857600123456&after=${encodeURIComponent(cursor)}`,
+    );
+    expect(next.status).toBe(200);
+    expect(((await next.json()) as { data: unknown }).data).toEqual([{ id: 'MTI' }]);
+    const tampered = `${cursor.slice(0, -1)}${cursor.endsWith('A') ? 'B' : 'A'}`;
+    const refused = await server.get(
+      `/relay/feed/valmero.fans/posts?limit=12&app_id=104857600123456&after=${encodeURIComponent(tampered)}`,
+    );
+    expect(refused.status).toBe(400);
+    expect(upstream.seen('GET', '/fb/valmero.fans/posts')).toHaveLength(2);
   });
 
   const echo =

@@ -28,6 +28,9 @@ describe('the relay in front of a hostile upstream', () => {
       REQUEST_TIMEOUT_MS: String(TIMEOUT_MS),
     });
     key = await server.relayKey();
+    // The app's lists name the matches the tests ask about, and only those are asked upstream.
+    const named = [9, ...Array.from({ length: 20 }, (_, i) => 100 + i)].map((dbid) => ({ dbid, start: 0 }));
+    upstream.answer('GET', '/v/api/v1/matches', { body: JSON.stringify(named), headers: json });
   });
 
   afterEach(async () => {
@@ -140,13 +143,14 @@ describe('the relay in front of a hostile upstream', () => {
 describe('the relay cache when entries are evicted', () => {
   it('hands every fan the answer of a request whose entry was evicted while it was out, not a time-out', async () => {
     const cache = new RelayCache({
-      upstream: async (address) => {
-        await new Promise((done) => setTimeout(done, 100));
-        return new Response(JSON.stringify({ address: address.replace(/api_key=.*/, '') }), {
-          headers: json,
-        });
-      },
-      accessKey: () => 'real-key',
+      service: 'live-score service',
+      call: (address) => ({
+        secrets: ['real-key'],
+        send: async () => {
+          await new Promise((done) => setTimeout(done, 100));
+          return new Response(JSON.stringify({ address: `${address}?` }), { headers: json });
+        },
+      }),
       timeoutMs: 5_000,
       now: Date.now,
       lifetime: () => 60_000,

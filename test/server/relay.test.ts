@@ -11,6 +11,13 @@ const matchBody = (start: number, extra: object = {}) =>
   JSON.stringify({ dbid: 77, start, matchevents: [], ...extra });
 const listBody = (start: number) => JSON.stringify([{ dbid: 77, start }]);
 const json = { 'Content-Type': 'application/json' };
+/** The app's lists name the matches the relay may ask about: these name 77 and 78, long over. */
+const namedMatches = {
+  body: JSON.stringify([77, 78].map((dbid) => ({ dbid, start: T0 - 48 * HOUR }))),
+  headers: json,
+};
+/** The league's list as the app asks for it, in the default season's window. */
+const SEASON_QUERY = 'competition_id=46&from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
 
 describe('the relay in front of an upstream service', () => {
   let upstream: FakeService;
@@ -26,6 +33,7 @@ describe('the relay in front of an upstream service', () => {
       { LIVESCORE_UPSTREAM_URL: `${upstream.url}/v`, REQUEST_TIMEOUT_MS: '1500' },
       () => clock,
     );
+    upstream.answer('GET', '/v/api/v1/matches', namedMatches);
   });
 
   afterEach(async () => {
@@ -98,8 +106,8 @@ describe('the relay in front of an upstream service', () => {
     const key = await server.relayKey();
     const addresses = Array.from({ length: 100 }, (_, i) =>
       i % 2 === 0
-        ? `${LIST}?team_id=382&competition_id=46&api_key=${key}`
-        : `${LIST}?competition_id=46&api_key=${key}&team_id=382`,
+        ? `${LIST}?team_id=382&${SEASON_QUERY}&api_key=${key}`
+        : `${LIST}?${SEASON_QUERY}&api_key=${key}&team_id=382`,
     );
     const answers = await Promise.all(addresses.map((a) => server.get(a)));
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([200]));
@@ -208,6 +216,7 @@ describe('the relay in front of the embedded stand-in', () => {
         headers: json,
       });
       let goals = 0;
+      upstream.answer('GET', '/v/api/v1/matches', namedMatches);
       upstream.answer('GET', '/v/api/v1/matches/77', () => live(goals));
       server = await startServer({ LIVESCORE_UPSTREAM_URL: `${upstream.url}/v` });
       const key = await server.relayKey();

@@ -10,6 +10,7 @@ import {
   type MatchStream,
   openStream,
   runContentTool,
+  seasonListAddresses,
   spread,
   startFleet,
   statusOf,
@@ -55,7 +56,7 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
 
   it('answers 300 requests spread over the instances with one upstream request, a relay key from one accepted by all', async () => {
     const key = await fleet.relayKey();
-    await within(5_000, async () => (await statusOf(at(2), '/api/v1/matches/1', key)) !== 401);
+    await within(5_000, async () => (await statusOf(at(2), detailAddress, key)) !== 401);
     const statuses = await spread(fleet.instances, listAddress, key, 300);
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
     expect(fleet.upstream.count(listAddress)).toBe(1);
@@ -75,11 +76,10 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
 
     fleet.upstream.accept('the-new-real-key');
     runContentTool(at(0).dbPath, 'set-key', 'the-new-real-key');
-    // Each try is an address no instance has cached, so each one reaches the upstream.
-    let round = 0;
-    const reached = await within(5_000, async () => {
-      round += 1;
-      return (await statusOf(third, `/api/v1/matches?team_id=${round}`, fresh)) === 200;
+    // The live match's answer lives seconds, so asking for it goes on reaching the upstream.
+    const reached = await within(10_000, async () => {
+      await statusOf(third, detailAddress, fresh);
+      return fleet.upstream.takenWith('the-new-real-key') > 0;
     });
     expect(reached).toBe(true);
   });
@@ -109,7 +109,7 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
   it('goes on answering on every instance while Redis is stopped, and rejoins when it is back, saying so once each time', async () => {
     const key = await fleet.relayKey();
     await redis.stop();
-    const alone = `${listAddress}&competition_id=9`;
+    const [alone, afterwards, once] = seasonListAddresses as [string, string, string];
     const down = await spread(fleet.instances, alone, key, 300);
     expect(down.filter((s) => s !== 200)).toEqual([]);
     // Each instance asked for itself, once.
@@ -122,11 +122,10 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
     expect(await within(10_000, () => lines('Redis: reachable again').length === 3)).toBe(true);
     expect(lines('Redis: unreachable')).toHaveLength(3);
     // The new Redis is empty: the content server's instance hands out its secrets again.
-    const address = '/api/v1/matches?team_id=382&competition_id=2';
-    expect(await within(5_000, async () => (await statusOf(at(2), address, key)) === 200)).toBe(true);
-    const after = await spread(fleet.instances, '/api/v1/matches?team_id=382&competition_id=3', key, 300);
+    expect(await within(5_000, async () => (await statusOf(at(2), afterwards, key)) === 200)).toBe(true);
+    const after = await spread(fleet.instances, once, key, 300);
     expect(after.filter((s) => s !== 200)).toEqual([]);
-    expect(fleet.upstream.count('/api/v1/matches?team_id=382&competition_id=3')).toBe(1);
+    expect(fleet.upstream.count(once)).toBe(1);
   });
 });
 
@@ -147,8 +146,9 @@ describe('answers and watches shared between instances', () => {
     vi.restoreAllMocks();
   });
 
-  const answer = (body: string, ttlMs: number): Outcome => ({
+  const answer = (address: string, body: string, ttlMs: number): Outcome => ({
     answer: {
+      address,
       status: 200,
       body,
       bytes: new TextEncoder().encode(body),
@@ -165,7 +165,7 @@ describe('answers and watches shared between instances', () => {
 
   it('hands the failure of the one request in flight to the instances waiting on it', async () => {
     const [a, b] = instances(1_000);
-    const asked = vi.fn(async (): Promise<Outcome> => answer('[]', 3_000));
+    const asked = vi.fn(async (): Promise<Outcome> => answer('/failing', '[]', 3_000));
     const [first, second] = await Promise.all([
       a.obtain('/failing', () => later(200, { failure: { kind: 'status', status: 503 } })),
       later(50, null).then(() => b.obtain('/failing', asked)),
@@ -175,19 +175,26 @@ describe('answers and watches shared between instances', () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
-  it('asks itself once the instance that was asking has stopped answering past its time limit', async () => {
-    const [a, b] = instances(300);
+  it('asks itself, within its own time limit, once the instance that was asking says nothing', async () => {
+    const [a, b] = instances(1_000);
     void a.obtain('/orphaned', () => new Promise<Outcome>(() => {}));
     await later(50, null);
     const sent = Date.now();
-    const got = await b.obtain('/orphaned', async () => answer('{"dbid":1}', 3_000));
+    let limit = 0;
+    const got = await b.obtain('/orphaned', async (limitMs) => {
+      limit = limitMs;
+      return answer('/orphaned', '{"dbid":1}', 3_000);
+    });
     expect(got).toMatchObject({ answer: { body: '{"dbid":1}' } });
-    expect(Date.now() - sent).toBeGreaterThanOrEqual(1_000);
+    // It waited for the other instance's word first, and asked with what was left of the limit.
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(500);
+    expect(limit).toBeGreaterThan(0);
+    expect(limit).toBeLessThanOrEqual(500);
   });
 
   it('serves the answer another instance fetched, past its lifetime, when the upstream fails', async () => {
     const [a, b] = instances(1_000);
-    await a.obtain('/stale', async () => answer('{"dbid":2}', 100));
+    await a.obtain('/stale', async () => answer('/stale', '{"dbid":2}', 100));
     await later(200, null);
     const got = await b.obtain('/stale', async () => ({ failure: { kind: 'timeout' } }));
     expect(got).toMatchObject({ answer: { body: '{"dbid":2}' } });
@@ -200,11 +207,12 @@ describe('answers and watches shared between instances', () => {
     if (a === undefined || b === undefined) throw new Error('two links expected');
     expect(await a.turn('5')).toEqual({ poll: true });
     expect(await b.turn('5')).toEqual({ poll: false, version: null });
-    await a.found('5', 'v1');
+    const v1 = 'firstVersion0001';
+    await a.found('5', v1);
     expect(await a.turn('5')).toEqual({ poll: true });
-    expect(await b.turn('5')).toEqual({ poll: false, version: 'v1' });
-    a.leave('5');
-    expect(await within(1_000, async () => (await b.turn('5')).poll)).toBe(true);
-    expect(await a.turn('5')).toEqual({ poll: false, version: 'v1' });
+    expect(await b.turn('5')).toEqual({ poll: false, version: v1 });
+    await a.leave('5');
+    expect(await b.turn('5')).toEqual({ poll: true });
+    expect(await a.turn('5')).toEqual({ poll: false, version: v1 });
   });
 });
