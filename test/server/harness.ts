@@ -103,14 +103,17 @@ export interface RunningServer {
 export async function startServer(
   env: Record<string, string>,
   now: () => number = Date.now,
-  options: { room?: number } = {},
+  options: { room?: number; openFiles?: number } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-relay-'));
   mkdirSync(path.join(dir, 'app'));
   writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
   const dbPath = path.join(dir, 'content.db');
   const config = { ...configFromEnv({ DB_PATH: dbPath, ...env }), appDir: path.join(dir, 'app') };
-  const server = createServer(config, { now });
+  const server = createServer(config, {
+    now,
+    ...(options.openFiles === undefined ? {} : { openFiles: options.openFiles }),
+  });
   const http = httpServerFor(server, options.room);
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const { port } = http.address() as AddressInfo;

@@ -71,13 +71,40 @@ describe('the relay in front of an upstream service', () => {
     expect(everyLine).not.toContain(relayKey);
   });
 
+  /**
+   * Another character that a decoder reads as the same bytes: the signature (32 bytes) and the
+   * payload (20 bytes) each leave two spare bits in their last character, which it drops.
+   */
+  const spareBitsSet = (last: string) => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    return alphabet[alphabet.indexOf(last) ^ 1] ?? last;
+  };
+
   it.each([
     ['missing', () => ''],
     ['forged', () => 'z1.AAAAAAAAAAAAAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
     ['tampered', (key: string) => `${key.slice(0, -2)}${key.endsWith('AA') ? 'BB' : 'AA'}`],
+    // Each of these decodes to the very bytes of a good key: only the spelling differs.
+    ['padded', (key: string) => `${key}=`],
+    ['trailing "!"', (key: string) => `${key}!`],
+    ['trailing blank', (key: string) => `${key} `],
+    ['trailing "*"', (key: string) => `${key}*`],
+    [
+      'spare bits set in its last character',
+      (key: string) => `${key.slice(0, -1)}${spareBitsSet(key.at(-1) ?? 'A')}`,
+    ],
+    [
+      'spare bits set in its payload',
+      (key: string) => {
+        const [prefix, payload = '', signature] = key.split('.');
+        return `${prefix}.${payload.slice(0, -1)}${spareBitsSet(payload.at(-1) ?? 'A')}.${signature}`;
+      },
+    ],
   ])('refuses a %s relay key with 401 and asks no upstream', async (_case, make) => {
     const key = make(await server.relayKey());
-    const answer = await server.get(`${LIST}?team_id=382${key === '' ? '' : `&api_key=${key}`}`);
+    const answer = await server.get(
+      `${LIST}?team_id=382${key === '' ? '' : `&api_key=${encodeURIComponent(key)}`}`,
+    );
     expect(answer.status).toBe(401);
     expect(await answer.json()).toEqual({ error: expect.any(String) });
     expect(upstream.requests).toHaveLength(0);

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { failureCount } from '../../server/http/failures.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';
 import { type RedisLink, redisLink } from '../../server/relay/redis-link.js';
-import { type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
+import { IGNORED_RECORD, type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
+import { sharedSecrets } from '../../server/relay/shared-secrets.js';
 import { sharedWatches } from '../../server/relay/shared-watches.js';
 import {
   detailAddress,
@@ -200,6 +202,96 @@ describe('answers and watches shared between instances', () => {
     expect(got).toMatchObject({ answer: { body: '{"dbid":2}' } });
     const found = (got as { answer: CachedAnswer }).answer;
     expect(Date.now()).toBeGreaterThan(found.fetchedAt + found.ttlMs);
+  });
+
+  const redisOf = (i: number) => {
+    const link = links[i];
+    if (link === undefined) throw new Error(`no link ${i}`);
+    return link;
+  };
+
+  it.each<[string, (address: string) => [key: string, value: string, expiry: number | null][]]>([
+    ['a claim with no lifetime', (address) => [[`zentaro:relay:asking:${address}`, 'gone-for-good', null]]],
+    [
+      'a claim longer than any instance gives',
+      (address) => [[`zentaro:relay:asking:${address}`, 'long', 3_600_000]],
+    ],
+    [
+      'an answer stored for another address',
+      (address) => [
+        [
+          `zentaro:relay:answer:${address}`,
+          JSON.stringify({
+            address: '/other',
+            status: 200,
+            body: '[1]',
+            fetchedAt: Date.now(),
+            ttlMs: 60_000,
+          }),
+          60_000,
+        ],
+        [`zentaro:relay:fresh:${address}`, '1', 60_000],
+      ],
+    ],
+    [
+      'an answer with a status no answer carries',
+      (address) => [
+        [
+          `zentaro:relay:answer:${address}`,
+          JSON.stringify({ address, status: 304, body: '[1]', fetchedAt: Date.now(), ttlMs: 60_000 }),
+          60_000,
+        ],
+        [`zentaro:relay:fresh:${address}`, '1', 60_000],
+      ],
+    ],
+    [
+      'an answer with no lifetime of its own',
+      (address) => [
+        [
+          `zentaro:relay:answer:${address}`,
+          JSON.stringify({ address, status: 200, body: '[1]', fetchedAt: Date.now() }),
+          60_000,
+        ],
+        [`zentaro:relay:fresh:${address}`, '1', 60_000],
+      ],
+    ],
+  ])('ignores %s, asking upstream itself well within its time limit', async (_case, records) => {
+    const address = `/bad-${Math.random().toString(36).slice(2)}`;
+    for (const [key, value, expiry] of records(address)) {
+      await redisOf(0).run((c) =>
+        expiry === null
+          ? c.set(key, value)
+          : c.set(key, value, { expiration: { type: 'PX', value: expiry } }),
+      );
+    }
+    const ignored = failureCount(IGNORED_RECORD);
+    const [a] = instances(10_000);
+    const sent = Date.now();
+    const got = await a.obtain(address, async () => answer(address, '[2]', 3_000));
+    expect(got).toMatchObject({ answer: { body: '[2]' } });
+    // A stall would last the wait for another instance's word, half the limit.
+    expect(Date.now() - sent).toBeLessThan(5_000);
+    expect(failureCount(IGNORED_RECORD)).toBeGreaterThan(ignored);
+  });
+
+  it('never uses secrets in Redis that are not of the forms the content server makes', async () => {
+    await redisOf(0).run((c) =>
+      c.hSet('zentaro:relay:secrets', { accessKey: 'not a key', relaySecret: 'short' }),
+    );
+    const ignored = failureCount(IGNORED_RECORD);
+    const own = { accessKey: () => 'own-access-key', relaySecret: () => 'o'.repeat(43) };
+    const secrets = sharedSecrets(redisOf(1), own, false);
+    expect(await within(5_000, () => failureCount(IGNORED_RECORD) > ignored)).toBe(true);
+    expect(secrets.accessKey()).toBe('own-access-key');
+    expect(secrets.relaySecret(false)).toBe('o'.repeat(43));
+    secrets.close();
+    await redisOf(0).run((c) => c.del('zentaro:relay:secrets'));
+  });
+
+  it('takes over the polls of a match whose claim has no lifetime', async () => {
+    await redisOf(0).run((c) => c.set('zentaro:watch:poller:7', 'gone-for-good'));
+    const [a] = links.map((link) => sharedWatches(link));
+    expect(await a?.turn('7')).toEqual({ poll: true });
   });
 
   it('lets one instance poll a watched match while the others read its version, and another take over when it leaves', async () => {
