@@ -83,7 +83,8 @@ describe('event streams', () => {
         const visitor =
           i % 200 === 0 ? (await server.get('/content/key.php', { method: 'POST' })).status : null;
         if (answer.status !== 200) await answer.arrayBuffer();
-        return { status: answer.status, retryAfter: answer.headers.get('Retry-After'), visitor };
+        // The answer is kept: the fetch client cancels a stream whose answer is collected.
+        return { answer, status: answer.status, retryAfter: answer.headers.get('Retry-After'), visitor };
       }),
     );
     try {
