@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeService } from './fake-service.js';
 import {
+  addToFrameSheet,
   axeViolations,
   browserSuite,
   EMBEDDED_SERVICES,
@@ -18,6 +19,8 @@ const INTO_THE_MATCH_MS = 40 * 60_000;
 interface Visit {
   name: string;
   screen: string;
+  /** The app it opens: the embedded demo world unless the squad of programmed names. */
+  app?: 'names';
   /** Waits until the screen or dialog is drawn as a fan sees it. */
   ready(page: Page): Promise<void>;
 }
@@ -47,6 +50,11 @@ async function tapAndWait(page: Page, tap: string, shown: string): Promise<void>
 
 const VISITS: Visit[] = [
   { name: 'the start module', screen: 'modules/intro', ready: async () => {} },
+  {
+    name: 'the side menu',
+    screen: 'modules/intro',
+    ready: (page) => tapAndWait(page, '.sidebar-toggle-box button', '.sidebar-menu a'),
+  },
   { name: 'the match centre', screen: 'modules/home', ready: drawn('#event_tbl tbody tr') },
   {
     name: 'the lineups dialog',
@@ -73,7 +81,18 @@ const VISITS: Visit[] = [
     screen: 'modules/players',
     ready: (page) => tapAndWait(page, '#player_tbl a.teamname', '#playerDetails #tbl_cont tbody tr'),
   },
+  {
+    name: 'a squad of a one-word name and a long one',
+    screen: 'modules/players',
+    app: 'names',
+    ready: drawn('#player_tbl a.teamname'),
+  },
   { name: 'the news feed', screen: 'modules/Tintuc', ready: drawn('.page-feed-item') },
+  {
+    name: 'the news popup',
+    screen: 'modules/Tintuc',
+    ready: (page) => tapAndWait(page, '.page-feed-item', 'dialog.page-feed-popup .page-feed-permalink'),
+  },
   {
     name: 'the video library',
     screen: 'modules/Videos',
@@ -91,52 +110,102 @@ const VISITS: Visit[] = [
 ];
 
 /**
- * The whole app on the embedded services, whose demo world has something on every screen: one
- * for the file, as every visit opens a page of its own and changes nothing on the server.
+ * A name of one short word sits on one line in any font, where a link only as tall as its lines
+ * is a sliver; a long one wraps, and is tapped on its first line and on its last.
  */
-let embedded: { fake: FakeService; app: RunningApp } | undefined;
+const NAMES = [
+  { tenngan: 'Xu', tendaydu: 'Xu', vitri: 'Tiền vệ', soao: 8 },
+  {
+    tenngan: 'Etxeberria',
+    tendaydu: 'Joel Zuazu Campillo Goikoetxea-Etxeberria de Arrizabalaga',
+    vitri: 'Hậu vệ',
+    soao: 4,
+  },
+];
+
+/**
+ * The fonts every control is checked in. A control must be 44 px by its own box, not by the lines
+ * its text happens to wrap onto in the fonts this machine has, nor by their height: the narrow
+ * font puts on one line what the page's own stack wraps, its letter spacing keeps it narrow where
+ * none of those faces is installed, and its lines are as tight as a font's can be. Added to the
+ * frame's sheet, which the page's policy allows.
+ */
+const FONT_SETUPS = [
+  { fonts: "the page's own fonts", css: null },
+  {
+    fonts: 'a narrow font on tight lines',
+    css: '* { font-family: "Liberation Sans Narrow", "DejaVu Sans Condensed", "Arial Narrow", sans-serif !important; letter-spacing: -0.04em !important; line-height: 1 !important; }',
+  },
+] as const;
+
+type FontSetup = (typeof FONT_SETUPS)[number];
+
+const FORCED = '--forced-fonts';
+
+/**
+ * The whole app on the embedded services, whose demo world has something on every screen, and
+ * the app whose squad is NAMES: one each for the file, as every visit opens a page of its own and
+ * changes nothing on the server.
+ */
+const running: Array<{ fake: FakeService; app: RunningApp }> = [];
+let apps: Record<'embedded' | 'names', RunningApp> | undefined;
 
 beforeAll(async () => {
   const fake = await FakeService.start();
   let shift = 0;
-  const app = await startApp(fake, { env: EMBEDDED_SERVICES, now: () => Date.now() + shift });
+  const embedded = await startApp(fake, { env: EMBEDDED_SERVICES, now: () => Date.now() + shift });
   shift = INTO_THE_MATCH_MS;
-  embedded = { fake, app };
+  running.push({ fake, app: embedded });
+  const squad = await FakeService.start();
+  squad.answer('POST', '/content/key.php', { body: 'k' });
+  squad.answer('GET', '/content/players.php', { body: JSON.stringify(NAMES) });
+  const names = await startApp(squad);
+  running.push({ fake: squad, app: names });
+  apps = { embedded, names };
 });
 
 afterAll(async () => {
-  await embedded?.app.close();
-  await embedded?.fake.close();
+  for (const { fake, app } of running.splice(0)) {
+    await app.close();
+    await fake.close();
+  }
 });
 
-const embeddedApp = (): RunningApp => {
-  if (embedded === undefined) throw new Error('the embedded app has not started');
-  return embedded.app;
+const appOf = (target: Visit): RunningApp => {
+  if (apps === undefined) throw new Error('the apps have not started');
+  return apps[target.app ?? 'embedded'];
 };
 
 async function visit(
-  app: RunningApp,
-  { screen, ready }: Visit,
+  target: Visit,
   colorScheme: 'light' | 'dark',
+  { css }: FontSetup = FONT_SETUPS[0],
 ): Promise<OpenPage> {
-  const opened = await suite.open(app, {
-    hash: `#${screen}`,
+  const opened = await suite.open(appOf(target), {
+    hash: `#${target.screen}`,
     before: async (page) => {
       await page.emulateMedia({ colorScheme });
+      if (css !== null) await addToFrameSheet(page, `${css}\n:root { ${FORCED}: 1; }`);
       // The player's own pages are not ours to check, and this machine cannot reach them.
       await page.route('https://www.youtube.com/**', (route) =>
         route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Video</title>' }),
       );
     },
   });
-  await ready(opened.page);
+  await target.ready(opened.page);
+  const forced = await opened.page.evaluate(
+    (name) => getComputedStyle(document.documentElement).getPropertyValue(name) !== '',
+    FORCED,
+  );
+  expect(forced, 'the fonts were forced').toBe(css !== null);
   return opened;
 }
 
 /**
  * The controls a fan can tap, on the page or in the open dialog, smaller than 44 × 44 px: by
  * their box, and, for those in sight, by where a tap lands at their top and bottom, which a row
- * that clips what stands out of it would take away.
+ * that clips what stands out of it would take away. In sight is inside the window and inside
+ * every list that scrolls it: a row half scrolled out of its list is tapped once scrolled in.
  */
 function smallTargets(page: Page) {
   return page.evaluate(() => {
@@ -144,10 +213,22 @@ function smallTargets(page: Page) {
     const scope = open?.matches(':modal') ? open : document;
     const lands = (control: Element, x: number, y: number) =>
       control.contains(document.elementFromPoint(x, y));
+    const within = (box: DOMRect, area: { left: number; top: number; right: number; bottom: number }) =>
+      box.left >= area.left && box.right <= area.right && box.top >= area.top && box.bottom <= area.bottom;
+    const scrolledIn = (control: Element, box: DOMRect) => {
+      for (let around = control.parentElement; around !== null; around = around.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(around);
+        const scrolls = [overflowX, overflowY].some(
+          (overflow) => overflow === 'auto' || overflow === 'scroll',
+        );
+        if (scrolls && !within(box, around.getBoundingClientRect())) return false;
+      }
+      return within(box, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+    };
     const small = (control: Element, box: DOMRect) => {
       if (box.width < 44 || box.height < 44) return true;
-      const inSight = box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight;
-      if (!inSight || !lands(control, box.left + box.width / 2, box.top + box.height / 2)) return false;
+      if (!scrolledIn(control, box) || !lands(control, box.left + box.width / 2, box.top + box.height / 2))
+        return false;
       // A link over several lines is tapped on its first line and on its last.
       const lines = control.getClientRects();
       const middle = (line: DOMRect | undefined) => (line === undefined ? 0 : line.left + line.width / 2);
@@ -157,7 +238,9 @@ function smallTargets(page: Page) {
       );
     };
     return [
-      ...scope.querySelectorAll<HTMLElement>('a[href], button, [role="button"], input, select, summary'),
+      ...scope.querySelectorAll<HTMLElement>(
+        'a[href], button, [role="button"], input, select, summary, [tabindex="0"]',
+      ),
     ]
       .filter((control) => control.checkVisibility({ visibilityProperty: true }))
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
@@ -167,10 +250,10 @@ function smallTargets(page: Page) {
 }
 
 describe('in the light scheme', () => {
-  it.each(VISITS.map((v) => [v.name, v] as const))(
-    'axe-core finds nothing on %s, and every control is 44 × 44 px at the least',
-    async (_name, target) => {
-      const { page } = await visit(embeddedApp(), target, 'light');
+  it.each(VISITS.flatMap((v) => FONT_SETUPS.map((fonts) => [v.name, fonts.fonts, v, fonts] as const)))(
+    'axe-core finds nothing on %s in %s, and every control is 44 × 44 px at the least',
+    async (_name, _fonts, target, fonts) => {
+      const { page } = await visit(target, 'light', fonts);
       expect(await axeViolations(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
     },
@@ -179,7 +262,7 @@ describe('in the light scheme', () => {
 
 describe('in the dark scheme', () => {
   it.each(VISITS.map((v) => [v.name, v] as const))('axe-core finds nothing on %s', async (_name, target) => {
-    const { page } = await visit(embeddedApp(), target, 'dark');
+    const { page } = await visit(target, 'dark');
     expect(await axeViolations(page)).toEqual([]);
   });
 });
@@ -209,9 +292,8 @@ describe('dark mode', () => {
   const FIXTURES = VISITS.find((v) => v.name === 'the league fixtures') as Visit;
 
   it("follows the phone's scheme, and the club's colours stay where they are colours of their own", async () => {
-    const app = embeddedApp();
     const looks = async (colorScheme: 'light' | 'dark') => {
-      const { page } = await visit(app, FIXTURES, colorScheme);
+      const { page } = await visit(FIXTURES, colorScheme);
       return page.evaluate(() => {
         const style = (selector: string) => getComputedStyle(document.querySelector(selector) as Element);
         return {

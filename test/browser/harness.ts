@@ -217,6 +217,21 @@ export function adCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => window.adCalls);
 }
 
+/**
+ * Rules of the test's own after the frame's sheet, from the first drawing on. They travel in that
+ * file because the page's policy takes no style it has not been sent.
+ */
+export async function addToFrameSheet(page: Page, css: string): Promise<void> {
+  await page.route('**/css/frame.css', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      status: response.status(),
+      contentType: 'text/css',
+      body: `${await response.text()}\n${css}\n`,
+    });
+  });
+}
+
 export interface AxeViolation {
   id: string;
   impact: string | null;

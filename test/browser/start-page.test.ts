@@ -274,8 +274,16 @@ describe('menu and frame', () => {
     expect(await toggle.getAttribute('aria-expanded')).toBe('true');
     const box = await toggle.boundingBox();
     expect(box).toMatchObject({ width: 44, height: 44 });
-    // The bars keep their 22 px and their place in the header.
-    expect(await toggle.evaluate((icon) => getComputedStyle(icon).width)).toBe('22px');
+    // The bars keep their 22 px, drawn inside the padding, and their place in the header.
+    const bars = await toggle.evaluate((icon) => {
+      const style = getComputedStyle(icon);
+      return [
+        icon.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight),
+        icon.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom),
+        style.maskOrigin,
+      ];
+    });
+    expect(bars).toEqual([22, 22, 'content-box']);
     await page.mouse.click(300, 600);
     expect(await toggle.getAttribute('aria-expanded')).toBe('false');
   });
