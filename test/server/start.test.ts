@@ -41,9 +41,11 @@ function stop(child: ChildProcess): void {
 
 /** Runs a command in its own process group; resolves with its whole output once it ends. */
 function run(command: string, args: string[], options: { cwd: string; env?: Record<string, string> }) {
+  // The database's default is what these starts are about: none is inherited from the shell.
+  const { DB_PATH: _inherited, ...env } = process.env;
   const child = spawn(command, args, {
     cwd: options.cwd,
-    env: { ...process.env, ...options.env },
+    env: { ...env, ...options.env },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
