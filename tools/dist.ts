@@ -22,7 +22,6 @@ import { type Holder, isRunning, lockReleased, tryLock } from './build-lock.js';
 import { hashOf, type Inputs, inputChange, inputsOf, parseRecord, recordText } from './build-record.js';
 
 export interface Dist {
-  root: string;
   dist: string;
   app: string;
   server: string;
@@ -34,7 +33,6 @@ export interface Dist {
 export function distOf(root: string): Dist {
   const dist = path.join(root, 'dist');
   return {
-    root,
     dist,
     app: path.join(dist, 'app'),
     server: path.join(dist, 'server'),
