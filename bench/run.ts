@@ -12,6 +12,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const SERVER_PORT = 18501;
 const FLOOR_PORT = 18502;
 const HINTED_PORT = 18503;
+const QUICK_PORT = 18504;
+const QUICK_RUNS = 3;
 const PHONE_RUNS = 5;
 const RETURN_RUNS = 3;
 const LOAD_ROUNDS = 3;
@@ -51,6 +53,32 @@ function stopChild(child: ChildProcess): void {
 
 const round = (n: number, places = 2) => Number(n.toFixed(places));
 
+/** Seconds from `npm start` to the start page's first 200, with dist/ built already: a restart. */
+async function quickStart(db: string): Promise<number> {
+  const began = performance.now();
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(QUICK_PORT), DB_PATH: db },
+    detached: true,
+    stdio: 'ignore',
+  });
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`npm start ended with ${child.exitCode}`);
+      const status = await fetch(`http://127.0.0.1:${QUICK_PORT}/`).then(
+        (answer) => answer.status,
+        () => 0,
+      );
+      if (status === 200) return (performance.now() - began) / 1000;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    stopChild(child);
+    await ended;
+  }
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-bench-'));
@@ -66,6 +94,16 @@ async function main(): Promise<void> {
       ),
     );
     const origin = `http://127.0.0.1:${SERVER_PORT}`;
+
+    const quick = [];
+    for (let i = 0; i < QUICK_RUNS; i += 1) quick.push(await quickStart(path.join(dataDir, 'quick.db')));
+    const quickSeconds = round(median(quick));
+    figures['start.quick'] = {
+      value: quickSeconds,
+      unit: 's from npm start to the start page, nothing changed',
+      goal: '<= 2.5',
+      met: quickSeconds <= 2.5,
+    };
 
     const browser = await launch();
     try {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_CRESTS, isCrestClub } from '../app/api/crests.js';
 import {
   type AppSettings,
@@ -73,7 +74,31 @@ function baseAddress(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
+/**
+ * The checkout the server belongs to, from the server's own file: the bundle runs from
+ * dist/server, this source from server/. The working directory a start was made in decides nothing.
+ */
+export function installRootOf(moduleUrl: string): string {
+  const here = path.dirname(fileURLToPath(moduleUrl));
+  const built = path.basename(here) === 'server' && path.basename(path.dirname(here)) === 'dist';
+  return path.resolve(here, built ? '../..' : '..');
+}
+
+/**
+ * The default database belongs to the install, wherever the start was made; a path the user
+ * gives is read as a path typed in a shell is, from the working directory.
+ */
+function databasePath(env: Env, installRoot: string, workingDir: string | undefined): string {
+  const given = text(env, 'DB_PATH', '');
+  if (given === '') return path.join(installRoot, 'data/content.db');
+  return workingDir === undefined ? path.resolve(given) : path.resolve(workingDir, given);
+}
+
+export function configFromEnv(
+  env: Env,
+  installRoot = installRootOf(import.meta.url),
+  workingDir?: string,
+): ServerConfig {
   const leagueDataToken = text(env, 'LEAGUEDATA_TOKEN', DEMO_LEAGUEDATA_TOKEN);
   if (!/^[0-9a-f]{32}$/.test(leagueDataToken)) {
     // The value itself is never echoed: it is a secret.
@@ -102,8 +127,8 @@ export function configFromEnv(env: Env, rootDir = process.cwd()): ServerConfig {
     },
     crests: crestAddresses(env),
     season: seasonSettings(env),
-    dbPath: path.resolve(rootDir, text(env, 'DB_PATH', 'data/content.db')),
-    appDir: path.resolve(rootDir, 'dist/app'),
+    dbPath: databasePath(env, installRoot, workingDir),
+    appDir: path.join(installRoot, 'dist/app'),
     startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
     ...relaySettings(env),
   };

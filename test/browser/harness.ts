@@ -53,7 +53,8 @@ export interface RunningApp {
 /** Copies the built app and puts fixture screens in place, their logic compiled from TypeScript. */
 function appDirWith(modules: Record<string, string>, fragments: Record<string, string>): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-app-'));
-  cpSync(path.join(root, 'dist/app'), dir, { recursive: true });
+  // dist/app is a link to the current build's folder: the copy is of what it points to.
+  cpSync(path.join(root, 'dist/app'), dir, { recursive: true, dereference: true });
   for (const [modulePath, fixture] of Object.entries(modules)) {
     const source = path.join(fixtures, fixture);
     const target = path.join(dir, modulePath);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEASON } from '../../app/platform/settings.js';
-import { ConfigError, configFromEnv, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+import { ConfigError, configFromEnv, DEMO_LEAGUEDATA_TOKEN, installRootOf } from '../../server/config.js';
 import { NEXT_SEASON_ENV } from '../next-season.js';
 
 describe('configFromEnv', () => {
@@ -134,5 +134,23 @@ describe('configFromEnv', () => {
       'rediss://:pw@cache.example:6380/2',
     );
     expect(() => configFromEnv({ REDIS_URL: 'redis//:SECRETPW@cache' })).toThrow(/^(?!.*SECRETPW).*$/);
+  });
+
+  it.each([
+    ['unset: the install’s own', {}, '/srv/zentaro/data/content.db'],
+    ['relative: from the working directory', { DB_PATH: 'mine/content.db' }, '/home/fan/mine/content.db'],
+    ['absolute', { DB_PATH: '/var/lib/zentaro.db' }, '/var/lib/zentaro.db'],
+  ])('finds DB_PATH %s, and the app in the install', (_case, env, dbPath) => {
+    expect(configFromEnv(env, '/srv/zentaro', '/home/fan')).toMatchObject({
+      dbPath,
+      appDir: '/srv/zentaro/dist/app',
+    });
+  });
+
+  it.each([
+    ['the built server', 'file:///srv/zentaro/dist/server/main.js'],
+    ['its source', 'file:///srv/zentaro/server/config.ts'],
+  ])('finds the install from %s', (_case, url) => {
+    expect(installRootOf(url)).toBe('/srv/zentaro');
   });
 });

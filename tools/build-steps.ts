@@ -1,0 +1,93 @@
+// The build itself, into a folder of its own: the app with the same layout the start page fetches
+// (every TypeScript file becomes one ES module of the same name, everything else is copied), then
+// the start page's module scripts joined into one file at the shared script's address, so a phone
+// fetches the whole shell in one round trip, the sheets named in shell.ts appended to the page's
+// first sheet, the service worker generated with its precache list, and every text file's brotli
+// and gzip copies beside it. The server is bundled to run on plain Node.
+// tools/dist.ts decides whether to run this at all and swaps the result into dist/.
+import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { COMPRESSIBLE, compressForShipping } from '../server/static.js';
+import { buildServiceWorker } from './service-worker.js';
+import { joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const item of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, item.name);
+    if (item.isDirectory()) yield* filesUnder(full);
+    else yield full;
+  }
+}
+
+async function buildApp(source: string, target: string): Promise<void> {
+  cpSync(source, target, {
+    recursive: true,
+    filter: (file) => !file.endsWith('.ts'),
+  });
+  await build({
+    entryPoints: [`${source}/**/*.ts`],
+    outdir: target,
+    outbase: source,
+    bundle: false,
+    format: 'esm',
+    target: 'es2022',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+
+  const { page, entry } = joinShellScripts(readFileSync(path.join(source, 'index.html'), 'utf8'));
+  await build({
+    stdin: { contents: entry, resolveDir: source, sourcefile: 'shell.ts', loader: 'ts' },
+    outfile: path.join(target, SHARED_SCRIPT),
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    minify: true,
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
+  writeFileSync(path.join(target, sheets.into), sheets.text);
+  writeFileSync(path.join(target, 'index.html'), sheets.page);
+  const precached = await buildServiceWorker(target);
+
+  for (const file of [...filesUnder(target)]) {
+    if (!COMPRESSIBLE.has(path.extname(file))) continue;
+    const forms = compressForShipping(readFileSync(file));
+    writeFileSync(`${file}.br`, forms.br);
+    writeFileSync(`${file}.gz`, forms.gzip);
+  }
+  console.log(
+    `built the app, its service worker precaching ${precached.files} files (${precached.bytes} bytes)`,
+  );
+}
+
+/**
+ * The bundle is laid out for dist/server, where it will run (its source map names the sources
+ * from there), and written into the build's own folder until the build is swapped in.
+ */
+async function buildServer(root: string, target: string): Promise<void> {
+  const { outputFiles } = await build({
+    entryPoints: [path.join(root, 'server/main.ts')],
+    outdir: path.join(root, 'dist/server'),
+    write: false,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  mkdirSync(target, { recursive: true });
+  for (const output of outputFiles)
+    writeFileSync(path.join(target, path.basename(output.path)), output.contents);
+  console.log('built the server');
+}
+
+/** Builds the app into folder/app and the server into folder/server. */
+export async function buildInto(root: string, folder: string): Promise<void> {
+  await buildApp(path.join(root, 'app'), path.join(folder, 'app'));
+  await buildServer(root, path.join(folder, 'server'));
+}
