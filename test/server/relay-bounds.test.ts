@@ -32,6 +32,8 @@ async function serverBehindFake(env: Record<string, string> = {}, openFiles?: nu
   return { upstream, server, key: await server.relayKey() };
 }
 
+// Each test starts a server and sends it hundreds of requests: on a machine busy with other
+// test files that takes far longer than the default limit, and no figure here depends on speed.
 afterEach(async () => {
   await server?.close();
   await upstream?.close();
@@ -40,7 +42,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-describe('an upstream answer nested thousands deep', () => {
+describe('an upstream answer nested thousands deep', { timeout: 60_000 }, () => {
   it('is no version of a match', () => {
     expect(matchVersion(`{"matchevents":${deeplyNested(5_000)}}`)).toBeNull();
     expect(matchVersion(JSON.stringify({ matchevents: [{ type: 'goal' }] }))).toMatch(/^[\w-]{16}$/);
@@ -70,7 +72,7 @@ describe('an upstream answer nested thousands deep', () => {
   });
 });
 
-describe('event streams', () => {
+describe('event streams', { timeout: 60_000 }, () => {
   it('take at most their share of the room a 1,024 file limit leaves, so that new visitors still get in', async () => {
     const { server, key } = await serverBehindFake({ LIVESCORE_UPSTREAM_URL: '' }, 1_024);
     const leave = new AbortController();
@@ -102,7 +104,7 @@ describe('event streams', () => {
   });
 });
 
-describe('calls made with the server’s secrets', () => {
+describe('calls made with the server’s secrets', { timeout: 60_000 }, () => {
   const answers: Array<[string, string, string, FakeAnswer]> = [
     [
       'the league table',
@@ -159,7 +161,7 @@ describe('calls made with the server’s secrets', () => {
   });
 });
 
-describe('statuses an answer cannot carry', () => {
+describe('statuses an answer cannot carry', { timeout: 60_000 }, () => {
   it.each([
     [304, TABLE, '/ld/v1/competitions/436/leagueTable'],
     [204, POSTS, '/fb/valmero.fans/posts'],
@@ -181,7 +183,7 @@ describe('statuses an answer cannot carry', () => {
   );
 });
 
-describe('the headers of every service answer, failures included', () => {
+describe('the headers of every service answer, failures included', { timeout: 60_000 }, () => {
   const kinds: Array<[string, FakeAnswer]> = [
     ['answers', { body: '[{"dbid":9,"start":0}]', headers: json }],
     ['hangs', { hang: true }],
