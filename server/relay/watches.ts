@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { inBackground } from '../http/failures.js';
-import type { Lookup } from './cache.js';
+import type { CachedAnswer, Lookup } from './cache.js';
 import type { SharedWatches, Turn } from './shared-watches.js';
 
 export type Listener = (version: string) => void;
@@ -31,6 +31,17 @@ export function matchVersion(body: string): string | null {
     return null;
   }
   return createHash('sha256').update(seen).digest('base64url').slice(0, 16);
+}
+
+// A kept answer is polled every second for its whole lifetime: it is read and hashed once.
+const versions = new WeakMap<CachedAnswer, string | null>();
+function versionOf(answer: CachedAnswer): string | null {
+  let version = versions.get(answer);
+  if (version === undefined) {
+    version = matchVersion(answer.body);
+    versions.set(answer, version);
+  }
+  return version;
 }
 
 /**
@@ -64,7 +75,7 @@ export function matchWatches(
       const found = await lookup(`/api/v1/matches/${matchId}`);
       // A failed poll changes nothing: the fans keep what they have until the service is back.
       if (!('answer' in found) || found.answer.status !== 200) return;
-      const version = matchVersion(found.answer.body);
+      const version = versionOf(found.answer);
       if (version === null) return;
       await shared?.found(matchId, version);
       tell(watch, version);
