@@ -3,6 +3,7 @@ import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
 import { compressAnswers } from './http/compression.js';
+import { bodyOf, chooseEncoding, compressNow } from './http/encoding.js';
 import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
 import { renderJsonUtf8Error } from './http/json-answer.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
@@ -32,7 +33,7 @@ import { contentSecurityPolicy, newNonce } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
 import { withStartModuleHints } from './start-hints.js';
-import { answerWith, bodyOf, chooseEncoding, compressNow, memoryFile, staticFiles } from './static.js';
+import { answerWith, memoryFile, staticFiles } from './static.js';
 
 export interface ZentaroServer {
   app: Hono;

@@ -8,7 +8,7 @@
 import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { COMPRESSIBLE, compressForShipping } from '../server/static.js';
+import { COMPRESSIBLE, compressForShipping } from '../server/http/encoding.js';
 import { buildServiceWorker } from './service-worker.js';
 import { joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
 

@@ -5,7 +5,7 @@
  * packed, as a packer holds back what the listener must hear at once.
  */
 import type { MiddlewareHandler } from 'hono';
-import { bodyOf, chooseEncoding, compressNow, type Encoding } from '../static.js';
+import { bodyOf, chooseEncoding, compressNow, type Encoding } from './encoding.js';
 
 export const COMPRESS_FROM_BYTES = 1024;
 

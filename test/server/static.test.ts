@@ -4,7 +4,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compressForShipping, staticFiles } from '../../server/static.js';
+import { compressForShipping } from '../../server/http/encoding.js';
+import { staticFiles } from '../../server/static.js';
 
 let base: string;
 let dir: string;
