@@ -1,3 +1,4 @@
+import { inBackground } from '../http/failures.js';
 import type { RelayKeys } from './keys.js';
 
 export interface KeyedStreams {
@@ -28,7 +29,7 @@ export function keyedStreams(keys: RelayKeys, everyMs: number): KeyedStreams {
   return {
     add(key, end) {
       open.set(end, key);
-      timer ??= setInterval(check, everyMs);
+      timer ??= setInterval(() => inBackground('stream key check', check), everyMs);
       return () => {
         open.delete(end);
         if (open.size === 0 && timer !== null) {

@@ -88,12 +88,12 @@ export function redisLink(
     // node-redis reconnects by itself; an error left without a listener would end the process.
     side.on('error', (error: unknown) => goDown(whyOf(error)));
     side.on('end', () => goDown('connection closed'));
-    side.on('ready', () => void goUp());
+    side.on('ready', () => inBackground('redis link', goUp));
   }
   // A hung server keeps its sockets open and says nothing: the time limits of `run` notice it,
   // and this brings the link back once it answers again.
   const probe = setInterval(() => {
-    if (!up) void goUp();
+    if (!up) inBackground('redis link', goUp);
   }, RETRY_MS);
   probe.unref();
   for (const side of [client, subscriber]) {

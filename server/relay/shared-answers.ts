@@ -201,12 +201,15 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
       };
       // Looked at once the waiter is in place, so a word given before it was can't be missed.
       const look = () =>
-        void read(address).then((seen) => {
-          if (seen === undefined) finish(undefined);
-          else if (seen.fresh !== null) finish({ answer: seen.fresh });
-          else if (seen.failure?.token === holder) finish(failureOr(seen, seen.failure.failure));
-          else if (seen.holder !== holder) finish('again');
-        });
+        void read(address)
+          .then((seen) => {
+            if (seen === undefined) finish(undefined);
+            else if (seen.fresh !== null) finish({ answer: seen.fresh });
+            else if (seen.failure?.token === holder) finish(failureOr(seen, seen.failure.failure));
+            else if (seen.holder !== holder) finish('again');
+          })
+          // A reading that failed is as good as Redis being away: the caller goes on alone.
+          .catch(() => finish(undefined));
       const timer = setTimeout(() => finish('again'), Math.min(claimMs, waitMs));
       wakers.add(look);
       look();
