@@ -3,22 +3,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BIG_DRAWINGS, BIG_SEASON_MATCHES, drawOnce } from './big-answers.js';
-import { browserSuite } from './harness.js';
+import { browserSuite, frames } from './harness.js';
 
 const suite = browserSuite();
 
 const MATCHES_SHOWN_AT_ONCE = 16;
-
-/** Waits `count` frames of the page: the staged rows are shown frame by frame, whatever the clock says. */
-const frames = (page: Page, count: number) =>
-  page.evaluate(
-    (n) =>
-      new Promise<void>((done) => {
-        const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
-        next(n);
-      }),
-    count,
-  );
 
 const contentVisibilities = (page: Page, list: string) =>
   page.$$eval(`${list} > tbody > tr`, (rows) => [
@@ -26,18 +15,15 @@ const contentVisibilities = (page: Page, list: string) =>
   ]);
 
 describe('an answer ten times the demo size', () => {
-  it.each(BIG_DRAWINGS)(
-    '$name: every row is drawn, every row skipped off screen',
-    async (drawing) => {
-      const page = await drawing.open(suite);
-      expect(await drawOnce(page, drawing)).toBe(drawing.rows);
-      // Ten frames show every row a list stages: 200 rows a frame.
-      await frames(page, 10);
-      expect(await page.locator(`${drawing.list} > tbody > tr[hidden]`).count()).toBe(0);
-      const skipping = SKIPPING_OFF_SCREEN.has(drawing.draw);
-      expect(await contentVisibilities(page, drawing.list)).toEqual(skipping ? ['auto'] : ['visible']);
-    },
-  );
+  it.each(BIG_DRAWINGS)('$name: every row is drawn, every row skipped off screen', async (drawing) => {
+    const page = await drawing.open(suite);
+    expect(await drawOnce(page, drawing)).toBe(drawing.rows);
+    // Ten frames show every row a list stages: 200 rows a frame.
+    await frames(page, 10);
+    expect(await page.locator(`${drawing.list} > tbody > tr[hidden]`).count()).toBe(0);
+    // The browser skips a row's contents until it comes near the view.
+    expect(await contentVisibilities(page, drawing.list)).toEqual(['auto']);
+  });
 
   it('match centre: both lineups are drawn in full', async () => {
     const [centre] = BIG_DRAWINGS;

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { MatchEvent } from '../../app/api/records.js';
 import { json, season } from './competitions-helpers.js';
 import { detail, match, player, TIMELINE } from './fixtures/home-match.js';
-import { type BrowserSuite, recordAds } from './harness.js';
+import { type BrowserSuite, pageSettled, recordAds } from './harness.js';
 
 export type DrawName = 'drawMatchDetail' | 'drawFix' | 'getListPlayer' | 'getListVideos';
 
@@ -48,6 +48,7 @@ async function openMatchCentre(kit: BrowserSuite): Promise<Page> {
   // No page clock here: it would round the bench's timings to whole milliseconds.
   const { page } = await kit.open(await kit.app(fake), { session: { linkHtmlOld: 'modules/home' } });
   await page.waitForFunction(() => document.querySelectorAll('#fix tr').length === 3);
+  await pageSettled(page);
   return page;
 }
 
@@ -62,6 +63,7 @@ async function openFixtures(kit: BrowserSuite): Promise<Page> {
     local: { api_key: 'k' },
   });
   await page.waitForFunction(() => document.querySelectorAll('#fix tbody tr').length === 12);
+  await pageSettled(page);
   return page;
 }
 
@@ -76,6 +78,8 @@ const openList = (screen: string, draw: DrawName) => async (kit: BrowserSuite) =
     before: recordAds,
   });
   await page.waitForFunction((name) => name in window, draw);
+  // The screen's own empty answer is drawn by now, and cannot replace the big one later.
+  await pageSettled(page);
   return page;
 };
 

@@ -230,6 +230,21 @@ export async function pageSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => window.openRequests === 0);
 }
 
+/**
+ * Waits `count` frames of the page: what a screen does frame by frame is done in a number of
+ * frames, however long each one takes on a busy machine.
+ */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    count,
+  );
+}
+
 /** The texts of the message boxes, dismissing each in turn; waits for `count` of them. */
 export async function dismissBoxes(page: Page, count: number): Promise<string[]> {
   const texts: string[] = [];
