@@ -1,10 +1,11 @@
 // npm run bench: starts the app as a new user does (npm start), measures it, prints one table
 // and writes bench/results.json. A benchmark, not a test: nothing fails on its numbers.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipBytes, LATENCY_MS, launch, phoneRun, startWeight } from './browser.js';
+import { FRAME_MS, measureDrawings } from './drawings.js';
 import { type Endpoint, type LoadFigure, measureLoad, median, record } from './http-load.js';
 import { installabilityErrors, offlineScreens, type ReturnRun, returnRun } from './visits.js';
 
@@ -77,6 +78,54 @@ async function quickStart(db: string): Promise<number> {
     stopChild(child);
     await ended;
   }
+}
+
+/** Best and median of each big drawing, laid out, beside the frame they must fit in. */
+async function drawingFigures(browser: Awaited<ReturnType<typeof launch>>): Promise<Record<string, Figure>> {
+  const figures: Record<string, Figure> = {};
+  for (const [key, d] of Object.entries(await measureDrawings(browser))) {
+    for (const [which, ms] of [
+      ['best', d.best],
+      ['median', d.median],
+    ] as const) {
+      figures[`draw.${key}.${which}`] = {
+        value: round(ms),
+        unit: `ms, ${which} of ${d.runs} (${d.name})`,
+        goal: `< ${FRAME_MS}`,
+        met: ms < FRAME_MS,
+      };
+    }
+  }
+  return figures;
+}
+
+function writeResults(figures: Record<string, Figure>): void {
+  const results = { date: new Date().toISOString(), cores: os.cpus().length, ...figures };
+  writeFileSync(path.join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
+}
+
+/**
+ * `npm run bench -- --drawings`: the drawing figures alone, on the app as built last; the other
+ * figures of bench/results.json stay as the last full run left them.
+ */
+async function drawingsOnly(): Promise<void> {
+  const browser = await launch();
+  let drawn: Record<string, Figure>;
+  try {
+    drawn = await drawingFigures(browser);
+  } finally {
+    await browser.close();
+  }
+  const file = path.join(root, 'bench/results.json');
+  const {
+    date: _date,
+    cores: _cores,
+    ...kept
+  } = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Figure> & { date?: string; cores?: number })
+    : {};
+  writeResults({ ...kept, ...drawn });
+  console.log(table(drawn));
 }
 
 async function main(): Promise<void> {
@@ -221,6 +270,7 @@ async function main(): Promise<void> {
         goal: '0',
         met: missing.length === 0,
       };
+      Object.assign(figures, await drawingFigures(browser));
     } finally {
       await browser.close();
     }
@@ -276,8 +326,7 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  const results = { date: new Date().toISOString(), cores: os.cpus().length, ...figures };
-  writeFileSync(path.join(root, 'bench/results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  writeResults(figures);
   console.log(table(figures));
   console.log(
     `\n${os.cpus().length} cores, ${Math.round((Date.now() - began) / 1000)} s; bench/results.json written`,
@@ -298,4 +347,5 @@ export function table(figures: Record<string, Figure>): string {
   return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
-await main();
+if (process.argv.includes('--drawings')) await drawingsOnly();
+else await main();

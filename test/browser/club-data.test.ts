@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { json, showScreen } from './competitions-helpers.js';
-import { browserSuite } from './harness.js';
+import { browserSuite, pageSettled } from './harness.js';
 
 const suite = browserSuite();
 
@@ -39,7 +39,7 @@ describe('club data in the shared scope', () => {
       .poll(() => page.evaluate(() => window.teams.map((t) => t.name)))
       .toEqual(['from the fixtures']);
     await expect.poll(() => [...answered].sort()).toEqual([200, 500]);
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    await pageSettled(page);
     expect(await page.evaluate(() => window.teams.map((t) => t.name))).toEqual(['from the fixtures']);
 
     const logos = await page.evaluate(() => {

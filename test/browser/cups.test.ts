@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { json, seasonMatch, showModule } from './competitions-helpers.js';
 import type { FakeAnswer } from './fake-service.js';
-import { boxCount, browserSuite, dismissBoxes } from './harness.js';
+import { boxCount, browserSuite, dismissBoxes, pageSettled } from './harness.js';
 
 const suite = browserSuite();
 
@@ -43,7 +43,7 @@ describe.each(CUPS)('the %s screen', (_name, modulePath, competition, drawName) 
     await page.locator('h3').waitFor();
     const before = await contentArea(page);
     await answered;
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    await pageSettled(page);
     expect(await page.evaluate((name) => typeof (window as never)[name], drawName)).toBe('function');
     expect(await contentArea(page)).toBe(before);
     expect(await page.locator('.main-content-delete').innerText()).toBe(HEADING);

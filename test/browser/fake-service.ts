@@ -24,6 +24,8 @@ export interface FakeAnswer {
    * relies on does not depend on how fast the browser gets there on a busy machine.
    */
   after?: { method: string; path: string };
+  /** Answer only once this has settled (then after delayMs): a test lets the answer go. */
+  until?: Promise<unknown>;
   /** Never answer; the socket stays open until the client gives up or the fake closes. */
   hang?: boolean;
   /** Answer with bytes that are not HTTP, which the browser reports as no answer. */
@@ -144,7 +146,8 @@ export class FakeService {
     if (answer.after) {
       // Past waitFor's own limit the answer goes out anyway, and the test's checks say why.
       this.waitFor(answer.after.method, answer.after.path).then(delayed, delayed);
-    } else delayed();
+    } else if (answer.until) answer.until.then(delayed, delayed);
+    else delayed();
   }
 }
 

@@ -156,6 +156,10 @@ export async function openApp(
     else if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  // Functions compiled with their names kept (tsx, which runs the bench) call esbuild's __name
+  // helper, which a page does not have; given as text so that nothing compiles it in turn.
+  await page.addInitScript('globalThis.__name ??= (target) => target;');
+  await page.addInitScript(watchConnections);
   if (options.session || options.local) {
     // Stores are seeded from a page of the same origin, so the app's first start already sees them.
     await page.goto(new URL('img/icons/bars.svg', app.url).href);
@@ -170,6 +174,76 @@ export async function openApp(
   await options.before?.(page);
   await page.goto(app.url + (options.hash ?? ''));
   return { page, context, log, errors };
+}
+
+/**
+ * Runs in every page before its own scripts: counts the page's requests until their answers are
+ * in the app's hands (window.openRequests), and keeps every event stream it opens
+ * (window.openedStreams). A request is open from the call until the answer fails, or its head
+ * has come and its body, if the app reads it, has been read; whatever the app does with the
+ * answer then runs before the page's next task, so a test that sees none open sees it done.
+ */
+function watchConnections(): void {
+  const send = window.fetch.bind(window);
+  let open = 0;
+  const closed = () => {
+    open -= 1;
+  };
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    open += 1;
+    let response: Response;
+    try {
+      response = await send(...args);
+    } catch (failure) {
+      closed();
+      throw failure;
+    }
+    for (const read of ['text', 'json'] as const) {
+      const own = response[read].bind(response);
+      response[read] = () => {
+        open += 1;
+        return own().finally(closed);
+      };
+    }
+    closed();
+    return response;
+  };
+  const streams: EventSource[] = [];
+  const Source = window.EventSource;
+  window.EventSource = class extends Source {
+    constructor(...args: ConstructorParameters<typeof EventSource>) {
+      super(...args);
+      streams.push(this);
+    }
+  };
+  Object.defineProperties(window, {
+    openRequests: { get: () => open },
+    openedStreams: { value: streams },
+  });
+}
+
+/**
+ * Waits until no request of the page is open (see watchConnections): what the answers that came
+ * so far make the app do, it has done. For an answer that must change nothing, and before a
+ * count of what was sent. Timers are not waited for: a test that needs them runs the page clock.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.openRequests === 0);
+}
+
+/**
+ * Waits `count` frames of the page: what a screen does frame by frame is done in a number of
+ * frames, however long each one takes on a busy machine.
+ */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    count,
+  );
 }
 
 /** The texts of the message boxes, dismissing each in turn; waits for `count` of them. */
@@ -276,19 +350,12 @@ export interface BrowserSuite {
   open(app: RunningApp, options?: OpenOptions): Promise<OpenPage>;
 }
 
-/** One browser per test file; every fake, app and page a test made is closed after it. */
-export function browserSuite(): BrowserSuite {
-  let browser: Browser | undefined;
+/**
+ * Fakes, apps and pages made on one browser, kept until `closeAll` closes them, newest first:
+ * what a test file makes between two tests, and what the bench makes for one drawing.
+ */
+export function pageKit(browser: () => Browser | undefined): BrowserSuite & { closeAll(): Promise<void> } {
   const toClose: Array<{ close(): Promise<void> }> = [];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const item of toClose.splice(0).reverse()) await item.close();
-  });
   const kept = <T extends { close(): Promise<void> }>(item: T): T => {
     toClose.push(item);
     return item;
@@ -297,10 +364,28 @@ export function browserSuite(): BrowserSuite {
     fake: async () => kept(await FakeService.start()),
     app: async (fake, options) => kept(await startApp(fake, options)),
     async open(app, options) {
-      if (browser === undefined) throw new Error('the browser has not started');
-      const opened = await openApp(browser, app, options);
+      const running = browser();
+      if (running === undefined) throw new Error('the browser has not started');
+      const opened = await openApp(running, app, options);
       kept(opened.context);
       return opened;
     },
+    async closeAll() {
+      for (const item of toClose.splice(0).reverse()) await item.close();
+    },
   };
+}
+
+/** One browser per test file; every fake, app and page a test made is closed after it. */
+export function browserSuite(): BrowserSuite {
+  let browser: Browser | undefined;
+  const kit = pageKit(() => browser);
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(() => kit.closeAll());
+  return { fake: kit.fake, app: kit.app, open: kit.open };
 }

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { MatchEvent, MatchRecord } from '../../app/api/records.js';
 import type { FakeAnswer, FakeService } from './fake-service.js';
 import { detail, LINEUPS, match, player, TIMELINE } from './fixtures/home-match.js';
-import { boxCount, browserSuite, dismissBoxes, type OpenPage, PAGE_CLOCK_SAFE_LIMIT } from './harness.js';
+import {
+  boxCount,
+  browserSuite,
+  dismissBoxes,
+  type OpenPage,
+  PAGE_CLOCK_SAFE_LIMIT,
+  pageSettled,
+} from './harness.js';
 
 const suite = browserSuite();
 
@@ -103,9 +110,6 @@ const noticeShown = (page: Page) =>
     () => document.getElementById('notification')?.textContent === 'Chưa có thông tin đội hình',
   );
 
-/** A short pause for an answer that must change nothing, so there is no event to wait for. */
-const settle = (page: Page) => page.waitForTimeout(600);
-
 const DRAWN_TIMELINE = [
   ['-|', 'score|SUB', "evt|80' Tired {sub.png} Fresh"],
   ['-|', 'score|', "evt|{red.png} Rude Full 70'"],
@@ -197,8 +201,9 @@ describe('the match card', () => {
     const { page, fake, log } = await openHome({ current: [answer] });
     await fake.waitFor('GET', MATCHES);
     expect(await dismissBoxes(page, boxes.length)).toEqual(boxes);
-    await settle(page);
+    await pageSettled(page);
     await page.clock.runFor(FIVE_MINUTES);
+    await pageSettled(page);
     expect(log.filter((line) => line.startsWith('Không') || line.startsWith('Cập'))).toEqual(lines);
     expect(await boxCount(page)).toBe(0);
     expect(await overlaysShown(page)).toEqual([true, true]);
@@ -249,7 +254,7 @@ describe('the event timeline', () => {
     await drawnRows(page, DRAWN_TIMELINE.length);
     await page.clock.runFor(FIVE_MINUTES);
     await drawnRows(page, 0);
-    await settle(page);
+    await pageSettled(page);
     expect(await lineups(page)).toMatchObject({ notification: '', home: DRAWN_HOME, away: DRAWN_AWAY });
   });
 });
@@ -372,7 +377,7 @@ describe('the refresh', () => {
       await page.clock.runFor(FIVE_MINUTES);
       await drawnRows(page, count);
     }
-    await settle(page);
+    await pageSettled(page);
     expect(fake.seen('GET', detailPath(11))).toHaveLength(1);
     expect(fake.seen('GET', detailPath(22))).toHaveLength(3);
   });
@@ -391,13 +396,14 @@ describe('the refresh', () => {
     await left.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());
     await left.page.waitForFunction(() => document.getElementById('tbl_fix') === null);
     for (let i = 0; i < 3; i += 1) await left.page.clock.runFor(FIVE_MINUTES);
-    await settle(left.page);
+    await pageSettled(left.page);
     expect(left.fake.seen('GET', detailPath(4))).toHaveLength(1);
 
     const late = await openHome({ current: [json([match(6)], { delayMs: 500 })], ...fixtures });
     await late.fake.waitFor('GET', MATCHES);
     await late.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());
-    await late.page.waitForTimeout(900);
+    await late.page.waitForFunction(() => document.getElementById('tbl_fix') === null);
+    await pageSettled(late.page);
     expect(await late.page.locator('#fix tr').count()).toBe(0);
     expect(late.fake.seen('GET', detailPath(6))).toEqual([]);
   });

@@ -4,7 +4,15 @@ import type { MatchRecord } from '../../app/api/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { inTimeZone, json, season, seasonMatch, showScreen } from './competitions-helpers.js';
 import type { FakeAnswer } from './fake-service.js';
-import { type AppOptions, boxCount, browserSuite, dismissBoxes, type OpenOptions } from './harness.js';
+import {
+  type AppOptions,
+  boxCount,
+  browserSuite,
+  dismissBoxes,
+  frames,
+  type OpenOptions,
+  pageSettled,
+} from './harness.js';
 
 const suite = browserSuite();
 
@@ -143,14 +151,17 @@ describe('league fixtures', () => {
     await expect
       .poll(async () => Math.abs((await rowPlace(page, 'match30')).offset ?? 99), { timeout: 5000 })
       .toBeLessThan(1);
-    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 300))));
+    // Every row is shown by now, and the list's last alignment, four frames after the jump, is done.
+    await frames(page, 10);
+    expect(await page.locator('#fix tbody tr[hidden]').count()).toBe(0);
     expect(Math.abs((await rowPlace(page, 'match30')).offset ?? 99)).toBeLessThan(1);
   });
 
   it('shows every row within a few frames of the drawing', async () => {
     const { page } = await openFixtures({ fixtures: json(season(380)) });
     await expect.poll(() => rows(page).count()).toBe(1520);
-    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 500))));
+    // 200 rows a frame: the 1,456 rows waiting hidden take eight.
+    await frames(page, 10);
     expect(await page.locator('#fix tbody tr[hidden]').count()).toBe(0);
     expect(await page.locator('#match379').isVisible()).toBe(true);
   });
@@ -277,8 +288,7 @@ describe('league fixtures', () => {
       await showScreen(page, 'modules/home');
       await page.locator('#probe').waitFor({ state: 'attached' });
       await answered;
-      // The answer's handler runs right after the body is read; a few frames cover it.
-      await page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+      await pageSettled(page);
       expect(await matchCentre(page)).toEqual({ rows: 40, first: 'card 0', scrollTop: 0 });
     });
 

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { json } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
-import { browserSuite, recordAds } from './harness.js';
+import { browserSuite, frames, pageSettled, recordAds } from './harness.js';
 
 const suite = browserSuite();
 
@@ -82,15 +82,18 @@ describe('a dialog on a slow network', () => {
     d.setup(fake);
     const [first] = Object.keys(d.answers) as [string];
     const itemOf = (url: string) => new URL(url, fake.url).searchParams.values().next().value ?? '';
-    // The first item's answer comes well after the second item's; `lateSent` settles once it has gone.
-    let lateSent: Promise<void> = new Promise(() => undefined);
+    // The first item's answer is held until the second item's has been drawn.
+    let letLateGo = () => {};
+    const late = new Promise<void>((done) => {
+      letLateGo = done;
+    });
     fake.answer('POST', d.path, (request) => {
       const item = itemOf(request.url);
-      if (item === first) lateSent = new Promise((done) => setTimeout(done, 800));
-      // Within the harness's time limit of 1000 ms, so that the late answer is not a time-out.
-      return { body: d.answers[item] ?? '', delayMs: item === first ? 700 : 50 };
+      return item === first ? { body: d.answers[item] ?? '', until: late } : { body: d.answers[item] ?? '' };
     });
-    const { page } = await suite.open(await suite.app(fake), {
+    // A time limit the held answer cannot outlast, however slowly the machine gets there.
+    const app = await suite.app(fake, { env: { REQUEST_TIMEOUT_MS: '60000' } });
+    const { page } = await suite.open(app, {
       session: { linkHtmlOld: `modules/${d.screen}` },
       local: { api_key: 'k' },
       before: recordAds,
@@ -100,11 +103,11 @@ describe('a dialog on a slow network', () => {
     await d.tap(page, 1);
     await expect.poll(() => d.shown(page)).toBe(d.second);
     await fake.waitFor('POST', d.path, 2);
-    await lateSent;
-    // Two frames after the first item's late answer, the second item is still the one drawn.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    letLateGo();
+    // Two frames after the first item's late answer was handled, the second item is still the one drawn.
+    await pageSettled(page);
+    await frames(page, 2);
     expect(await d.shown(page)).toBe(d.second);
+    expect(fake.seen('POST', d.path)).toHaveLength(2);
   });
 });

@@ -46,10 +46,10 @@ describe('the match stream of a screen', () => {
         true,
       ),
     );
-    await page.waitForTimeout(300);
-    const seen = stream.seen('GET', STREAM).length;
-    await page.waitForTimeout(600);
-    expect(stream.seen('GET', STREAM)).toHaveLength(seen);
+    // A closed stream is never reconnected by the browser; the replaced screen opened no other.
+    await page.waitForFunction(() => window.openedStreams.every((s) => s.readyState === EventSource.CLOSED));
+    // One stream all along: the browser itself made the reconnections.
+    expect(await page.evaluate(() => window.openedStreams.length)).toBe(1);
     expect(await changes(page)).toBe(1);
     expect(await boxCount(page)).toBe(0);
     expect(log).toEqual([]);
@@ -78,8 +78,9 @@ describe('the match stream of a screen', () => {
     fake.answer('POST', '/content/key.php', { body: 'demo-key' });
     const app = await suite.app(fake, { modules: { 'modules/stream': 'stream' } });
     const { page } = await suite.open(app, { session: { linkHtmlOld: 'modules/stream' } });
+    // The screen's start has run, and a stream would have been opened in it.
     await page.waitForFunction(() => window.streamChanges === 0);
-    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.openedStreams.length)).toBe(0);
     expect(fake.requests.filter((r) => r.path.includes('/stream/'))).toEqual([]);
   });
 });

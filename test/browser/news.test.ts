@@ -180,7 +180,8 @@ describe('news screen', () => {
   it("starts the feed and sizes its list when the widget's script comes after the fragment", async () => {
     const { page } = await openNews({}, undefined, async (p) => {
       await p.route('**/platform/page-feed.js', async (route) => {
-        await new Promise((done) => setTimeout(done, 700));
+        // Held until the fragment's set-up has found no widget and waits for it.
+        await p.waitForFunction(() => (window.pageFeedWaiting?.length ?? 0) > 0);
         await route.continue();
       });
     });

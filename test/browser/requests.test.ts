@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { type FakeAnswer, type FakeService, refusedAddress } from './fake-service.js';
-import { boxCount, browserSuite, dismissBoxes, exposeApi, type OpenOptions } from './harness.js';
+import { boxCount, browserSuite, dismissBoxes, exposeApi, type OpenOptions, pageSettled } from './harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;
@@ -20,8 +20,11 @@ async function start(key: FakeAnswer[], open: OpenOptions = ONLY_STEP_D) {
 
 const tries = (log: string[]) => log.filter((line) => line.startsWith('try again'));
 
-/** Settles the page for longer than one time-out, so that a resend that should not come would have come. */
-const settle = (page: Page) => page.waitForTimeout(1300);
+/**
+ * Waits until every request the page sent has been answered or has timed out, and the app has
+ * handled that: a resend that should not come would have been sent by then.
+ */
+const settle = (page: Page) => pageSettled(page);
 
 describe('retrying request', () => {
   it('re-sends the same request after each of four time-outs, then ends without a message', async () => {
@@ -197,7 +200,7 @@ describe('league-data request', () => {
       leagueDataRequest(leagueDataService.leagueTable(), () => console.log('drawn'));
     });
     await fake.waitFor('GET', '/leaguedata/v1/competitions/436/leagueTable', 1);
-    await page.waitForTimeout(1300);
+    await settle(page);
     expect(log.slice(linesBefore)).toEqual([]);
     expect(await boxCount(page)).toBe(0);
     expect(fake.seen('GET', '/leaguedata/v1/competitions/436/leagueTable')).toHaveLength(1);

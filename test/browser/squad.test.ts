@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer, FakeService } from './fake-service.js';
-import { boxCount, browserSuite, dismissBoxes } from './harness.js';
+import { boxCount, browserSuite, dismissBoxes, pageSettled } from './harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;
@@ -147,10 +147,13 @@ describe('squad list', () => {
 
   it('draws nothing into the next screen when its answer comes after the screen was replaced', async () => {
     const { page } = await openSquad({ body: JSON.stringify(SQUAD), delayMs: 600 });
-    fake.answer('GET', '/content/videos.php', { hang: true });
+    // The video library draws no row of its own.
+    fake.answer('GET', '/content/videos.php', { body: '[]' });
     await page.locator('a[href="#modules/Videos"]').dispatchEvent('click');
     await page.locator('#videos_tbl').waitFor();
-    await page.waitForTimeout(900);
+    await fake.waitFor('GET', '/content/videos.php');
+    // The squad's late answer has come, and been handled, as the library's has.
+    await pageSettled(page);
     expect(await page.locator('.main-content-delete tbody tr').count()).toBe(0);
   });
 });
@@ -242,7 +245,7 @@ describe('player detail dialog', () => {
     await page.locator('#playerDetails .close').click();
     await tapPlayer(page, 'Zubiri');
     await expect.poll(() => dialogState(page).then((s) => s.title)).toBe('Ander Zubiri');
-    await page.waitForTimeout(800);
+    await pageSettled(page);
     const state = await dialogState(page);
     expect(state).toMatchObject({ number: '25', stats: [], overlay: true });
     expect(state.photo).toMatch(/zubiri\.svg$/);
@@ -271,7 +274,7 @@ describe('player detail dialog', () => {
     await expect.poll(() => rows(page).then((r) => r.length)).toBe(4);
     await tapPlayer(page, 'Celorrio');
     await expect.poll(() => overlayShown(page)).toBe(false);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(fake.seen('POST', SQUAD_PATH)).toHaveLength(1);
     expect(await boxCount(page)).toBe(0);
   });

@@ -4,7 +4,7 @@ import type { StandingEntry } from '../../app/api/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { json } from './competitions-helpers.js';
 import type { FakeAnswer } from './fake-service.js';
-import { adCalls, boxCount, browserSuite, recordAds } from './harness.js';
+import { adCalls, boxCount, browserSuite, pageSettled, recordAds } from './harness.js';
 
 const suite = browserSuite();
 
@@ -216,7 +216,7 @@ describe('league standings', () => {
     await answered;
     // The ad calls end the start routine; the answer is handled once its body is read.
     await expect.poll(() => adCalls(page)).toContain('show');
-    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    await pageSettled(page);
     expect(await page.locator('#leagueCaption').textContent()).toBe('');
     expect(await bodyRows(page).count()).toBe(0);
     expect(await page.locator('#tbl_stand > .ui-loading').isVisible()).toBe(true);

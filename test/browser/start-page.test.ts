@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FakeService } from './fake-service.js';
-import { type AppOptions, browserSuite, type OpenOptions } from './harness.js';
+import {
+  type AppOptions,
+  browserSuite,
+  frames,
+  type OpenOptions,
+  PAGE_CLOCK_SAFE_LIMIT,
+  pageSettled,
+} from './harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;
@@ -178,7 +185,8 @@ describe('start page', () => {
     await page.click('a[href="#modules/laliga"]');
     await expect.poll(() => probeEvents(page)).toContain('start modules/laliga styled=true');
     releaseFirst();
-    await page.waitForTimeout(300);
+    // The first load's fragment is answered now, and what the loader does with it is done.
+    await pageSettled(page);
     expect(await probeEvents(page)).toEqual([
       'logic modules/laliga fragment=1 setup=1',
       'start modules/laliga styled=true',
@@ -188,8 +196,11 @@ describe('start page', () => {
 
   it("stops a replaced screen's timers and drops its late answers, but still reports their failures", async () => {
     const { page } = await start(
-      { modules: { 'modules/home': 'probe', 'modules/laliga': 'probe', 'modules/copa': 'probe' } },
-      { local: { probeRequest: 'modules/home' } },
+      {
+        modules: { 'modules/home': 'probe', 'modules/laliga': 'probe', 'modules/copa': 'probe' },
+        env: PAGE_CLOCK_SAFE_LIMIT,
+      },
+      { local: { probeRequest: 'modules/home' }, before: (p) => p.clock.install() },
     );
     fake.answer('GET', '/content/videos.php', { body: '[]', delayMs: 600 });
     await page.click('.sidebar-toggle-box .icon');
@@ -198,7 +209,10 @@ describe('start page', () => {
     await page.click('a[href="#modules/laliga"]');
     await expect.poll(() => probeEvents(page)).toContain('start modules/laliga styled=true');
     const ticksAtLeave = await page.evaluate(() => window.probeRecord.ticks['modules/home']);
-    await page.waitForTimeout(800);
+    // Sixteen turns of the replaced screen's 50 ms timer, had it not been stopped; the late
+    // answer lands meanwhile.
+    await page.clock.runFor(800);
+    await pageSettled(page);
     await page.mouse.click(300, 600);
     const state = await page.evaluate(() => window.probeRecord);
     expect(state.drawn).toEqual([]);
@@ -309,8 +323,18 @@ describe('menu and frame', () => {
     await page.evaluate(() => {
       (document.querySelector('.main-content-delete') as HTMLElement).style.height = '3000px';
     });
+    // Seen at the window last, once the page's own handlers have had the key; in place before the key is sent.
+    await page.evaluate(() =>
+      window.addEventListener(
+        'keydown',
+        (event) => document.body.setAttribute('data-space-prevented', String(event.defaultPrevented)),
+        { once: true },
+      ),
+    );
     await page.keyboard.press('Space');
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.locator('body').getAttribute('data-space-prevented')).toBe('true');
+    // A scroll the key began would have moved the page within two frames.
+    await frames(page, 2);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     // Another scrolling key does scroll, so the page could be scrolled by keys at all.
     await page.keyboard.press('PageDown');
@@ -377,7 +401,7 @@ describe('loader operations', () => {
       window.loadConetent();
       return document.querySelectorAll('[data-include]').length;
     });
-    await page.waitForTimeout(200);
+    await pageSettled(page);
     expect(left).toBe(0);
     expect(requests).toEqual([]);
   });
@@ -390,6 +414,12 @@ describe('loader operations', () => {
         'modules/ucl': `${tabs}<ul class="menutab"><li><a class="linktomod" href="#modules/copa">Tab</a></li></ul>`,
       },
     });
+    // Every load fetches its fragment anew: a link bound twice loads its screen twice.
+    const fragmentsOf = (screen: string) =>
+      page.evaluate(
+        (path) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(path)).length,
+        `/${screen}/index.html`,
+      );
     await page.click('.sidebar-toggle-box .icon');
     for (let i = 0; i < 2; i += 1) {
       await page.click('a[href="#modules/ucl"]');
@@ -401,7 +431,8 @@ describe('loader operations', () => {
     await page.click('.sidebar-toggle-box .icon');
     await page.click('.main-content-delete a[href="#modules/copa"]');
     await expect.poll(() => probeEvents(page)).toContain('start modules/copa styled=true');
-    await page.waitForTimeout(300);
+    await pageSettled(page);
+    expect(await fragmentsOf('modules/copa')).toBe(1);
     expect((await probeEvents(page)).filter((e) => e.startsWith('logic modules/copa'))).toHaveLength(1);
     expect(await page.locator('.main-content-delete a.active').count()).toBe(0);
     expect(await page.evaluate(() => sessionStorage.getItem('linkHtmlOld'))).toBe('modules/ucl');
@@ -412,7 +443,8 @@ describe('loader operations', () => {
     await expect
       .poll(async () => (await probeEvents(page)).filter((e) => e.startsWith('start modules/copa')).length)
       .toBe(2);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
+    expect(await fragmentsOf('modules/copa')).toBe(2);
     expect((await probeEvents(page)).filter((e) => e.startsWith('logic modules/copa'))).toHaveLength(2);
   });
 });

@@ -34,6 +34,10 @@ declare global {
     streamChanges?: number;
     /** What a test's own data-service callbacks were handed. */
     seen: unknown[][];
+    /** The page's requests whose answers the app has not yet been handed (harness). */
+    readonly openRequests: number;
+    /** Every event stream the page opened, closed ones too (harness). */
+    readonly openedStreams: EventSource[];
     /** axe-core, once the harness has put it into the page. */
     axe?: typeof import('axe-core');
   }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer, FakeService } from './fake-service.js';
-import { adCalls, boxCount, browserSuite, dismissBoxes, recordAds } from './harness.js';
+import { adCalls, boxCount, browserSuite, dismissBoxes, pageSettled, recordAds } from './harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;
@@ -137,7 +137,7 @@ describe('video library', () => {
     await closeDialog(page);
     await tapVideo(page, 'Top 10');
     await fake.waitFor('POST', LIST_PATH, 2);
-    await page.waitForTimeout(700);
+    await pageSettled(page);
     expect(await dialogState(page)).toEqual({
       open: true,
       title: 'Một',

@@ -137,11 +137,13 @@ describe('the content tool', () => {
     expect(tool(db.dbPath, 'export').out).toBe(before);
   });
 
+  // Another process, compiled by tsx as it starts: on a loaded machine that alone took past
+  // Vitest's 5 s, as the other tests that start the tool allow for.
   it('ends quietly when the reader of its listing has seen enough', async () => {
     tool(db.dbPath, 'players');
     const result = await toolProcess(db.dbPath, ['players'], { readerGone: true });
     expect(result).toEqual({ status: 0, err: '' });
-  });
+  }, 30_000);
 
   it('exports the whole content and imports it into another file unchanged', () => {
     tool(db.dbPath, 'add-player', ...NEW_PLAYER);

@@ -144,7 +144,9 @@ describe('the league-data and feed calls made on the phone’s behalf', () => {
     upstream.answer('GET', '/ld/v1/competitions/436/leagueTable', hostile);
     const sent = Date.now();
     const answer = await server.get('/relay/leaguedata/v1/competitions/436/leagueTable');
-    expect(Date.now() - sent).toBeLessThan(1000);
+    // Before the app's own limit of 1500 ms, which a loaded machine still keeps to: the relay
+    // gives up at half of it.
+    expect(Date.now() - sent).toBeLessThan(1500);
     expect(answer.status).toBe(status);
     expect(answer.headers.get('Content-Type')).toBe('application/json; charset=utf-8');
     const body = await answer.text();

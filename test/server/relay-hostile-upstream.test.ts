@@ -6,7 +6,9 @@ import { type FakeAnswer, FakeService, type SeenRequest } from '../browser/fake-
 import { captureConsole, type RunningServer, startServer } from './harness.js';
 
 const LIST = '/livescore/api/v1/matches';
-const TIMEOUT_MS = 10_000;
+// Long enough that the sixth of it between the relay's 504 (at half) and two thirds stays wide
+// under a heavily loaded machine and the forced collections.
+const TIMEOUT_MS = 30_000;
 const json = { 'Content-Type': 'application/json' };
 
 // A busy server collects garbage all the time; the test collects it on purpose, so that a time
@@ -66,7 +68,7 @@ describe('the relay in front of a hostile upstream', () => {
     } finally {
       clearInterval(load);
     }
-  }, 20_000);
+  }, 45_000);
 
   const echo =
     (status: number) =>
@@ -142,12 +144,20 @@ describe('the relay in front of a hostile upstream', () => {
 
 describe('the relay cache when entries are evicted', () => {
   it('hands every fan the answer of a request whose entry was evicted while it was out, not a time-out', async () => {
+    // Every answer waits until all four requests are out, so that entries go while they are.
+    let asked = 0;
+    let allOut = () => {};
+    const out = new Promise<void>((done) => {
+      allOut = done;
+    });
     const cache = new RelayCache({
       service: 'live-score service',
       call: (address) => ({
         secrets: ['real-key'],
         send: async () => {
-          await new Promise((done) => setTimeout(done, 100));
+          asked += 1;
+          if (asked === 4) allOut();
+          await out;
           return new Response(JSON.stringify({ address: `${address}?` }), { headers: json });
         },
       }),
