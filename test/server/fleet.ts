@@ -19,6 +19,8 @@ export interface CountingUpstream {
   url: string;
   /** Requests for an address, the key left out. */
   count(address: string): number;
+  /** When each request for an address came, in ms of the clock. */
+  times(address: string): number[];
   /** Requests that came with this key and were taken. */
   takenWith(key: string): number;
   /** From now on only this key is taken, as when the fan group gets a new one. */
@@ -33,6 +35,7 @@ async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
   let realKey = firstKey;
   const counts = new Map<string, number>();
   const taken = new Map<string, number>();
+  const seenAt = new Map<string, number[]>();
   const start = Date.now() - 30 * 60_000;
   const events: object[] = [];
   const side = (name: string) => ({ name, shirtUrl: `/img/${name}.png` });
@@ -54,6 +57,7 @@ async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
     const key = new URL(c.req.url).searchParams.get('api_key');
     const address = withoutKey(c.req.url);
     counts.set(address, (counts.get(address) ?? 0) + 1);
+    seenAt.set(address, [...(seenAt.get(address) ?? []), Date.now()]);
     if (key !== realKey) return c.json({ error: 'api_key not valid' }, 401);
     taken.set(key, (taken.get(key) ?? 0) + 1);
     await next();
@@ -72,6 +76,7 @@ async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     count: (address) => counts.get(withoutKey(address)) ?? 0,
     takenWith: (key) => taken.get(key) ?? 0,
+    times: (address) => seenAt.get(withoutKey(address)) ?? [],
     accept(key) {
       realKey = key;
     },

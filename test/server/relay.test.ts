@@ -235,7 +235,7 @@ describe('the relay in front of the embedded stand-in', () => {
     expect((await server.get(`${LIST}?team_id=382&api_key=${server.realKey()}`)).status).toBe(401);
   });
 
-  it('streams a change of the match to its listeners and stops polling once they leave', async () => {
+  it('streams a change of the match to its listeners', async () => {
     const upstream = await FakeService.start();
     try {
       const live = (goals: number) => ({
@@ -270,25 +270,18 @@ describe('the relay in front of the embedded stand-in', () => {
         }
       };
       await nextVersion();
+      // When the polls stop once the listeners leave is held on a moved clock (match-watches.test.ts).
       goals = 1;
-      const changedAt = Date.now();
       await nextVersion();
-      expect(Date.now() - changedAt).toBeLessThan(6_000);
       expect(versions[1]).not.toBe(versions[0]);
-
       leave.abort();
       await reader.cancel().catch(() => {});
-      // Let a poll that was already on its way land, then nothing more may come.
-      await new Promise((done) => setTimeout(done, 1_500));
-      const polls = upstream.seen('GET', '/v/api/v1/matches/77').length;
-      await new Promise((done) => setTimeout(done, 4_000));
-      expect(upstream.seen('GET', '/v/api/v1/matches/77')).toHaveLength(polls);
     } finally {
       await upstream.close();
     }
   }, 20_000);
 
-  it('ends, within seconds, the streams opened with keys the content tool has invalidated', async () => {
+  it('ends the streams opened with keys the content tool has invalidated', async () => {
     server = await startServer({});
     const stream = await server.get(`/livescore/stream/matches/5300001?api_key=${await server.relayKey()}`);
     expect(stream.status).toBe(200);
@@ -296,13 +289,12 @@ describe('the relay in front of the embedded stand-in', () => {
     await reader.read();
     const quiet = { out: () => {}, err: () => {} };
     expect(contentTool(['invalidate-relay-keys'], { DB_PATH: server.dbPath }, quiet)).toBe(0);
-    const invalidatedAt = Date.now();
+    // It ends at the streams' next key check (a moved clock holds when: match-watches.test.ts).
     for (;;) {
       const { done } = await reader.read();
       if (done) break;
     }
-    expect(Date.now() - invalidatedAt).toBeLessThan(5_000);
-  }, 15_000);
+  }, 30_000);
 
   it('refuses a stream without a valid relay key', async () => {
     server = await startServer({});

@@ -86,23 +86,25 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
     expect(reached).toBe(true);
   });
 
-  it('has one poller for streams on all instances, whose change reaches a stream on another instance within 10 s', async () => {
+  it('has one poller for streams on all instances, whose change reaches a stream on another instance', async () => {
     const key = await fleet.relayKey();
     const streams: MatchStream[] = [];
     for (const instance of fleet.instances) streams.push(await openStream(instance, key));
     try {
       const first = await Promise.all(streams.map((s) => s.nextVersion(undefined, 10_000)));
       expect(first.every((v) => v !== null && v === first[0])).toBe(true);
+      // Pollers on three instances, looking once a second at an answer that lives 3 s: the
+      // upstream hears of it once per lifetime, however slow the machine (slowness only spaces
+      // the requests further apart).
       const before = fleet.upstream.count(detailAddress);
-      await new Promise((done) => setTimeout(done, 12_000));
-      // One poller looking once a second at an answer that lives 3 s: at most one request per 3 s.
-      expect(fleet.upstream.count(detailAddress) - before).toBeLessThanOrEqual(5);
+      expect(await within(30_000, () => fleet.upstream.count(detailAddress) >= before + 3)).toBe(true);
+      const times = fleet.upstream.times(detailAddress).slice(before - 1);
+      const gaps = times.slice(1).map((t, i) => t - (times[i] as number));
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(2_500);
 
       fleet.upstream.change();
-      const changed = Date.now();
       const next = await Promise.all(streams.map((s) => s.nextVersion(first[0] ?? undefined, 10_000)));
       expect(next.every((v) => v !== null && v !== first[0])).toBe(true);
-      expect(Date.now() - changed).toBeLessThan(10_000);
     } finally {
       for (const s of streams) s.close();
     }

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CachedAnswer, Lookup } from '../../server/relay/cache.js';
+import { keyedStreams } from '../../server/relay/keyed-streams.js';
+import { matchWatches } from '../../server/relay/watches.js';
+
+/** A kept answer of the match with this many home goals; a new object, as each new upstream answer is. */
+function kept(goals: number): Lookup {
+  const body = JSON.stringify({ dbid: 77, matchevents: [], homeGoals: goals });
+  const answer: CachedAnswer = {
+    address: '/api/v1/matches/77',
+    status: 200,
+    body,
+    bytes: new TextEncoder().encode(body),
+    fetchedAt: 0,
+    ttlMs: 3_000,
+  };
+  return { answer, stale: false };
+}
+
+describe('the watches of matches, on a moved clock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('polls once a second for all its listeners, tells each change, and stops once the last has left', async () => {
+    let goals = 0;
+    const asked: string[] = [];
+    const watches = matchWatches(async (address) => {
+      asked.push(address);
+      return kept(goals);
+    }, 1_000);
+    const first: string[] = [];
+    const second: string[] = [];
+    const leaveFirst = watches.subscribe('77', (version) => first.push(version));
+    await vi.advanceTimersByTimeAsync(0);
+    const leaveSecond = watches.subscribe('77', (version) => second.push(version));
+    expect(first).toHaveLength(1);
+    // A listener who comes later hears the version at once, without a poll of its own.
+    expect(second).toEqual(first);
+    expect(asked).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(asked).toHaveLength(4);
+    expect(first).toHaveLength(1);
+    goals = 1;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(first).toHaveLength(2);
+    expect(second).toEqual(first);
+    expect(first[1]).not.toBe(first[0]);
+
+    leaveFirst();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked).toHaveLength(6);
+    leaveSecond();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).toHaveLength(6);
+    expect(watches.listeners).toBe(0);
+  });
+
+  it('ends, at its next check, every stream whose key is no longer accepted, and checks nothing once none is open', async () => {
+    let accepted = true;
+    let checks = 0;
+    const streams = keyedStreams(
+      {
+        issue: () => 'key',
+        accepts: () => {
+          checks += 1;
+          return accepted;
+        },
+      },
+      2_000,
+    );
+    const ended: string[] = [];
+    // As the relay's streams do, an ended stream forgets itself.
+    const forgetOne = streams.add('key', () => {
+      ended.push('one');
+      forgetOne();
+    });
+    const forgetTwo = streams.add('key', () => ended.push('two'));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ended).toEqual([]);
+    // Many streams share a key: it is checked once a round.
+    expect(checks).toBe(1);
+    accepted = false;
+    forgetTwo();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ended).toEqual(['one']);
+    const checked = checks;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(checks).toBe(checked);
+  });
+});
