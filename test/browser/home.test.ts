@@ -399,10 +399,16 @@ describe('the refresh', () => {
     await pageSettled(left.page);
     expect(left.fake.seen('GET', detailPath(4))).toHaveLength(1);
 
-    const late = await openHome({ current: [json([match(6)], { delayMs: 500 })], ...fixtures });
+    // The card's answer is let go only once another screen has replaced the match centre.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const late = await openHome({ current: [json([match(6)], { until: held })], ...fixtures });
     await late.fake.waitFor('GET', MATCHES);
     await late.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());
     await late.page.waitForFunction(() => document.getElementById('tbl_fix') === null);
+    release();
     await pageSettled(late.page);
     expect(await late.page.locator('#fix tr').count()).toBe(0);
     expect(late.fake.seen('GET', detailPath(6))).toEqual([]);

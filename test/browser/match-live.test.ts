@@ -6,12 +6,15 @@ const suite = browserSuite();
 const MINUTE = 60_000;
 
 describe('the match centre on the embedded services', () => {
-  it('shows an event the stand-in releases within seconds, with no refresh timer', async () => {
+  it('shows an event the stand-in releases, told by the stream, with no refresh timer', async () => {
+    // The services' clock stands still until the test moves it: the first drawing cannot come
+    // after the booking however slow the machine, and the relay's answers live until it moves.
+    const base = Date.now();
     let shift = 0;
     const fake = await suite.fake();
     const app = await suite.app(fake, {
       env: EMBEDDED_SERVICES,
-      now: () => Date.now() + shift,
+      now: () => base + shift,
     });
     // Five seconds before the first booking, at 4 minutes: the kick-off is all the timeline has.
     shift = KICK_OFF_DELAY_MS + 4 * MINUTE - 5_000;
@@ -23,15 +26,9 @@ describe('the match centre on the embedded services', () => {
       before: (p) => p.clock.install(),
     });
     await page.waitForFunction(() => document.querySelectorAll('#event_tbl > tbody > tr').length === 1);
-    const drawnAt = Date.now();
-    await page.waitForFunction(
-      () => document.querySelectorAll('#event_tbl > tbody > tr').length === 2,
-      undefined,
-      {
-        timeout: 10_000,
-      },
-    );
-    expect(Date.now() - drawnAt).toBeLessThan(10_000);
+    // Past the booking: the relay's next poll finds it and its stream tells the card.
+    shift += 10_000;
+    await page.waitForFunction(() => document.querySelectorAll('#event_tbl > tbody > tr').length === 2);
     expect(await page.locator('#event_tbl img[src$="first-yellow.png"]').count()).toBe(1);
     // One detail request for the card, one for the change; the five-minute timer never ran.
     expect(log.filter((line) => line === 'Cập nhật trận đấu !')).toHaveLength(2);
