@@ -8,6 +8,10 @@ const TEAMS = '/leaguedata/v1/competitions/399/teams';
 
 describe('club data in the shared scope', () => {
   it('keeps a club list that arrives after its screen was left, and a failed refresh leaves it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
     const fake = await suite.fake();
     fake.answer('POST', '/content/key.php', { body: 'k' });
     fake.answer('GET', '/livescore/api/v1/matches', json([]));
@@ -16,7 +20,8 @@ describe('club data in the shared scope', () => {
     fake.answer(
       'GET',
       TEAMS,
-      { ...json({ teams: [{ name: 'from the fixtures' }] }), delayMs: 600 },
+      // Let go only once the fixtures screen has been left.
+      { ...json({ teams: [{ name: 'from the fixtures' }] }), until: held },
       { status: 500, body: 'down' },
     );
     const sevilla = 'https://img.example/crests/sevilla.png';
@@ -34,6 +39,7 @@ describe('club data in the shared scope', () => {
 
     await fake.waitFor('GET', TEAMS);
     await showScreen(page, 'modules/laligatable');
+    release();
     // The fixtures screen's answer comes after that screen was left; the list is the page's.
     await expect
       .poll(() => page.evaluate(() => window.teams.map((t) => t.name)))

@@ -15,8 +15,8 @@ const CUPS = [
 
 async function openCup(modulePath: string, answer: FakeAnswer) {
   const fake = await suite.fake();
-  // The first key answer comes late, so the screen starts with no key stored.
-  fake.answer('POST', '/content/key.php', { body: 'later', delayMs: 3000 });
+  // The first key answer comes once the screen has asked, so it starts with no key stored.
+  fake.answer('POST', '/content/key.php', { body: 'later', after: { method: 'GET', path: MATCHES } });
   fake.answer('GET', MATCHES, answer);
   const app = await suite.app(fake);
   let answered: Promise<unknown> = Promise.resolve();
@@ -60,9 +60,14 @@ describe.each(CUPS)('the %s screen', (_name, modulePath, competition, drawName) 
   });
 
   it('still shows the message when the failure comes after the fan moved on', async () => {
-    const { fake, page } = await openCup(modulePath, { status: 500, body: 'down', delayMs: 800 });
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const { fake, page } = await openCup(modulePath, { status: 500, body: 'down', until: held });
     await fake.waitFor('GET', MATCHES);
     await showModule(page, 'modules/intro');
+    release();
     await expect.poll(() => page.locator('h3').count()).toBe(0);
     expect(await dismissBoxes(page, 1)).toEqual(['Không kết nối được server']);
   });

@@ -130,12 +130,17 @@ describe('the match card', () => {
     const app = await suite.app(fake);
     // The kick-off is late on 5 March in the browser's own zone, where a UTC date would slip a day.
     let lateOn5March = 0;
+    // The fresh key comes once the card's requests have gone with the stored one.
     fake.answer('POST', '/content/key.php', {
       body: 'fresh-key',
-      after: { method: 'GET', path: MATCHES },
-      delayMs: 300,
+      after: { method: 'GET', path: detailPath(101) },
     });
     fake.answer('GET', detailPath(101), json(detail(101)));
+    // The list is let go once its waiting has been seen on both overlays.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
     const { page, log } = await suite.open(app, {
       session: { linkHtmlOld: 'modules/home' },
       local: { api_key: 'stored-key' },
@@ -153,12 +158,13 @@ describe('the match card', () => {
               }),
               match(202, { competition: { name: 'Another Cup', flagUrl: '/x.svg' } }),
             ],
-            { delayMs: 300 },
+            { until: held },
           ),
         );
       },
     });
     await expect.poll(() => overlaysShown(page)).toEqual([true, true]);
+    release();
     await fake.waitFor('GET', detailPath(101));
     await expect.poll(() => overlaysShown(page)).toEqual([false, false]);
 
@@ -285,10 +291,16 @@ describe('the lineups dialog', () => {
         { notification: 'Chưa có thông tin đội hình', home: [], away: [] },
       ],
     ];
+    // The first detail answer is let go once the dialog has been seen without it.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
     const answers = steps.map(([lineup], i) =>
-      json(detail(3, { matchevents: Array(i + 1).fill(TIMELINE[1]), ...lineup }), {
-        delayMs: i === 0 ? 400 : 0,
-      }),
+      json(
+        detail(3, { matchevents: Array(i + 1).fill(TIMELINE[1]), ...lineup }),
+        i === 0 ? { until: held } : {},
+      ),
     );
     const { page, app } = await openHome({ current: [json([match(3)])], details: { 3: answers } });
 
@@ -300,6 +312,7 @@ describe('the lineups dialog', () => {
       'Đội nhàĐội khách',
     ]);
     expect(await dialog.locator('.ui-loading').isVisible()).toBe(false);
+    release();
 
     for (const [i, [, expected]] of steps.entries()) {
       if (i > 0) await page.clock.runFor(FIVE_MINUTES);

@@ -202,13 +202,19 @@ describe('start page', () => {
       },
       { local: { probeRequest: 'modules/home' }, before: (p) => p.clock.install() },
     );
-    fake.answer('GET', '/content/videos.php', { body: '[]', delayMs: 600 });
+    // The first screen's answer is let go only once the next screen has started.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    fake.answer('GET', '/content/videos.php', { body: '[]', until: held });
     await page.click('.sidebar-toggle-box .icon');
     await page.click('a[href="#modules/home"]');
     await fake.waitFor('GET', '/content/videos.php', 1);
     await page.click('a[href="#modules/laliga"]');
     await expect.poll(() => probeEvents(page)).toContain('start modules/laliga styled=true');
     const ticksAtLeave = await page.evaluate(() => window.probeRecord.ticks['modules/home']);
+    release();
     // Sixteen turns of the replaced screen's 50 ms timer, had it not been stopped; the late
     // answer lands meanwhile.
     await page.clock.runFor(800);
