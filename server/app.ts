@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
+import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
 import { compressAnswers } from './http/compression.js';
 import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
 import { renderJsonUtf8Error } from './http/json-answer.js';
@@ -40,6 +41,8 @@ export interface ZentaroServer {
   quick: QuickAnswer;
   /** How many connections the process has room for, from its open-file limit. */
   room: number;
+  /** Whether a load balancer may send this instance fans now, and what stands in the way. */
+  readiness(): Readiness;
   close(): void;
 }
 
@@ -80,8 +83,22 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     season: config.season,
   });
 
+  const files = staticFiles(config.appDir);
+  const checks: Checks = {
+    database: () => content.databaseProblem(),
+    build: () =>
+      files.file('/index.html') === undefined ? 'the built app is missing: run npm run build' : null,
+    ...(link === null || shared === null
+      ? {}
+      : {
+          redis: () => (link.up ? null : 'Redis does not answer'),
+          secrets: () => shared.problem(),
+        }),
+  };
+
   const app = new Hono();
   app.onError(errorHandler('server', renderOuterError));
+  app.route('/', healthRoutes(checks));
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
@@ -141,7 +158,6 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
   app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
 
-  const files = staticFiles(config.appDir);
   const servePage = (c: import('hono').Context) => {
     const startPage = files.file('/index.html');
     if (startPage === undefined) return c.notFound();
@@ -174,6 +190,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     app,
     quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     room,
+    readiness: () => readinessOf(checks),
     close() {
       shared?.close();
       void link?.close();

@@ -1,6 +1,6 @@
 import { createClient, ErrorReply } from '@redis/client';
 import { inBackground } from '../http/failures.js';
-import { logLine } from '../http/log.js';
+import { type Level, log as serverLog } from '../http/log.js';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 
 /**
@@ -45,10 +45,7 @@ export interface RedisLink {
   close(): Promise<void>;
 }
 
-export function redisLink(
-  url: string,
-  log: (line: string) => void = (line) => console.log(logLine(line)),
-): RedisLink {
+export function redisLink(url: string, log: (level: Level, line: string) => void = serverLog): RedisLink {
   const client = connect(url);
   // Its subscriptions may wait for the connection: they are sent, and sent again, once it is there.
   const subscriber = client.duplicate({ disableOfflineQueue: false });
@@ -64,6 +61,7 @@ export function redisLink(
     if (answered === null || up || closed) return;
     up = true;
     log(
+      'info',
       said === null
         ? 'Redis: connected, the relay is shared with the other instances'
         : 'Redis: reachable again, the relay is shared with the other instances once more',
@@ -76,7 +74,7 @@ export function redisLink(
     up = false;
     if (said === 'down') return;
     said = 'down';
-    log(`Redis: unreachable (${why}), this instance serves from its own cache until it is back`);
+    log('warn', `Redis: unreachable (${why}), this instance serves from its own cache until it is back`);
   };
   const whyOf = (error: unknown) =>
     error instanceof TimeLimitError

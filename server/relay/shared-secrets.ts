@@ -10,6 +10,12 @@ export interface RelaySecrets {
   relaySecret(socketRequest: boolean): string;
 }
 
+export interface SharedSecrets extends RelaySecrets {
+  /** Null while this instance holds secrets the others share; else why it does not. */
+  problem(): string | null;
+  close(): void;
+}
+
 const SECRETS = 'zentaro:relay:secrets';
 /** Its messages say that the content server's instance has put new secrets in SECRETS. */
 const CHANGED = 'zentaro:relay:secrets-changed';
@@ -24,11 +30,7 @@ const AGAIN_MS = 10_000;
  * them within seconds. The others keep the last secrets they were handed while Redis is away,
  * and their own database's until they are first handed any.
  */
-export function sharedSecrets(
-  link: RedisLink,
-  own: RelaySecrets,
-  holdsContent: boolean,
-): RelaySecrets & { close(): void } {
+export function sharedSecrets(link: RedisLink, own: RelaySecrets, holdsContent: boolean): SharedSecrets {
   if (holdsContent) {
     let handedOut = '';
     let handedAt = 0;
@@ -51,7 +53,7 @@ export function sharedSecrets(
     });
     const timer = setInterval(() => inBackground('relay secrets', handOut), LOOK_MS);
     timer.unref();
-    return { ...own, close: () => clearInterval(timer) };
+    return { ...own, problem: () => null, close: () => clearInterval(timer) };
   }
 
   let handed: { accessKey: string; relaySecret: string } | null = null;
@@ -77,6 +79,7 @@ export function sharedSecrets(
   return {
     accessKey: () => handed?.accessKey ?? own.accessKey(),
     relaySecret: (socketRequest) => handed?.relaySecret ?? own.relaySecret(socketRequest),
+    problem: () => (handed === null ? 'not yet handed the access key and relay secret through Redis' : null),
     close: () => undefined,
   };
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { vi } from 'vitest';
-import { createServer } from '../../server/app.js';
+import { createServer, type ZentaroServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { main as contentTool } from '../../server/content/cli.js';
 import { type ContentServer, createContentServer } from '../../server/content/index.js';
@@ -74,6 +74,11 @@ export async function startServices(options: { dbPath?: string; startedAt?: numb
 
 export const post = { method: 'POST' } as const;
 
+/** A log line's event, without the time and level in front of it. */
+export function withoutStamp(line: string): string {
+  return line.replace(/^\d{4}-\d\d-\d\dT[\d:.]+Z (?:INFO|WARN|ERROR) /, '');
+}
+
 /**
  * Keeps the server's console lines for the test to read instead of printing them; the test's
  * vi.restoreAllMocks() gives the console back.
@@ -93,6 +98,8 @@ export interface RunningServer {
   origin: string;
   dbPath: string;
   port: number;
+  /** The server itself, for what only the process can do to it (stop it, look at its readiness). */
+  server: ZentaroServer;
   realKey(): string;
   relayKey(): Promise<string>;
   get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
@@ -103,11 +110,11 @@ export interface RunningServer {
 export async function startServer(
   env: Record<string, string>,
   now: () => number = Date.now,
-  options: { room?: number; openFiles?: number } = {},
+  options: { room?: number; openFiles?: number; built?: boolean } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-relay-'));
   mkdirSync(path.join(dir, 'app'));
-  writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
+  if (options.built !== false) writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
   const dbPath = path.join(dir, 'content.db');
   const config = { ...configFromEnv({ DB_PATH: dbPath, ...env }), appDir: path.join(dir, 'app') };
   const server = createServer(config, {
@@ -123,6 +130,7 @@ export async function startServer(
     origin,
     dbPath,
     port,
+    server,
     realKey() {
       let key = '';
       contentTool(['key'], { DB_PATH: dbPath }, { out: (line) => (key = line), err: () => {} });

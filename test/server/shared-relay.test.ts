@@ -17,6 +17,7 @@ import {
   startFleet,
   statusOf,
 } from './fleet.js';
+import { withoutStamp } from './harness.js';
 import { type RedisServer, startRedis } from './redis-server.js';
 
 /** Polls `check` until it holds, for at most `ms`; gives whether it did. */
@@ -41,9 +42,11 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
   };
 
   beforeAll(async () => {
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
+    for (const method of ['log', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        logged.push(withoutStamp(args.map(String).join(' ')));
+      });
+    }
     redis = await startRedis();
     fleet = await startFleet({ count: 3, env: { REDIS_URL: redis.url } });
     // Every instance has joined, and the content server's instance has handed out its secrets.
