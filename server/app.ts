@@ -34,6 +34,7 @@ import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
 import { withStartModuleHints } from './start-hints.js';
 import { answerWith, bodyOf, chooseEncoding, compressNow, memoryFile, staticFiles } from './static.js';
+import { type Stopping, stopping } from './stopping.js';
 
 export interface ZentaroServer {
   app: Hono;
@@ -43,6 +44,9 @@ export interface ZentaroServer {
   room: number;
   /** Whether a load balancer may send this instance fans now, and what stands in the way. */
   readiness(): Readiness;
+  /** Not ready from now on, and every event stream told to reconnect elsewhere; gives how many. */
+  beginStop(): number;
+  readonly stopping: boolean;
   close(): void;
 }
 
@@ -84,7 +88,9 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
 
   const files = staticFiles(config.appDir);
+  const stop = stopping();
   const checks: Checks = {
+    stopping: () => (stop.begun ? 'the instance is stopping' : null),
     database: () => content.databaseProblem(),
     build: () =>
       files.file('/index.html') === undefined ? 'the built app is missing: run npm run build' : null,
@@ -105,7 +111,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.route(
     RELAY_PATH,
     config.livescoreRelay
-      ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room)
+      ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room, stop)
       : standins.livescore,
   );
   app.route('/leaguedata', standins.leaguedata);
@@ -191,6 +197,10 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     room,
     readiness: () => readinessOf(checks),
+    beginStop: () => stop.begin(),
+    get stopping() {
+      return stop.begun;
+    },
     close() {
       shared?.close();
       void link?.close();
@@ -235,6 +245,7 @@ function relayFor(
   now: () => number,
   shared: { answers: SharedAnswers; watches: SharedWatches } | null,
   room: number,
+  stop: Stopping,
 ): Hono {
   const remote = config.livescoreUpstreamUrl;
   const upstreamTimeoutMs = upstreamLimit(config);
@@ -246,6 +257,7 @@ function relayFor(
       { from, to },
     ),
     streamRoom: streamRoomFor(room),
+    stopping: stop,
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
     accessKey: () => secrets.accessKey(),
     keys,

@@ -9,7 +9,7 @@ import { createServer, type ZentaroServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { main as contentTool } from '../../server/content/cli.js';
 import { type ContentServer, createContentServer } from '../../server/content/index.js';
-import { httpServerFor } from '../../server/listener.js';
+import { httpServerFor, type Stopped, stopGracefully } from '../../server/listener.js';
 import { createStandins } from '../../server/standins/index.js';
 
 export const TEST_TOKEN = '0123456789abcdef0123456789abcdef';
@@ -103,6 +103,8 @@ export interface RunningServer {
   realKey(): string;
   relayKey(): Promise<string>;
   get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  /** The stop a SIGTERM makes; close() afterwards still tidies up. */
+  stop(timeoutMs: number): Promise<Stopped>;
   close(): Promise<void>;
 }
 
@@ -121,7 +123,7 @@ export async function startServer(
     now,
     ...(options.openFiles === undefined ? {} : { openFiles: options.openFiles }),
   });
-  const http = httpServerFor(server, options.room);
+  const http = httpServerFor(server, options.room === undefined ? {} : { room: options.room });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   const { port } = http.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
@@ -138,6 +140,7 @@ export async function startServer(
     },
     relayKey: async () => (await get('/content/key.php', { method: 'POST' })).text(),
     get,
+    stop: (timeoutMs) => stopGracefully(server, http, timeoutMs),
     async close() {
       http.closeAllConnections();
       await new Promise<void>((done) => http.close(() => done()));

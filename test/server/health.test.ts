@@ -34,7 +34,7 @@ describe('health and readiness', () => {
     expect(await health.json()).toEqual({ status: 'ok' });
     expect(await readyz(server)).toEqual({
       status: 200,
-      body: { ready: true, checks: { database: 'ok', build: 'ok' } },
+      body: { ready: true, checks: { stopping: 'ok', database: 'ok', build: 'ok' } },
     });
   });
 
