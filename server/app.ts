@@ -97,7 +97,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     ...(link === null || shared === null
       ? {}
       : {
-          redis: () => (link.up ? null : 'Redis does not answer'),
+          redis: () => link.problem,
           secrets: () => shared.problem(),
         }),
   };
@@ -203,7 +203,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     },
     close() {
       shared?.close();
-      void link?.close();
+      // After the commands under way, the holder's release among them.
+      if (link !== null) setImmediate(() => void link.close());
       content.close();
     },
   };

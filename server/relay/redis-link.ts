@@ -36,6 +36,8 @@ export const RELEASE_CLAIM =
  */
 export interface RedisLink {
   readonly up: boolean;
+  /** Null while up; else why not, in words for /readyz (no address, no password). */
+  readonly problem: string | null;
   /** The call's result, or undefined when Redis is down, fails or does not answer in time. */
   run<T>(call: (client: RedisClient) => Promise<T>): Promise<T | undefined>;
   /** Messages of a channel; the subscription outlives reconnections. */
@@ -52,7 +54,7 @@ export function redisLink(url: string, log: (level: Level, line: string) => void
   const upListeners: Array<() => void> = [];
   let up = false;
   let closed = false;
-  let said: 'up' | 'down' | null = null;
+  let said: 'up' | 'down' | 'refused' | null = null;
 
   const goUp = async () => {
     if (up || closed || !client.isReady || !subscriber.isReady) return;
@@ -72,6 +74,17 @@ export function redisLink(url: string, log: (level: Level, line: string) => void
   const goDown = (why: string) => {
     if (closed) return;
     up = false;
+    // Redis answers, and turns this instance away: no wait makes that better, the operator must.
+    const refusal = /^(NOAUTH|WRONGPASS)\b/.exec(why)?.[1];
+    if (refusal !== undefined) {
+      if (said === 'refused') return;
+      said = 'refused';
+      log(
+        'error',
+        `Redis: refused this instance (${refusal}): REDIS_URL must carry the password Redis asks for, as redis://:PASSWORD@host:6379; the relay is not shared and this instance is not ready`,
+      );
+      return;
+    }
     if (said === 'down') return;
     said = 'down';
     log('warn', `Redis: unreachable (${why}), this instance serves from its own cache until it is back`);
@@ -101,6 +114,10 @@ export function redisLink(url: string, log: (level: Level, line: string) => void
   return {
     get up() {
       return up;
+    },
+    get problem() {
+      if (up) return null;
+      return said === 'refused' ? "Redis refused this instance's password" : 'Redis does not answer';
     },
     async run(call) {
       if (!up) return undefined;

@@ -74,6 +74,24 @@ export async function startServices(options: { dbPath?: string; startedAt?: numb
 
 export const post = { method: 'POST' } as const;
 
+/** Polls `check` until it holds, for at most `ms`; gives whether it did. */
+export async function within(ms: number, check: () => Promise<boolean> | boolean): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return check();
+}
+
+/** Whether the instance says it may be sent fans, within `ms`. */
+export const readyWithin = (server: { get(path: string): Promise<Response> }, ms: number) =>
+  within(ms, async () => {
+    const answer = await server.get('/readyz');
+    await answer.arrayBuffer();
+    return answer.status === 200;
+  });
+
 /** A log line's event, without the time and level in front of it. */
 export function withoutStamp(line: string): string {
   return line.replace(/^\d{4}-\d\d-\d\dT[\d:.]+Z (?:INFO|WARN|ERROR) /, '');
@@ -128,6 +146,7 @@ export async function startServer(
   const { port } = http.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
+  let closed = false;
   return {
     origin,
     dbPath,
@@ -142,6 +161,8 @@ export async function startServer(
     get,
     stop: (timeoutMs) => stopGracefully(server, http, timeoutMs),
     async close() {
+      if (closed) return;
+      closed = true;
       http.closeAllConnections();
       await new Promise<void>((done) => http.close(() => done()));
       server.close();

@@ -3,7 +3,7 @@ import { failureCount } from '../../server/http/failures.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';
 import { type RedisLink, redisLink } from '../../server/relay/redis-link.js';
 import { IGNORED_RECORD, type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
-import { sharedSecrets } from '../../server/relay/shared-secrets.js';
+import { SecretsNotHeld, sharedSecrets } from '../../server/relay/shared-secrets.js';
 import { sharedWatches } from '../../server/relay/shared-watches.js';
 import {
   detailAddress,
@@ -17,18 +17,8 @@ import {
   startFleet,
   statusOf,
 } from './fleet.js';
-import { withoutStamp } from './harness.js';
+import { within, withoutStamp } from './harness.js';
 import { type RedisServer, startRedis } from './redis-server.js';
-
-/** Polls `check` until it holds, for at most `ms`; gives whether it did. */
-async function within(ms: number, check: () => Promise<boolean> | boolean): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return true;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return check();
-}
 
 // Three instances and their fans in one process: a loaded machine makes each step slow.
 describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {
@@ -285,8 +275,10 @@ describe('answers and watches shared between instances', () => {
     const own = { accessKey: () => 'own-access-key', relaySecret: () => 'o'.repeat(43) };
     const secrets = sharedSecrets(redisOf(1), own, false);
     expect(await within(5_000, () => failureCount(IGNORED_RECORD) > ignored)).toBe(true);
-    expect(secrets.accessKey()).toBe('own-access-key');
-    expect(secrets.relaySecret(false)).toBe('o'.repeat(43));
+    // Nor its own database's, which no other instance shares: it holds none until handed some.
+    expect(() => secrets.accessKey()).toThrow(SecretsNotHeld);
+    expect(() => secrets.relaySecret(false)).toThrow(SecretsNotHeld);
+    expect(secrets.problem()).not.toBeNull();
     secrets.close();
     await redisOf(0).run((c) => c.del('zentaro:relay:secrets'));
   });
