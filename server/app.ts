@@ -25,6 +25,7 @@ import {
 } from './relay/on-behalf-routes.js';
 import { redisLink } from './relay/redis-link.js';
 import { type SharedAnswers, sharedAnswers } from './relay/shared-answers.js';
+import { sharedDemoStart } from './relay/shared-demo-clock.js';
 import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
 import { type SharedWatches, sharedWatches } from './relay/shared-watches.js';
 import { streamRoomFor } from './relay/stream-places.js';
@@ -82,7 +83,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     currentKey: () => secrets.accessKey(),
     leagueDataToken: config.leagueDataToken,
     feedAccessToken: config.feed.accessToken,
-    startedAt: now(),
+    // Several instances show one demo match, at one minute, whichever a fan's request reaches.
+    startedAt: link === null ? now() : sharedDemoStart(link, now()),
     now,
     season: config.season,
   });

@@ -3,6 +3,7 @@ import { failureCount } from '../../server/http/failures.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';
 import { type RedisLink, redisLink } from '../../server/relay/redis-link.js';
 import { IGNORED_RECORD, type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
+import { sharedDemoStart } from '../../server/relay/shared-demo-clock.js';
 import { SecretsNotHeld, sharedSecrets } from '../../server/relay/shared-secrets.js';
 import { sharedWatches } from '../../server/relay/shared-watches.js';
 import {
@@ -281,6 +282,17 @@ describe('answers and watches shared between instances', () => {
     expect(secrets.problem()).not.toBeNull();
     secrets.close();
     await redisOf(0).run((c) => c.del('zentaro:relay:secrets'));
+  });
+
+  it("starts the demo match once for all instances: one started later takes the first one's start", async () => {
+    const [one, other] = [redisOf(0), redisOf(1)];
+    const first = sharedDemoStart(one, 1_700_000_000_000);
+    const written = async () => (await one.run((c) => c.get('zentaro:demo:started-at'))) === '1700000000000';
+    expect(await within(5_000, written)).toBe(true);
+    const later = sharedDemoStart(other, 1_700_000_600_000);
+    expect(await within(5_000, () => later() === 1_700_000_000_000)).toBe(true);
+    expect(first()).toBe(1_700_000_000_000);
+    await one.run((c) => c.del('zentaro:demo:started-at'));
   });
 
   it('takes over the polls of a match whose claim has no lifetime', async () => {
