@@ -8,6 +8,7 @@ import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors
 import { renderJsonUtf8Error } from './http/json-answer.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { connectionRoom, openFileLimit } from './listener.js';
+import { metrics, registry } from './metrics.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { appMatchCalls } from './relay/app-match-calls.js';
 import { onBehalf } from './relay/behalf.js';
@@ -107,6 +108,14 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const app = new Hono();
   app.onError(errorHandler('server', renderOuterError));
   app.route('/', healthRoutes(checks));
+  if (link !== null) metrics.redis(() => link.up);
+  // For the operator's scraper only: the README's nginx example keeps it from the public.
+  app.get('/metrics', async () => {
+    const text = await registry.metrics();
+    return new Response(text, {
+      headers: { ...SERVICE_HEADERS, 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' },
+    });
+  });
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);

@@ -10,6 +10,7 @@ import { getRequestListener } from '@hono/node-server';
 import type { ZentaroServer } from './app.js';
 import { logFailure } from './http/log.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
+import { metrics } from './metrics.js';
 
 /** A request whose handling failed past every handler of the framework: a 500 of its own, and the process goes on. */
 function failedRequest(res: ServerResponse, error: unknown): void {
@@ -99,13 +100,16 @@ export function pathOf(url: string | undefined): string {
   return mark === -1 ? raw : raw.slice(0, mark);
 }
 
-function logAccess(req: IncomingMessage, res: ServerResponse, line: (text: string) => void): void {
+function account(req: IncomingMessage, res: ServerResponse, line?: (text: string) => void): void {
   const started = process.hrtime.bigint();
   res.once('close', () => {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    const path = pathOf(req.url);
+    metrics.request(path, res.statusCode, ms / 1000);
+    if (line === undefined) return;
     // A status the client never got (the connection went first) says so.
     const status = res.writableFinished ? String(res.statusCode) : `${res.statusCode} cut`;
-    line(`${req.method ?? '-'} ${pathOf(req.url)} ${status} ${ms.toFixed(1)} ms`);
+    line(`${req.method ?? '-'} ${path} ${status} ${ms.toFixed(1)} ms`);
   });
 }
 
@@ -115,7 +119,7 @@ export function httpServerFor(server: ZentaroServer, options: ListenerOptions = 
   const { accessLog } = options;
   const routed = getRequestListener(server.app.fetch);
   const http = createHttpServer(LIMITS, (req, res) => {
-    if (accessLog !== undefined) logAccess(req, res, accessLog);
+    account(req, res, accessLog);
     // A connection of a stopping instance carries this answer and no other.
     if (server.stopping) res.shouldKeepAlive = false;
     let answered = false;

@@ -4,6 +4,7 @@ import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
+import { metrics } from '../metrics.js';
 import type { Stopping } from '../stopping.js';
 import {
   type AppMatchCalls,
@@ -165,9 +166,11 @@ export function createRelay(options: RelayOptions): Hono {
         });
         // Ending the callback ends the stream; the phone's reconnection then meets a 401.
         let ended = false;
+        metrics.streamOpened();
         const end = () => {
           if (ended) return;
           ended = true;
+          metrics.streamClosed();
           clearInterval(beat);
           unsubscribe();
           forget();
