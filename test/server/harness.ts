@@ -121,6 +121,8 @@ export interface RunningServer {
   realKey(): string;
   relayKey(): Promise<string>;
   get(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  /** How many requests it has answered (or seen cut) so far. */
+  answered(): number;
   /** The stop a SIGTERM makes; close() afterwards still tidies up. */
   stop(timeoutMs: number): Promise<Stopped>;
   close(): Promise<void>;
@@ -130,7 +132,7 @@ export interface RunningServer {
 export async function startServer(
   env: Record<string, string>,
   now: () => number = Date.now,
-  options: { room?: number; openFiles?: number; built?: boolean } = {},
+  options: { room?: number; openFiles?: number; built?: boolean; port?: number } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-relay-'));
   mkdirSync(path.join(dir, 'app'));
@@ -141,8 +143,14 @@ export async function startServer(
     now,
     ...(options.openFiles === undefined ? {} : { openFiles: options.openFiles }),
   });
-  const http = httpServerFor(server, options.room === undefined ? {} : { room: options.room });
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  let answered = 0;
+  const http = httpServerFor(server, {
+    ...(options.room === undefined ? {} : { room: options.room }),
+    accessLog: () => {
+      answered += 1;
+    },
+  });
+  await new Promise<void>((done) => http.listen(options.port ?? 0, '127.0.0.1', done));
   const { port } = http.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   const get = (pathAndQuery: string, init?: RequestInit) => fetch(`${origin}${pathAndQuery}`, init);
@@ -159,6 +167,7 @@ export async function startServer(
     },
     relayKey: async () => (await get('/content/key.php', { method: 'POST' })).text(),
     get,
+    answered: () => answered,
     stop: (timeoutMs) => stopGracefully(server, http, timeoutMs),
     async close() {
       if (closed) return;

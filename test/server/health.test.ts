@@ -1,15 +1,6 @@
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../browser/fake-service.js';
 import { type RunningServer, startServer } from './harness.js';
-
-/** A port nothing listens on: Redis "away" from the start. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
-}
 
 const started: RunningServer[] = [];
 afterEach(async () => {
@@ -49,7 +40,8 @@ describe('health and readiness', () => {
     ],
     ['Redis is away, on the content server', {}, { redis: true }, 'redis'],
   ])('is not ready (503) while %s, and says which check fails', async (_case, options, env, failing) => {
-    const port = await closedPort();
+    // A port nothing listens on: Redis away from the start.
+    const port = await freePort();
     const server = await startServer(
       {
         ...(env.CONTENT_URL === undefined ? {} : { CONTENT_URL: env.CONTENT_URL }),
