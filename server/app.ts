@@ -49,7 +49,8 @@ export interface ZentaroServer {
   /** Not ready from now on, and every event stream told to reconnect elsewhere; gives how many. */
   beginStop(): number;
   readonly stopping: boolean;
-  close(): void;
+  /** Closes at once what the process holds; resolves once Redis has heard what it must of it. */
+  close(): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -212,11 +213,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     get stopping() {
       return stop.begun;
     },
-    close() {
-      shared?.close();
-      // After the commands under way, the holder's release among them.
-      if (link !== null) setImmediate(() => void link.close());
+    async close() {
       content.close();
+      // The holder's release goes out before the link closes, so the next holder need not wait.
+      await shared?.close();
+      await link?.close();
     },
   };
 }

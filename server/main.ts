@@ -74,8 +74,8 @@ function start(): void {
       'info',
       `Zentaro stopping on ${signal}: not ready, no new connections, ${streams} event streams told to reconnect, up to ${config.shutdownTimeoutMs} ms for requests under way`,
     );
-    void stopGracefully(server, http, config.shutdownTimeoutMs).then(({ forced, ms }) => {
-      server.close();
+    void stopGracefully(server, http, config.shutdownTimeoutMs).then(async ({ forced, ms }) => {
+      await server.close();
       log(
         forced ? 'warn' : 'info',
         forced

@@ -16,7 +16,8 @@ export interface RelaySecrets {
 export interface SharedSecrets extends RelaySecrets {
   /** Null while this instance holds secrets the others share; else why it does not. */
   problem(): string | null;
-  close(): void;
+  /** Resolves once the place of content holder, if this instance had it, is freed. */
+  close(): Promise<void>;
 }
 
 /**
@@ -135,10 +136,10 @@ function holder(
         : holding === false
           ? 'another instance holds the content server on this Redis'
           : 'not yet sure through Redis that no other instance holds the content server',
-    close: () => {
+    close: async () => {
       clearInterval(timer);
       // The next holder (a restart, a new machine) need not wait for the claim to run out.
-      if (holding === true) void link.run((c) => c.eval(RELEASE, { keys: [HOLDER], arguments: [instance] }));
+      if (holding === true) await link.run((c) => c.eval(RELEASE, { keys: [HOLDER], arguments: [instance] }));
     },
   };
 }
@@ -172,6 +173,6 @@ function receiver(link: RedisLink): SharedSecrets {
     accessKey: () => secrets().accessKey,
     relaySecret: () => secrets().relaySecret,
     problem: () => (handed === null ? 'not yet handed the access key and relay secret through Redis' : null),
-    close: () => undefined,
+    close: async () => undefined,
   };
 }

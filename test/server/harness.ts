@@ -174,7 +174,7 @@ export async function startServer(
       closed = true;
       http.closeAllConnections();
       await new Promise<void>((done) => http.close(() => done()));
-      server.close();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

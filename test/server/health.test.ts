@@ -67,7 +67,7 @@ describe('health and readiness', () => {
     const { readiness } = server.server;
     expect(readiness().ready).toBe(true);
     // What a failing disk or a removed file looks like from inside: the handle is gone.
-    server.server.close();
+    await server.server.close();
     const { status, body } = await readyz(server);
     expect(status).toBe(503);
     expect(body.checks.database).toBe('the content database does not answer');
