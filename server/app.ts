@@ -2,12 +2,14 @@ import { Hono } from 'hono';
 import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
+import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
 import { compressAnswers } from './http/compression.js';
 import { bodyOf, chooseEncoding, compressNow } from './http/encoding.js';
 import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
 import { renderJsonUtf8Error } from './http/json-answer.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { connectionRoom, openFileLimit } from './listener.js';
+import { metrics, registry } from './metrics.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { appMatchCalls } from './relay/app-match-calls.js';
 import { onBehalf } from './relay/behalf.js';
@@ -25,6 +27,7 @@ import {
 } from './relay/on-behalf-routes.js';
 import { redisLink } from './relay/redis-link.js';
 import { type SharedAnswers, sharedAnswers } from './relay/shared-answers.js';
+import { sharedDemoStart } from './relay/shared-demo-clock.js';
 import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
 import { type SharedWatches, sharedWatches } from './relay/shared-watches.js';
 import { streamRoomFor } from './relay/stream-places.js';
@@ -34,6 +37,7 @@ import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
 import { withStartModuleHints } from './start-hints.js';
 import { answerWith, memoryFile, staticFiles } from './static.js';
+import { type Stopping, stopping } from './stopping.js';
 
 export interface ZentaroServer {
   app: Hono;
@@ -41,7 +45,13 @@ export interface ZentaroServer {
   quick: QuickAnswer;
   /** How many connections the process has room for, from its open-file limit. */
   room: number;
-  close(): void;
+  /** Whether a load balancer may send this instance fans now, and what stands in the way. */
+  readiness(): Readiness;
+  /** Not ready from now on, and every event stream told to reconnect elsewhere; gives how many. */
+  beginStop(): number;
+  readonly stopping: boolean;
+  /** Closes at once what the process holds; resolves once Redis has heard what it must of it. */
+  close(): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -76,20 +86,45 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     currentKey: () => secrets.accessKey(),
     leagueDataToken: config.leagueDataToken,
     feedAccessToken: config.feed.accessToken,
-    startedAt: now(),
+    // Several instances show one demo match, at one minute, whichever a fan's request reaches.
+    startedAt: link === null ? now() : sharedDemoStart(link, now()),
     now,
     season: config.season,
   });
 
+  const files = staticFiles(config.appDir);
+  const stop = stopping();
+  const checks: Checks = {
+    stopping: () => (stop.begun ? 'the instance is stopping' : null),
+    database: () => content.databaseProblem(),
+    build: () =>
+      files.file('/index.html') === undefined ? 'the built app is missing: run npm run build' : null,
+    ...(link === null || shared === null
+      ? {}
+      : {
+          redis: () => link.problem,
+          secrets: () => shared.problem(),
+        }),
+  };
+
   const app = new Hono();
   app.onError(errorHandler('server', renderOuterError));
+  app.route('/', healthRoutes(checks));
+  if (link !== null) metrics.redis(() => link.up);
+  // For the operator's scraper only: the README's nginx example keeps it from the public.
+  app.get('/metrics', async () => {
+    const text = await registry.metrics();
+    return new Response(text, {
+      headers: { ...SERVICE_HEADERS, 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' },
+    });
+  });
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
   app.route(
     RELAY_PATH,
     config.livescoreRelay
-      ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room)
+      ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room, stop)
       : standins.livescore,
   );
   app.route('/leaguedata', standins.leaguedata);
@@ -142,7 +177,6 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
   app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
 
-  const files = staticFiles(config.appDir);
   const servePage = (c: import('hono').Context) => {
     const startPage = files.file('/index.html');
     if (startPage === undefined) return c.notFound();
@@ -175,10 +209,16 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     app,
     quick: quickAnswers({ app, content: { base: contentMount, answers: content.ready }, files }),
     room,
-    close() {
-      shared?.close();
-      void link?.close();
+    readiness: () => readinessOf(checks),
+    beginStop: () => stop.begin(),
+    get stopping() {
+      return stop.begun;
+    },
+    async close() {
       content.close();
+      // The holder's release goes out before the link closes, so the next holder need not wait.
+      await shared?.close();
+      await link?.close();
     },
   };
 }
@@ -219,6 +259,7 @@ function relayFor(
   now: () => number,
   shared: { answers: SharedAnswers; watches: SharedWatches } | null,
   room: number,
+  stop: Stopping,
 ): Hono {
   const remote = config.livescoreUpstreamUrl;
   const upstreamTimeoutMs = upstreamLimit(config);
@@ -230,6 +271,7 @@ function relayFor(
       { from, to },
     ),
     streamRoom: streamRoomFor(room),
+    stopping: stop,
     upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
     accessKey: () => secrets.accessKey(),
     keys,

@@ -25,6 +25,8 @@ export interface ServerConfig extends AppSettings {
   redisUrl: string | null;
   /** The start page hints the start module's files, which then arrive beside the shell. */
   startModuleHints: boolean;
+  /** How long a stop waits for the requests under way before it cuts them. */
+  shutdownTimeoutMs: number;
 }
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
@@ -117,6 +119,7 @@ export function configFromEnv(
       dataService === undefined || dataService === '' ? null : baseAddress(env, 'DATA_SERVICE_URL', ''),
     viewFileUrl: viewFile === undefined || viewFile === '' ? null : baseAddress(env, 'VIEW_FILE_URL', ''),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 15000, 1, 600000),
+    shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 10000, 0, 600000),
     interstitialAdUnitId: text(env, 'INTERSTITIAL_AD_UNIT_ID', DEMO_AD_UNIT_ID),
     feed: {
       url: baseAddress(env, 'FEED_URL', '/feed'),

@@ -1,10 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { ZentaroServer } from './app.js';
 import { logFailure } from './http/log.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
+import { metrics } from './metrics.js';
 
 /** A request whose handling failed past every handler of the framework: a 500 of its own, and the process goes on. */
 function failedRequest(res: ServerResponse, error: unknown): void {
@@ -80,10 +86,42 @@ export function keepRoomForVisitors(server: Server, room: number): void {
   });
 }
 
+export interface ListenerOptions {
+  /** How many connections to keep room for; the server's own figure by default. */
+  room?: number;
+  /** Where each finished request's line goes: method, path without its query, status, time. */
+  accessLog?: (line: string) => void;
+}
+
+/** The path of a request line without its query, which may carry a key (`api_key=`). */
+export function pathOf(url: string | undefined): string {
+  const raw = url ?? '';
+  const mark = raw.search(/[?#]/);
+  return mark === -1 ? raw : raw.slice(0, mark);
+}
+
+function account(req: IncomingMessage, res: ServerResponse, line?: (text: string) => void): void {
+  const started = process.hrtime.bigint();
+  res.once('close', () => {
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    const path = pathOf(req.url);
+    metrics.request(path, res.statusCode, ms / 1000);
+    if (line === undefined) return;
+    // A status the client never got (the connection went first) says so.
+    const status = res.writableFinished ? String(res.statusCode) : `${res.statusCode} cut`;
+    line(`${req.method ?? '-'} ${path} ${status} ${ms.toFixed(1)} ms`);
+  });
+}
+
 /** The node HTTP server for the app: quick answers first, then the framework. */
-export function httpServerFor(server: ZentaroServer, room = server.room): Server {
+export function httpServerFor(server: ZentaroServer, options: ListenerOptions = {}): Server {
+  const room = options.room ?? server.room;
+  const { accessLog } = options;
   const routed = getRequestListener(server.app.fetch);
   const http = createHttpServer(LIMITS, (req, res) => {
+    account(req, res, accessLog);
+    // A connection of a stopping instance carries this answer and no other.
+    if (server.stopping) res.shouldKeepAlive = false;
     let answered = false;
     try {
       answered = server.quick(req, res);
@@ -95,4 +133,35 @@ export function httpServerFor(server: ZentaroServer, room = server.room): Server
   });
   keepRoomForVisitors(http, room);
   return http;
+}
+
+export interface Stopped {
+  /** The time limit ran out and the connections still open were cut. */
+  forced: boolean;
+  ms: number;
+}
+
+/**
+ * A stop that costs no fan a request: the instance says it is not ready and ends its event
+ * streams, takes no new connection, lets every request under way finish, closes each
+ * connection as it falls idle, and after `timeoutMs` cuts what is left.
+ */
+export function stopGracefully(server: ZentaroServer, http: Server, timeoutMs: number): Promise<Stopped> {
+  const started = Date.now();
+  server.beginStop();
+  return new Promise((resolve) => {
+    let forced = false;
+    // A kept-alive connection falls idle once its answer is out; nothing else would tell.
+    const idle = setInterval(() => http.closeIdleConnections(), 100);
+    const limit = setTimeout(() => {
+      forced = true;
+      http.closeAllConnections();
+    }, timeoutMs);
+    http.close(() => {
+      clearInterval(idle);
+      clearTimeout(limit);
+      resolve({ forced, ms: Date.now() - started });
+    });
+    http.closeIdleConnections();
+  });
 }

@@ -8,6 +8,8 @@ import type { Screen } from './screens.js';
 
 const FIRST_RETRY_MS = 2_000;
 const LAST_RETRY_MS = 60_000;
+/** The fans of a stopping instance come back spread over this, not all in one instant. */
+const BYE_SPREAD_MS = 1_000;
 
 /** The version a message names, or null for a message this app does not understand. */
 export function versionOf(data: unknown): string | null {
@@ -45,6 +47,14 @@ export function openMatchStream(screen: Screen, matchId: string | number, onChan
       const changed = seen !== null;
       seen = version;
       if (changed) onChange();
+    });
+    // The relay's instance is stopping: the stream is opened again soon, which the load balancer
+    // sends to another instance, instead of after the browser's own wait.
+    opened.addEventListener('bye', () => {
+      if (source !== opened) return;
+      opened.close();
+      source = null;
+      screen.setTimeout(open, Math.floor(Math.random() * BYE_SPREAD_MS));
     });
     opened.addEventListener('error', () => {
       // A dropped connection is retried by the browser itself; a refusal (a key the relay no

@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 import { ALL_OPTIONS, COMMANDS, type Options } from './cli-commands.js';
 import { openContentDatabase } from './db.js';
 import { ContentStore } from './store.js';
@@ -8,12 +10,47 @@ import { InputError } from './validate.js';
 export interface CliIo {
   out(line: string): void;
   err(line: string): void;
+  /** Which file a command works on; beside the output, never in it (`key` prints the key alone). */
+  note?(line: string): void;
 }
 
 const consoleIo: CliIo = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
+  note: (line) => process.stderr.write(`${line}\n`),
 };
+
+/**
+ * Null for a content database this tool knows (or a missing one it was told to create); else
+ * why it will not touch the file. A command run on the wrong file would report success and
+ * change nothing anyone uses, and opening a missing one would make a new demo database.
+ */
+export function refusalOf(file: string, create: boolean): string | null {
+  if (!existsSync(file)) {
+    return create
+      ? null
+      : `no content database at ${file}: name the fan group's file with --db or DB_PATH, or give --create to make a new one with the demo content`;
+  }
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const version = db.pragma('user_version', { simple: true });
+      const tables = db
+        .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all()
+        .map((t) => t.name);
+      if (typeof version === 'number' && version > 0 && CONTENT_TABLES.every((t) => tables.includes(t)))
+        return null;
+    } finally {
+      db.close();
+    }
+  } catch {
+    // Not SQLite at all: said below.
+  }
+  return `${file} is not a Zentaro content database: nothing was changed`;
+}
+
+const CONTENT_TABLES = ['settings', 'players', 'videos'];
 
 export function helpText(): string {
   const width = Math.max(...Object.values(COMMANDS).map((c) => c.usage.split(' ')[0]?.length ?? 0));
@@ -23,7 +60,8 @@ export function helpText(): string {
   return [
     'Zentaro content tool: npm run content -- COMMAND [ARGUMENTS] [--db FILE]',
     '',
-    'The database is DB_PATH (default data/content.db), or the file given with --db.',
+    'The database is DB_PATH (default data/content.db), or the file given with --db; the tool',
+    'says which, and works only on a content database it knows: --create makes a missing one.',
     'Give a command with --help for its arguments.',
     '',
     'Commands:',
@@ -40,7 +78,7 @@ export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: C
       args: argv,
       allowPositionals: true,
       strict: true,
-      options: { ...known, help: { type: 'boolean' }, db: { type: 'string' } },
+      options: { ...known, help: { type: 'boolean' }, db: { type: 'string' }, create: { type: 'boolean' } },
     });
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
@@ -62,7 +100,7 @@ export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: C
   }
   const options: Options = {};
   for (const [key, value] of Object.entries(parsed.values)) {
-    if (key === 'help' || key === 'db') continue;
+    if (key === 'help' || key === 'db' || key === 'create') continue;
     if (!command.options.includes(key)) {
       io.err(`${name} takes no option --${key}; usage: ${command.usage}`);
       return 2;
@@ -77,7 +115,14 @@ export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: C
     return 2;
   }
   const dbValue = typeof parsed.values.db === 'string' ? parsed.values.db : env.DB_PATH || 'data/content.db';
-  const db = openContentDatabase(path.resolve(dbValue));
+  const file = path.resolve(dbValue);
+  io.note?.(`database: ${file}`);
+  const refusal = refusalOf(file, parsed.values.create === true);
+  if (refusal !== null) {
+    io.err(refusal);
+    return 2;
+  }
+  const db = openContentDatabase(file);
   try {
     const store = new ContentStore(db);
     store.atomically(() => command.run(store, args, options, io.out));

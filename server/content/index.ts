@@ -25,6 +25,8 @@ export interface ContentServer {
   currentKey(): string;
   /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
   relaySecret(socketRequest?: boolean): string;
+  /** Null while the database answers; else why it does not. */
+  databaseProblem(): string | null;
   close(): void;
 }
 
@@ -34,6 +36,7 @@ export function createContentServer(options: ContentServerOptions): ContentServe
   const secret = new RelaySecret(db);
   const base = (options.publicBase ?? '/content').replace(/\/+$/, '');
   const app = contentRoutes(store, base, options.keyForApp);
+  const ping = db.prepare('SELECT count(*) FROM settings');
   return {
     app,
     ready: readyAnswers(store, base, true, options.keyForApp),
@@ -43,6 +46,14 @@ export function createContentServer(options: ContentServerOptions): ContentServe
     // the tool's replacement still shows on the next request.
     relaySecret: (socketRequest = false) =>
       store.remembered('relay secret', () => secret.current(), socketRequest) as string,
+    databaseProblem() {
+      try {
+        ping.get();
+        return null;
+      } catch {
+        return 'the content database does not answer';
+      }
+    },
     close: () => db.close(),
   };
 }

@@ -1,3 +1,4 @@
+import { metrics } from '../metrics.js';
 import { logFailure } from './log.js';
 
 /**
@@ -9,6 +10,7 @@ const counts = new Map<string, number>();
 
 export function countFailure(kind: string): void {
   counts.set(kind, (counts.get(kind) ?? 0) + 1);
+  metrics.failure(kind);
 }
 
 export function failureCount(kind: string): number {

@@ -17,9 +17,26 @@ export function logLine(text: string): string {
   return line.length > MAX_LINE ? `${line.slice(0, MAX_LINE)}…` : line;
 }
 
-/** A failure as the log may carry it: its kind and message, never its stack. */
-export function logFailure(where: string, error: unknown): void {
+export type Level = 'info' | 'warn' | 'error';
+
+/**
+ * One event of the server's log: when, how grave, what. Lines go through the console, where the
+ * tests read them; warnings and errors to stderr, which journald marks apart.
+ */
+export function log(level: Level, text: string): void {
+  const line = `${new Date().toISOString()} ${level.toUpperCase()} ${logLine(text)}`;
+  if (level === 'info') console.log(line);
+  else console.error(line);
+}
+
+/** A failure's kind and message, never its stack: what a log line or an answer may say of it. */
+export function describeFailure(error: unknown): string {
   const kind = error instanceof Error ? error.name : typeof error;
   const message = error instanceof Error ? error.message : String(error);
-  console.error(logLine(`${where}: unexpected failure (${kind}: ${message})`));
+  return `${kind}: ${message}`;
+}
+
+/** A failure as the log may carry it: its kind and message, never its stack. */
+export function logFailure(where: string, error: unknown): void {
+  log('error', `${where}: unexpected failure (${describeFailure(error)})`);
 }

@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 import { passableStatus, readUpstreamBody } from '../http/upstream-body.js';
+import { metrics } from '../metrics.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
 import type { Outcome, SharedAnswers } from './shared-answers.js';
 
@@ -94,6 +95,7 @@ export class RelayCache {
 
   async lookup(address: string): Promise<Lookup> {
     let answer: CachedAnswer | undefined;
+    metrics.cache(this.#options.service, this.#cache.has(address) ? 'hit' : 'miss');
     try {
       answer = await this.#cache.fetch(address);
     } catch {
@@ -120,11 +122,14 @@ export class RelayCache {
   async #ask(address: string, limitMs: number): Promise<Outcome> {
     const { service, now, lifetime } = this.#options;
     let answer: CachedAnswer;
+    const started = process.hrtime.bigint();
+    const took = () => Number(process.hrtime.bigint() - started) / 1e9;
     try {
       answer = await withTimeLimit(limitMs, async (signal) => {
         const call = this.#options.call(address);
         const response = await call.send(signal);
         const { status } = response;
+        metrics.upstream(service, String(status), took());
         if (!passableStatus(status)) {
           await response.body?.cancel().catch(() => {});
           throw new FailedFetch({ kind: 'unusable' });
@@ -142,7 +147,10 @@ export class RelayCache {
     } catch (error) {
       // Only the kind of failure is kept: a network error may carry the address, key and all.
       if (error instanceof FailedFetch) return { failure: error.failure };
-      return { failure: error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' } };
+      const failure: UpstreamFailure =
+        error instanceof TimeLimitError ? { kind: 'timeout' } : { kind: 'unreachable' };
+      metrics.upstream(service, failure.kind, took());
+      return { failure };
     }
     return { answer };
   }

@@ -4,6 +4,8 @@ import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
+import { metrics } from '../metrics.js';
+import type { Stopping } from '../stopping.js';
 import {
   type AppMatchCalls,
   knownMatches,
@@ -39,6 +41,8 @@ export interface RelayOptions {
   appCalls: AppMatchCalls;
   /** How many event streams may be open, in all and from one address. */
   streamRoom: StreamRoom;
+  /** The instance's stop, which ends every stream with a farewell the app reconnects on. */
+  stopping?: Stopping;
 }
 
 const SERVICE = 'live-score service';
@@ -145,6 +149,9 @@ export function createRelay(options: RelayOptions): Hono {
   app.get('/stream/matches/:id', async (c) => {
     const id = await namedMatch(c);
     if (typeof id !== 'string') return id;
+    // The load balancer may still send one here while the instance stops: it is asked again elsewhere.
+    if (options.stopping?.begun === true)
+      throw new HttpError(503, 'This instance is stopping', { 'Retry-After': '1' });
     const place = places.take(clientAddress(c));
     if (place === null) throw new HttpError(503, 'Too many event streams', { 'Retry-After': '30' });
     c.header('Cache-Control', 'no-store');
@@ -158,14 +165,25 @@ export function createRelay(options: RelayOptions): Hono {
           stream.writeSSE({ event: 'match', data: JSON.stringify({ version }) }).catch(quiet);
         });
         // Ending the callback ends the stream; the phone's reconnection then meets a 401.
+        let ended = false;
+        metrics.streamOpened();
         const end = () => {
+          if (ended) return;
+          ended = true;
+          metrics.streamClosed();
           clearInterval(beat);
           unsubscribe();
           forget();
+          forgetStop();
           place.free();
           done();
         };
         const forget = streams.add(key, end);
+        // The app hears "bye" as: this instance is going, open the stream again now, elsewhere.
+        const forgetStop =
+          options.stopping?.onStop(() => {
+            stream.writeSSE({ event: 'bye', data: '{}' }).catch(quiet).finally(end);
+          }) ?? quiet;
         stream.onAbort(end);
       });
     });

@@ -1,6 +1,6 @@
 import { createClient, ErrorReply } from '@redis/client';
 import { inBackground } from '../http/failures.js';
-import { logLine } from '../http/log.js';
+import { type Level, log as serverLog } from '../http/log.js';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 
 /**
@@ -36,6 +36,8 @@ export const RELEASE_CLAIM =
  */
 export interface RedisLink {
   readonly up: boolean;
+  /** Null while up; else why not, in words for /readyz (no address, no password). */
+  readonly problem: string | null;
   /** The call's result, or undefined when Redis is down, fails or does not answer in time. */
   run<T>(call: (client: RedisClient) => Promise<T>): Promise<T | undefined>;
   /** Messages of a channel; the subscription outlives reconnections. */
@@ -45,17 +47,14 @@ export interface RedisLink {
   close(): Promise<void>;
 }
 
-export function redisLink(
-  url: string,
-  log: (line: string) => void = (line) => console.log(logLine(line)),
-): RedisLink {
+export function redisLink(url: string, log: (level: Level, line: string) => void = serverLog): RedisLink {
   const client = connect(url);
   // Its subscriptions may wait for the connection: they are sent, and sent again, once it is there.
   const subscriber = client.duplicate({ disableOfflineQueue: false });
   const upListeners: Array<() => void> = [];
   let up = false;
   let closed = false;
-  let said: 'up' | 'down' | null = null;
+  let said: 'up' | 'down' | 'refused' | null = null;
 
   const goUp = async () => {
     if (up || closed || !client.isReady || !subscriber.isReady) return;
@@ -64,6 +63,7 @@ export function redisLink(
     if (answered === null || up || closed) return;
     up = true;
     log(
+      'info',
       said === null
         ? 'Redis: connected, the relay is shared with the other instances'
         : 'Redis: reachable again, the relay is shared with the other instances once more',
@@ -74,9 +74,20 @@ export function redisLink(
   const goDown = (why: string) => {
     if (closed) return;
     up = false;
+    // Redis answers, and turns this instance away: no wait makes that better, the operator must.
+    const refusal = /^(NOAUTH|WRONGPASS)\b/.exec(why)?.[1];
+    if (refusal !== undefined) {
+      if (said === 'refused') return;
+      said = 'refused';
+      log(
+        'error',
+        `Redis: refused this instance (${refusal}): REDIS_URL must carry the password Redis asks for, as redis://:PASSWORD@host:6379; the relay is not shared and this instance is not ready`,
+      );
+      return;
+    }
     if (said === 'down') return;
     said = 'down';
-    log(`Redis: unreachable (${why}), this instance serves from its own cache until it is back`);
+    log('warn', `Redis: unreachable (${why}), this instance serves from its own cache until it is back`);
   };
   const whyOf = (error: unknown) =>
     error instanceof TimeLimitError
@@ -103,6 +114,10 @@ export function redisLink(
   return {
     get up() {
       return up;
+    },
+    get problem() {
+      if (up) return null;
+      return said === 'refused' ? "Redis refused this instance's password" : 'Redis does not answer';
     },
     async run(call) {
       if (!up) return undefined;

@@ -6,6 +6,9 @@ import type { SharedWatches, Turn } from './shared-watches.js';
 
 export type Listener = (version: string) => void;
 
+/** A match's versions told, remembered to know an old one when it comes back. */
+const TOLD_KEPT = 64;
+
 export interface MatchWatches {
   /** Calls the listener with the match's version now if known, and again at every change. */
   subscribe(matchId: string, listener: Listener): () => void;
@@ -15,6 +18,8 @@ export interface MatchWatches {
 interface Watch {
   listeners: Set<Listener>;
   version: string | null;
+  /** The versions told so far, the last one at the end; see fromPoller. */
+  told: string[];
   timer: ReturnType<typeof setInterval>;
   polling: boolean;
 }
@@ -60,7 +65,17 @@ export function matchWatches(
   const tell = (watch: Watch, version: string) => {
     if (version === watch.version) return;
     watch.version = version;
+    watch.told.push(version);
+    if (watch.told.length > TOLD_KEPT) watch.told.shift();
     for (const listener of watch.listeners) listener(version);
+  };
+  /**
+   * What another instance's poller wrote may be older than what this one found itself: Redis
+   * that was paused comes back with the version of before the pause, while each instance polled
+   * alone meanwhile. A version told already is behind the fans, not news.
+   */
+  const fromPoller = (watch: Watch, version: string) => {
+    if (!watch.told.includes(version)) tell(watch, version);
   };
 
   const poll = async (matchId: string, watch: Watch) => {
@@ -69,7 +84,7 @@ export function matchWatches(
     try {
       const turn: Turn = shared === undefined ? { poll: true } : await shared.turn(matchId);
       if (!turn.poll) {
-        if (turn.version !== null) tell(watch, turn.version);
+        if (turn.version !== null) fromPoller(watch, turn.version);
         return;
       }
       const found = await lookup(`/api/v1/matches/${matchId}`);
@@ -94,6 +109,7 @@ export function matchWatches(
         const created: Watch = {
           listeners: new Set(),
           version: null,
+          told: [],
           timer: setInterval(() => inBackground('match poll', () => poll(matchId, created)), pollMs),
           polling: false,
         };

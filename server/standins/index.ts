@@ -8,8 +8,11 @@ export interface StandinOptions {
   /** The access key the live-score stand-in accepts, read at each request. */
   currentKey(): string;
   leagueDataToken: string;
-  /** When the server started: the current match kicks off relative to it. */
-  startedAt: number;
+  /**
+   * When the demo began: the current match kicks off relative to it. A function where the
+   * instances agree on it through Redis after the start.
+   */
+  startedAt: number | (() => number);
   now(): number;
   /** The feed's access token; when absent the feed accepts any token that is present. */
   feedAccessToken?: string;
@@ -31,7 +34,8 @@ export function createStandins(options: StandinOptions): Standins {
   return {
     livescore: createLivescore({
       currentKey: options.currentKey,
-      startedAt: options.startedAt,
+      startedAt:
+        typeof options.startedAt === 'number' ? () => options.startedAt as number : options.startedAt,
       now: options.now,
       base: bases.livescore,
       season,

@@ -20,7 +20,7 @@ import { recordBuilder } from './records.js';
 
 export interface LivescoreOptions {
   currentKey(): string;
-  startedAt: number;
+  startedAt(): number;
   now(): number;
   /** Where the stand-in is mounted, for the picture addresses it hands out. */
   base: string;
@@ -54,7 +54,13 @@ function storedDetail(f: Fixture): { events: MatchEvent[]; home: PlayerRecord[];
 }
 
 export function createLivescore(options: LivescoreOptions): Hono {
-  const current = currentMatch(options.startedAt);
+  // Made again only when the instances' agreed start moves it.
+  let made: { from: number; match: CurrentMatch } | null = null;
+  const currentNow = () => {
+    const from = options.startedAt();
+    if (made?.from !== from) made = { from, match: currentMatch(from) };
+    return made.match;
+  };
   const records = recordBuilder(options.base, options.season);
   const stored = storedFixtures(options.season);
   const byId = new Map(stored.map((f) => [f.dbid, f]));
@@ -75,7 +81,7 @@ export function createLivescore(options: LivescoreOptions): Hono {
   app.get('/api/v1/matches', (c) => {
     const filter = parseMatchFilter((name) => c.req.query(name));
     const now = options.now();
-    const live = liveFixture(current, now);
+    const live = liveFixture(currentNow(), now);
     // Today's match leads the list, so that a client taking the first match shows it.
     const listed = [live, ...stored].filter((f) => matchesFilter(filter, f));
     return c.json(listed.map(records.summary));
@@ -84,6 +90,7 @@ export function createLivescore(options: LivescoreOptions): Hono {
   app.get('/api/v1/matches/:id', (c) => {
     const id = c.req.param('id');
     const now = options.now();
+    const current = currentNow();
     if (id === String(current.dbid)) {
       const live = liveFixture(current, now);
       const { home, away } = current.lineups;

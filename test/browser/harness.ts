@@ -108,7 +108,7 @@ export async function startApp(fake: FakeService, options: AppOptions = {}): Pro
     dir: appDir,
     async close() {
       await new Promise<void>((done) => http.close(() => done()));
-      server.close();
+      await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(appDir, { recursive: true, force: true });
     },

@@ -73,6 +73,20 @@ describe('the match stream of a screen', () => {
     expect(await changes(page)).toBe(0);
   });
 
+  it('opens the stream again soon after a stopping relay says bye, not after its long retry', async () => {
+    const stream = await suite.fake();
+    const bye: FakeAnswer = {
+      headers: { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' },
+      // Without its farewell the browser would wait the minute the retry line asks for.
+      body: 'retry: 60000\n\nevent: match\ndata: {"version":"a"}\n\nevent: bye\ndata: {}\n\n',
+    };
+    stream.answer('GET', STREAM, bye, says('b'));
+    const { page } = await start(stream);
+    await stream.waitFor('GET', STREAM, 2);
+    await page.waitForFunction(() => window.streamChanges === 1);
+    expect(await boxCount(page)).toBe(0);
+  });
+
   it('opens nothing while the settings name no stream', async () => {
     const fake = await suite.fake();
     fake.answer('POST', '/content/key.php', { body: 'demo-key' });

@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { main } from '../../server/content/cli.js';
 import { createContentServer } from '../../server/content/index.js';
@@ -41,6 +43,8 @@ function toolProcess(
 let db: ReturnType<typeof tempDbPath>;
 beforeEach(() => {
   db = tempDbPath();
+  // The fan group's file, as the server leaves it on its first start.
+  createContentServer({ dbPath: db.dbPath }).close();
 });
 afterEach(() => db.cleanup());
 
@@ -54,6 +58,70 @@ const NEW_PLAYER = [
   '--soao',
   '27',
 ];
+
+describe('the file the content tool works on', () => {
+  const notes = (dbPath: string, ...args: string[]) => {
+    const said: string[] = [];
+    const err: string[] = [];
+    const status = main(
+      args,
+      { DB_PATH: dbPath },
+      { out: () => {}, err: (l) => err.push(l), note: (l) => said.push(l) },
+    );
+    return { status, said, err: err.join('\n') };
+  };
+
+  it('names the database it works on', () => {
+    expect(notes(db.dbPath, 'key')).toEqual({ status: 0, said: [`database: ${db.dbPath}`], err: '' });
+  });
+
+  it.each([
+    ['that does not exist', null, /^no content database at .*: .*--create/],
+    ['that is not SQLite', 'a text file, not a database', / is not a Zentaro content database/],
+    ['of another program', 'sqlite', / is not a Zentaro content database/],
+  ])('refuses a file %s, and leaves it as it was', (_case, content, message) => {
+    const file = path.join(path.dirname(db.dbPath), 'other.db');
+    if (content === 'sqlite') {
+      const other = new Database(file);
+      other.exec('CREATE TABLE notes (body TEXT)');
+      other.close();
+    } else if (content !== null) {
+      writeFileSync(file, content);
+    }
+    const before = existsSync(file) ? readFileSync(file) : null;
+    const result = notes(file, 'set-key', 'fan-group-key-0002');
+    expect(result.status).toBe(2);
+    expect(result.err).toMatch(message);
+    expect(existsSync(file) ? readFileSync(file) : null).toEqual(before);
+  });
+
+  it('makes a new content database when told to', () => {
+    const file = path.join(path.dirname(db.dbPath), 'new.db');
+    expect(notes(file, 'set-key', 'fan-group-key-0003', '--create').status).toBe(0);
+    expect(tool(file, 'key').out).toBe('fan-group-key-0003');
+  });
+
+  it('refuses the default file, with no DB_PATH, where there is none', async () => {
+    const cwd = path.dirname(db.dbPath);
+    const loader = pathToFileURL(path.join(root, 'node_modules/tsx/dist/loader.mjs')).href;
+    const { DB_PATH: _given, ...env } = process.env;
+    const child = spawn(
+      process.execPath,
+      ['--import', loader, path.join(root, 'server/content/cli.ts'), 'key'],
+      {
+        cwd,
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let err = '';
+    child.stderr?.on('data', (chunk) => (err += chunk));
+    const status = await new Promise((done) => child.on('close', done));
+    expect(status).toBe(2);
+    expect(err).toContain(`database: ${path.join(cwd, 'data/content.db')}\nno content database at`);
+    expect(existsSync(path.join(cwd, 'data'))).toBe(false);
+  });
+});
 
 describe('the content tool', () => {
   it('lists its commands with --help', () => {
@@ -142,7 +210,7 @@ describe('the content tool', () => {
   it('ends quietly when the reader of its listing has seen enough', async () => {
     tool(db.dbPath, 'players');
     const result = await toolProcess(db.dbPath, ['players'], { readerGone: true });
-    expect(result).toEqual({ status: 0, err: '' });
+    expect(result).toEqual({ status: 0, err: `database: ${db.dbPath}\n` });
   }, 30_000);
 
   it('exports the whole content and imports it into another file unchanged', () => {
@@ -152,7 +220,7 @@ describe('the content tool', () => {
     expect(tool(db.dbPath, 'export', file).status).toBe(0);
     const other = tempDbPath();
     try {
-      expect(tool(other.dbPath, 'import', file).status).toBe(0);
+      expect(tool(other.dbPath, 'import', file, '--create').status).toBe(0);
       expect(tool(other.dbPath, 'export').out).toBe(tool(db.dbPath, 'export').out);
       expect(tool(other.dbPath, 'key').out).toBe('fan-group-key-0001');
     } finally {
@@ -221,7 +289,7 @@ describe('the server and the tool on one file', () => {
         const before = await (await s.get(address, init)).text();
         expect(shows(before)).toBe(false);
         expect(await (await s.get(address, init)).text()).toBe(before);
-        expect(await toolProcess(db.dbPath, write)).toEqual({ status: 0, err: '' });
+        expect(await toolProcess(db.dbPath, write)).toEqual({ status: 0, err: `database: ${db.dbPath}\n` });
         expect(shows(await (await s.get(address, init)).text())).toBe(true);
       } finally {
         await s.stop();
@@ -272,7 +340,8 @@ describe('the server and the tool on one file', () => {
       });
       const statuses: number[] = [];
       while (!done) statuses.push((await s.get('/content/players.php')).status);
-      for (const result of await writing) expect(result).toEqual({ status: 0, err: '' });
+      for (const result of await writing)
+        expect(result).toEqual({ status: 0, err: `database: ${db.dbPath}\n` });
       expect(statuses.length).toBeGreaterThan(0);
       expect(new Set(statuses)).toEqual(new Set([200]));
       expect((await matches('rotated-key-2017')).status).toBe(200);

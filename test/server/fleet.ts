@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { main as contentTool } from '../../server/content/cli.js';
-import { type RunningServer, startServer } from './harness.js';
+import { type RunningServer, readyWithin, startServer } from './harness.js';
 
 export type Instance = RunningServer;
 
@@ -31,7 +31,7 @@ export interface CountingUpstream {
 }
 
 /** A live-score service that takes only the real key, with one live match whose events grow on demand. */
-async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
+export async function countingUpstream(firstKey: string): Promise<CountingUpstream> {
   let realKey = firstKey;
   const counts = new Map<string, number>();
   const taken = new Map<string, number>();
@@ -104,6 +104,9 @@ export interface Fleet {
   stop(): Promise<void>;
 }
 
+/** A real key of the form the content tool takes, new for each fleet. */
+export const realKeyFor = () => `real-${Date.now().toString(36)}-key`;
+
 /**
  * Instance 0 runs the content server; the others point CONTENT_URL at it and keep databases of
  * their own, which hold neither the real key nor the relay secret of instance 0. With
@@ -114,7 +117,7 @@ export async function startFleet(options: {
   env?: Record<string, string>;
   sharedDb?: boolean;
 }): Promise<Fleet> {
-  const realKey = `real-${Date.now().toString(36)}-key`;
+  const realKey = realKeyFor();
   const upstream = await countingUpstream(realKey);
   const env = { LIVESCORE_UPSTREAM_URL: upstream.url, ...options.env };
   const first = await startServer(env);
@@ -128,6 +131,12 @@ export async function startFleet(options: {
           : { ...env, CONTENT_URL: `${first.origin}/content` },
       ),
     );
+  }
+  // Behind a load balancer none would get fans before it is ready: with Redis, that is once the
+  // content server's instance has handed every other its secrets.
+  for (const instance of instances) {
+    if (!(await readyWithin(instance, 20_000)))
+      throw new Error(`instance ${instance.origin} never became ready`);
   }
   return {
     upstream,

@@ -32,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await new Promise((done) => http.close(done));
-  server.close();
+  await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -3,7 +3,8 @@ import { failureCount } from '../../server/http/failures.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';
 import { type RedisLink, redisLink } from '../../server/relay/redis-link.js';
 import { IGNORED_RECORD, type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
-import { sharedSecrets } from '../../server/relay/shared-secrets.js';
+import { sharedDemoStart } from '../../server/relay/shared-demo-clock.js';
+import { SecretsNotHeld, sharedSecrets } from '../../server/relay/shared-secrets.js';
 import { sharedWatches } from '../../server/relay/shared-watches.js';
 import {
   detailAddress,
@@ -17,17 +18,8 @@ import {
   startFleet,
   statusOf,
 } from './fleet.js';
+import { within, withoutStamp } from './harness.js';
 import { type RedisServer, startRedis } from './redis-server.js';
-
-/** Polls `check` until it holds, for at most `ms`; gives whether it did. */
-async function within(ms: number, check: () => Promise<boolean> | boolean): Promise<boolean> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check()) return true;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  return check();
-}
 
 // Three instances and their fans in one process: a loaded machine makes each step slow.
 describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {
@@ -41,9 +33,11 @@ describe('three instances sharing the relay through Redis', { timeout: 60_000 },
   };
 
   beforeAll(async () => {
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      logged.push(args.map(String).join(' '));
-    });
+    for (const method of ['log', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        logged.push(withoutStamp(args.map(String).join(' ')));
+      });
+    }
     redis = await startRedis();
     fleet = await startFleet({ count: 3, env: { REDIS_URL: redis.url } });
     // Every instance has joined, and the content server's instance has handed out its secrets.
@@ -284,10 +278,23 @@ describe('answers and watches shared between instances', () => {
     const own = { accessKey: () => 'own-access-key', relaySecret: () => 'o'.repeat(43) };
     const secrets = sharedSecrets(redisOf(1), own, false);
     expect(await within(5_000, () => failureCount(IGNORED_RECORD) > ignored)).toBe(true);
-    expect(secrets.accessKey()).toBe('own-access-key');
-    expect(secrets.relaySecret(false)).toBe('o'.repeat(43));
+    // Nor its own database's, which no other instance shares: it holds none until handed some.
+    expect(() => secrets.accessKey()).toThrow(SecretsNotHeld);
+    expect(() => secrets.relaySecret(false)).toThrow(SecretsNotHeld);
+    expect(secrets.problem()).not.toBeNull();
     secrets.close();
     await redisOf(0).run((c) => c.del('zentaro:relay:secrets'));
+  });
+
+  it("starts the demo match once for all instances: one started later takes the first one's start", async () => {
+    const [one, other] = [redisOf(0), redisOf(1)];
+    const first = sharedDemoStart(one, 1_700_000_000_000);
+    const written = async () => (await one.run((c) => c.get('zentaro:demo:started-at'))) === '1700000000000';
+    expect(await within(5_000, written)).toBe(true);
+    const later = sharedDemoStart(other, 1_700_000_600_000);
+    expect(await within(5_000, () => later() === 1_700_000_000_000)).toBe(true);
+    expect(first()).toBe(1_700_000_000_000);
+    await one.run((c) => c.del('zentaro:demo:started-at'));
   });
 
   it('takes over the polls of a match whose claim has no lifetime', async () => {

@@ -35,8 +35,10 @@ describe('log lines', () => {
     const answer = await app.request('/anything');
     expect(answer.status).toBe(500);
     expect(await answer.text()).toBe('Internal server error');
-    expect(lines).toEqual([
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z ERROR /);
+    expect(lines[0]?.replace(/^\S+ ERROR /, '')).toBe(
       "server: unexpected failure (Error: ENAMETOOLONG: name too long, stat './dist/app/a\\u000aforged')",
-    ]);
+    );
   });
 });

@@ -1,0 +1,104 @@
+/**
+ * What an operator graphs: requests by route and status, the upstream requests and their times,
+ * the relay cache's hits and misses, the open event streams, Redis, and the failures the server
+ * lives through. One registry for the process, read at /metrics in Prometheus' text format.
+ */
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+export const registry = new Registry();
+
+const requests = new Counter({
+  name: 'zentaro_http_requests_total',
+  help: 'Requests answered, by route and status',
+  labelNames: ['route', 'status'] as const,
+  registers: [registry],
+});
+const requestSeconds = new Histogram({
+  name: 'zentaro_http_request_duration_seconds',
+  help: 'Time from a request to the end of its answer, by route (an event stream lasts as long as its fan)',
+  labelNames: ['route'] as const,
+  buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 15],
+  registers: [registry],
+});
+const upstreamRequests = new Counter({
+  name: 'zentaro_upstream_requests_total',
+  help: 'Requests to the outside services, by service and outcome',
+  labelNames: ['service', 'outcome'] as const,
+  registers: [registry],
+});
+const upstreamSeconds = new Histogram({
+  name: 'zentaro_upstream_request_duration_seconds',
+  help: 'Time an outside service took to answer, by service',
+  labelNames: ['service'] as const,
+  buckets: [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+  registers: [registry],
+});
+const cacheLookups = new Counter({
+  name: 'zentaro_cache_lookups_total',
+  help: "Lookups in the relay's cache, by service and result (hit: answered from memory)",
+  labelNames: ['service', 'result'] as const,
+  registers: [registry],
+});
+const openStreams = new Gauge({
+  name: 'zentaro_open_streams',
+  help: 'Match event streams open now',
+  registers: [registry],
+});
+const failures = new Counter({
+  name: 'zentaro_failures_total',
+  help: 'Failures the server lived through, by kind (a background round, a record from Redis ignored)',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+});
+let redisUp: (() => boolean) | null = null;
+new Gauge({
+  name: 'zentaro_redis_up',
+  help: '1 while Redis answers, 0 while it does not; absent without REDIS_URL',
+  registers: [registry],
+  collect() {
+    if (redisUp !== null) this.set(redisUp() ? 1 : 0);
+  },
+});
+
+const CONTENT = /^\/content\/(key|players|videos|video)\.php$/;
+const FIXED = new Set(['/', '/index.html', '/settings.js', '/healthz', '/readyz', '/metrics']);
+
+/** A route's name for a path: a few fixed ones, never the path itself, so the series stay few. */
+export function routeOf(path: string): string {
+  if (FIXED.has(path) || CONTENT.test(path)) return path;
+  if (path === '/livescore/api/v1/matches') return path;
+  if (/^\/livescore\/api\/v1\/matches\/[^/]+$/.test(path)) return '/livescore/api/v1/matches/:id';
+  if (/^\/livescore\/stream\/matches\/[^/]+$/.test(path)) return '/livescore/stream/matches/:id';
+  for (const mount of [
+    '/relay/leaguedata',
+    '/relay/feed',
+    '/content/img',
+    '/livescore/img',
+    '/leaguedata',
+    '/feed',
+  ]) {
+    if (path.startsWith(`${mount}/`)) return `${mount}/*`;
+  }
+  return 'other';
+}
+
+export const metrics = {
+  request(path: string, status: number, seconds: number): void {
+    const route = routeOf(path);
+    requests.inc({ route, status: String(status) });
+    requestSeconds.observe({ route }, seconds);
+  },
+  upstream(service: string, outcome: string, seconds: number): void {
+    upstreamRequests.inc({ service, outcome });
+    upstreamSeconds.observe({ service }, seconds);
+  },
+  cache(service: string, result: 'hit' | 'miss'): void {
+    cacheLookups.inc({ service, result });
+  },
+  streamOpened: () => openStreams.inc(),
+  streamClosed: () => openStreams.dec(),
+  failure: (kind: string) => failures.inc({ kind }),
+  redis(up: () => boolean): void {
+    redisUp = up;
+  },
+};

@@ -1,0 +1,228 @@
+// Three instances, one Redis and the README's nginx block in front, as a fan group runs them:
+// a start through nginx, keys from any instance, streams across them, a rolling restart of every
+// instance and a Redis restart, with the fans' requests going on all the while.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../browser/fake-service.js';
+import { type RunningServer, readyWithin, startServer, within } from './harness.js';
+import { type RedisServer, startRedis } from './redis-server.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
+const nginx = found !== '' ? found : existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null;
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-nginx-'));
+const own = (name: string) => path.join(dir, name);
+let redis: RedisServer;
+let balancer: ChildProcess | null = null;
+let httpsPort = 0;
+const ports: number[] = [];
+const instances: RunningServer[] = [];
+const holderDb = own('content/content.db');
+
+/** What each instance is started with: the first holds the content, in a file that outlives it. */
+function envOf(i: number): Record<string, string> {
+  return i === 0
+    ? { REDIS_URL: redis.url, DB_PATH: holderDb }
+    : { REDIS_URL: redis.url, CONTENT_URL: 'https://fans.example/content' };
+}
+
+async function startInstance(i: number): Promise<void> {
+  instances[i] = await startServer(envOf(i), Date.now, { port: ports[i] as number });
+  if (!(await readyWithin(instances[i] as RunningServer, 30_000))) throw new Error(`instance ${i} not ready`);
+}
+
+/** One request through nginx, as a phone makes it: TLS, the site's name. */
+function viaNginx(method: string, pathAndQuery: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port: httpsPort,
+        method,
+        path: pathAndQuery,
+        servername: 'fans.example',
+        rejectUnauthorized: false,
+        headers: { host: 'fans.example' },
+      },
+      (answer) => {
+        let body = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (body += chunk));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+        answer.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+const LIST = '/livescore/api/v1/matches?team_id=382';
+
+/** A fan starting the app: a key, then the current match list with it. */
+async function fanStart(): Promise<string[]> {
+  const failed: string[] = [];
+  try {
+    const key = await viaNginx('POST', '/content/key.php');
+    if (key.status !== 200) return [`key.php ${key.status}`];
+    const list = await viaNginx('GET', `${LIST}&api_key=${encodeURIComponent(key.body)}`);
+    if (list.status !== 200) failed.push(`list ${list.status}`);
+  } catch (error) {
+    failed.push(`no answer (${(error as Error).message})`);
+  }
+  return failed;
+}
+
+/** Fans starting, four at a time, until `during` has run; gives every failure they met. */
+async function fansWhile(during: () => Promise<void>): Promise<{ failures: string[]; starts: number }> {
+  let going = true;
+  let starts = 0;
+  const failures: string[] = [];
+  const fan = async () => {
+    while (going) {
+      failures.push(...(await fanStart()));
+      starts += 1;
+    }
+  };
+  const fans = [fan(), fan(), fan(), fan()];
+  try {
+    await during();
+  } finally {
+    going = false;
+    await Promise.all(fans);
+  }
+  return { failures, starts };
+}
+
+describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { timeout: 180_000 }, () => {
+  beforeAll(async () => {
+    redis = await startRedis();
+    for (let i = 0; i < 3; i += 1) ports.push(await freePort());
+    for (let i = 0; i < 3; i += 1) await startInstance(i);
+    httpsPort = await freePort();
+    const plainPort = await freePort();
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=fans.example',
+        '-keyout',
+        own('key.pem'),
+        '-out',
+        own('cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
+    const block = /^```nginx\n([\s\S]*?)^```$/m.exec(readme)?.[1] ?? '';
+    // Instance n of the README (10.0.0.1n) is instance n - 1 here.
+    let replaced = 0;
+    const site = block
+      .replace(/server 10\.0\.0\.1([123]):8080/g, (_all, n: string) => {
+        replaced += 1;
+        return `server 127.0.0.1:${ports[Number(n) - 1]}`;
+      })
+      .replace(/listen \[::\]:\d+( ssl)?;\n/g, '')
+      .replace('listen 80;', `listen 127.0.0.1:${plainPort};`)
+      .replace('listen 443 ssl;', `listen 127.0.0.1:${httpsPort} ssl;`)
+      .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${own('cert.pem')};`)
+      .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${own('key.pem')};`);
+    expect(replaced).toBe(4);
+    writeFileSync(
+      own('nginx.conf'),
+      [
+        `pid ${own('nginx.pid')};`,
+        `error_log ${own('error.log')};`,
+        'daemon off;',
+        'events {}',
+        'http {',
+        `  access_log ${own('access.log')};`,
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${own(t)};`),
+        site,
+        '}',
+      ].join('\n'),
+    );
+    balancer = spawn(nginx as string, ['-p', dir, '-c', own('nginx.conf')], { stdio: 'ignore' });
+    const answering = await within(30_000, async () => {
+      try {
+        return (await viaNginx('GET', '/healthz')).status === 200;
+      } catch {
+        return false;
+      }
+    });
+    if (!answering) throw new Error(`nginx never answered: ${readFileSync(own('error.log'), 'utf8')}`);
+  }, 120_000);
+
+  afterAll(async () => {
+    balancer?.kill('SIGTERM');
+    for (const instance of instances) await instance?.close();
+    await redis?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('starts fans through nginx, with keys from any instance good on all, streams on another instance included', async () => {
+    expect((await viaNginx('GET', '/')).status).toBe(200);
+    for (let i = 0; i < 9; i += 1) expect(await fanStart()).toEqual([]);
+    const key = (await viaNginx('POST', '/content/key.php')).body;
+    for (const instance of instances) {
+      const stream = await instance.get(
+        `/livescore/stream/matches/5300001?api_key=${encodeURIComponent(key)}`,
+      );
+      expect(stream.status).toBe(200);
+      await stream.body?.cancel();
+    }
+    expect((await viaNginx('GET', '/metrics')).status).toBe(404);
+  });
+
+  it('restarts every instance in turn, the content server too, and no fan start fails', async () => {
+    const { failures, starts } = await fansWhile(async () => {
+      for (let i = 0; i < 3; i += 1) {
+        const going = instances[i] as RunningServer;
+        expect((await going.stop(10_000)).forced).toBe(false);
+        await going.close();
+        await startInstance(i);
+        // The next goes once nginx sends this one fans again, as an operator's restart waits.
+        const back = instances[i] as RunningServer;
+        const seen = back.answered();
+        expect(await within(30_000, () => back.answered() > seen)).toBe(true);
+      }
+    });
+    expect(
+      failures,
+      readFileSync(own('error.log'), 'utf8')
+        .split('\n')
+        .filter((l) => !l.includes('no live upstreams'))
+        .slice(0, 12)
+        .join('\n'),
+    ).toEqual([]);
+    expect(starts).toBeGreaterThan(0);
+  });
+
+  it('goes on starting fans while Redis restarts, and every instance is ready again afterwards', async () => {
+    const { failures } = await fansWhile(async () => {
+      await redis.stop();
+      await redis.start();
+      for (const instance of instances) expect(await readyWithin(instance, 30_000)).toBe(true);
+    });
+    expect(
+      failures,
+      readFileSync(own('error.log'), 'utf8')
+        .split('\n')
+        .filter((l) => !l.includes('no live upstreams'))
+        .slice(0, 12)
+        .join('\n'),
+    ).toEqual([]);
+  });
+});

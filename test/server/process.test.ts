@@ -1,0 +1,104 @@
+// The server as a service manager runs it: its own process, its log on stdout and stderr, its
+// exit status. Each case starts the source through tsx, which needs no build.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-process-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const STAMPED = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (INFO|WARN|ERROR) \S/;
+
+function launch(env: Record<string, string>) {
+  const { DB_PATH: _db, PORT: _port, REDIS_URL: _redis, ...inherited } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...inherited, PORT: '0', DB_PATH: path.join(dir, `${children.length}.db`), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  const waiters = new Set<() => void>();
+  for (const side of [child.stdout, child.stderr]) {
+    side.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      for (const wake of waiters) wake();
+    });
+  }
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  /** Resolves with the first match of `pattern` in the output, once it is there. */
+  const seen = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const look = () => {
+        const found = pattern.exec(output);
+        if (found !== null) {
+          waiters.delete(look);
+          resolve(found);
+        }
+      };
+      waiters.add(look);
+      look();
+      void exited.then(() => {
+        look();
+        reject(new Error(`ended without ${pattern}:\n${output}`));
+      });
+    });
+  return { child, exited, seen, lines: () => output.trim().split('\n') };
+}
+
+describe('the server process', { timeout: 60_000 }, () => {
+  it('logs each event and request on one stamped line, and on SIGTERM says so, stops and exits 0', async () => {
+    const server = launch({});
+    const [, origin] = await server.seen(/Zentaro serves (http:\/\/\S+)\//);
+    const answer = await fetch(`${origin}/livescore/api/v1/matches?team_id=382&api_key=a-secret-key`);
+    expect(answer.status).toBe(401);
+    await answer.arrayBuffer();
+    await server.seen(/ GET \/livescore\/api\/v1\/matches 401 [\d.]+ ms\n/);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const lines = server.lines();
+    for (const line of lines) expect(line).toMatch(STAMPED);
+    expect(lines.join('\n')).not.toContain('a-secret-key');
+    expect(lines.filter((l) => l.includes('Zentaro stopping on SIGTERM'))).toHaveLength(1);
+    expect(lines.at(-1)).toMatch(/INFO Zentaro stopped after \d+ ms/);
+  });
+
+  const notAFolder = path.join(dir, 'a-file');
+  writeFileSync(notAFolder, '');
+  it.each([
+    ['its port is in use', 'busy', /Zentaro cannot start: 127\.0\.0\.1:\d+ is in use by another process/],
+    [
+      'DB_PATH lies under a file',
+      'db',
+      /Zentaro cannot start: the content database .* cannot be opened \(\w+\)/,
+    ],
+    ['a setting is wrong', 'setting', /Zentaro cannot start: PORT must be a whole number/],
+  ])('says in one line why it cannot start when %s, and exits non-zero', async (_case, kind, line) => {
+    const busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    const env: Record<string, string> =
+      kind === 'busy'
+        ? { PORT: String((busy.address() as { port: number }).port) }
+        : kind === 'db'
+          ? { DB_PATH: path.join(notAFolder, 'content.db') }
+          : { PORT: 'eighty' };
+    const server = launch(env);
+    const code = await server.exited;
+    busy.close();
+    expect(code).not.toBe(0);
+    const lines = server.lines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(STAMPED);
+    expect(lines[0]).toMatch(line);
+    expect(lines[0]).not.toContain(root);
+    expect(lines[0]).not.toMatch(/\s+at /);
+  });
+});
