@@ -1,3 +1,4 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { matchVersion } from '../../server/relay/watches.js';
 import { type FakeAnswer, FakeService, refusedAddress } from '../browser/fake-service.js';
@@ -75,21 +76,25 @@ describe('an upstream answer nested thousands deep', { timeout: 60_000 }, () => 
 describe('event streams', { timeout: 60_000 }, () => {
   it('take at most their share of the room a 1,024 file limit leaves, so that new visitors still get in', async () => {
     const { server, key } = await serverBehindFake({ LIVESCORE_UPSTREAM_URL: '' }, 1_024);
-    const leave = new AbortController();
-    const opened = await Promise.all(
-      Array.from({ length: 1_100 }, async (_, i) => {
-        const answer = await server.get(`/livescore/stream/matches/5300001?api_key=${key}`, {
-          signal: leave.signal,
-        });
-        // New visitors meanwhile, as the streams are being opened.
-        const visitor =
-          i % 200 === 0 ? (await server.get('/content/key.php', { method: 'POST' })).status : null;
-        if (answer.status !== 200) await answer.arrayBuffer();
-        // The answer is kept: the fetch client cancels a stream whose answer is collected.
-        return { answer, status: answer.status, retryAfter: answer.headers.get('Retry-After'), visitor };
-      }),
-    );
+    // Each stream on a connection of its own, as each fan's is: a socket the server closes
+    // as idle, to make room, is then never one a later request goes out on.
+    const streamOn = (address: string) =>
+      new Promise<IncomingMessage>((answered, failed) =>
+        httpGet(`${server.origin}${address}`, { agent: false }, answered).on('error', failed),
+      );
+    const held: IncomingMessage[] = [];
     try {
+      const opened = await Promise.all(
+        Array.from({ length: 1_100 }, async (_, i) => {
+          const answer = await streamOn(`/livescore/stream/matches/5300001?api_key=${key}`);
+          held.push(answer);
+          // New visitors meanwhile, as the streams are being opened.
+          const visitor =
+            i % 200 === 0 ? (await server.get('/content/key.php', { method: 'POST' })).status : null;
+          if (answer.statusCode !== 200) answer.resume();
+          return { status: answer.statusCode, retryAfter: answer.headers['retry-after'], visitor };
+        }),
+      );
       const streaming = opened.filter((o) => o.status === 200).length;
       // From one address: a quarter of the half of the 896 connections there is room for.
       expect(streaming).toBe(112);
@@ -99,7 +104,7 @@ describe('event streams', { timeout: 60_000 }, () => {
       expect(opened.flatMap((o) => (o.visitor === null ? [] : [o.visitor]))).toEqual(Array(6).fill(200));
       expect((await server.get('/', {})).status).toBe(200);
     } finally {
-      leave.abort();
+      for (const answer of held) answer.destroy();
     }
   });
 });
