@@ -9,9 +9,10 @@ import { shareNames } from './shared-scope.js';
 
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
+export { DetailDialog } from '../platform/detail-dialog.js';
 export { closeButton, closeDialog, dialogById, frameDialog, openDialog } from '../platform/dialog.js';
 export { take } from '../platform/elements.js';
-export { Loading, lastTapOnly } from '../platform/loading.js';
+export { Loading } from '../platform/loading.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { fadeOutOverlay, showOverlay } from '../platform/overlay.js';
 // Screen logic that imports the shared script finds the feed widget ready, at any start.

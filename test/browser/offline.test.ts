@@ -48,7 +48,7 @@ function answerEverything(fake: FakeService): void {
     json([{ caption: 'Primera Division 2016/17', currentMatchday: 2 }]),
   );
   fake.answer('GET', '/leaguedata/v1/competitions/399/teams', json({ teams: [] }));
-  fake.answer('GET', '/leaguedata/v1/competitions/436/leagueTable', json(TABLE));
+  fake.answer('GET', LEAGUE_TABLE, json(TABLE));
 }
 
 /**
@@ -66,6 +66,7 @@ const SCREENS: Array<[string, string, number]> = [
   ['modules/Tintuc', '#fb-feed .page-feed-item', 10],
   ['modules/Videos', '#videos_tbl tbody tr', 11],
 ];
+const LEAGUE_TABLE = '/leaguedata/v1/competitions/436/leagueTable';
 const DRAWN_OFFLINE = /^Ngoại tuyến · dữ liệu lúc \d{2}:\d{2}$/;
 const notice = (page: Page) => page.locator('.main-content-delete > .offline-notice');
 
@@ -138,6 +139,24 @@ describe('the installed app offline', () => {
     await expect.poll(() => page.locator('#player_tbl tbody tr').count()).toBe(2);
     expect(await notice(page).count()).toBe(0);
     expect(fake.seen('GET', '/content/players.php').length).toBe(sent + 1);
+  });
+
+  it('keeps only an answer that drew: offline, the good table comes back, not a later one that could not be drawn', async () => {
+    const { fake, page, context } = await installedApp();
+    let sent = 0;
+    fake.answer('GET', LEAGUE_TABLE, () => (sent++ === 0 ? json(TABLE) : { body: '{"error":"quota"}' }));
+    await showScreen(page, 'modules/laligatable');
+    await expect.poll(() => page.locator('#league_tbl tbody tr').count()).toBe(20);
+    await showScreen(page, 'modules/laligatable');
+    await page.getByRole('button', { name: 'Thử lại' }).waitFor();
+    expect(sent).toBe(2);
+
+    await context.setOffline(true);
+    await showScreen(page, 'modules/laligatable');
+    await expect.poll(() => notice(page).textContent()).toMatch(DRAWN_OFFLINE);
+    await expect.poll(() => page.locator('#league_tbl tbody tr').count()).toBe(20);
+    expect(await page.locator('#league_tbl tbody tr').first().textContent()).toContain('Club 1');
+    expect(await page.getByRole('button', { name: 'Thử lại' }).count()).toBe(0);
   });
 
   it('takes a new build at the next start, never in the middle of a running one', async () => {

@@ -108,8 +108,9 @@ export function start(screen: Screen): void {
       (matches) => {
         // Only element 0 is the current match; without one there is nothing to draw.
         const current = Array.isArray(matches) ? matches[0] : undefined;
-        if (current === undefined || current === null) loading.failed();
-        else drawCard(current);
+        if (current !== undefined && current !== null) return drawCard(current);
+        loading.failed();
+        return false;
       },
       screen,
       loading.failed,
