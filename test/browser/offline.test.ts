@@ -11,7 +11,7 @@ import { buildServiceWorker } from '../../tools/service-worker.js';
 import { json, season, showScreen } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
 import { detail, match } from './fixtures/home-match.js';
-import { browserSuite, type OpenOptions, PHONE, recordAds } from './harness.js';
+import { browserSuite, dismissBoxes, type OpenOptions, PHONE, recordAds } from './harness.js';
 
 const suite = browserSuite();
 
@@ -158,6 +158,41 @@ describe('the installed app offline', () => {
     expect(await page.locator('#league_tbl tbody tr').first().textContent()).toContain('Club 1');
     expect(await page.getByRole('button', { name: 'Thử lại' }).count()).toBe(0);
   });
+
+  it.each([
+    // The match centre asks for a new key at each opening, which is never kept.
+    ['the match centre', 'modules/home', '#fix tbody tr', 2, ['Không kết nối được server -400']],
+    ['the fixtures', 'modules/laliga', '#fix tbody tr', 3, ['Không kết nối được server']],
+    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 2, []],
+  ])(
+    'counts a kept answer that cannot be read as nothing kept: %s',
+    async (_what, modulePath, drawn, kept, boxes) => {
+      const { page, context } = await installedApp();
+      await showScreen(page, modulePath);
+      await page.locator(drawn).first().waitFor({ state: 'attached' });
+      await expect.poll(async () => (await keptNames(page)).length).toBe(kept);
+      await page.evaluate(async (store) => {
+        const cache = await caches.open(store);
+        for (const entry of await cache.keys()) {
+          const good = (await cache.match(entry)) as Response;
+          await cache.put(
+            entry,
+            new Response('<html>down for maintenance</html>', { headers: good.headers }),
+          );
+        }
+      }, KEPT_ANSWERS);
+
+      await context.setOffline(true);
+      await showScreen(page, modulePath);
+      expect(await dismissBoxes(page, boxes.length)).toEqual(boxes);
+      await expect.poll(() => notice(page).textContent()).toBe('Ngoại tuyến · chưa có dữ liệu');
+      await page.getByRole('button', { name: 'Thử lại' }).waitFor();
+      expect(await page.locator('.spinner:visible').count()).toBe(0);
+      expect(await page.locator('.load-failed:visible p').allTextContents()).toEqual([
+        'Không tải được dữ liệu',
+      ]);
+    },
+  );
 
   it('takes a new build at the next start, never in the middle of a running one', async () => {
     const { app, page, context } = await installedApp();
