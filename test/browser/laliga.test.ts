@@ -289,6 +289,12 @@ describe('league fixtures', () => {
       [],
       'TypeError: a match without its two teams',
     ],
+    [
+      'a score of the wrong type',
+      json([seasonMatch(0, { homeGoals: { home: 1 } as unknown as number })]),
+      [],
+      'TypeError: a score that is not a number',
+    ],
   ])('after %s the list stays empty under its overlay', async (_what, fixtures, boxes, logLine) => {
     const { page, log } = await openFixtures({ fixtures });
     if (boxes.length > 0) expect(await dismissBoxes(page, boxes.length)).toEqual(boxes);
