@@ -231,3 +231,67 @@ describe('a hostile upstream', () => {
     expect(await page.locator('.ui-loading:visible, .load-failed:visible').count()).toBe(0);
   });
 });
+
+describe('a screen that cannot start', () => {
+  const TABLE = json({
+    leagueCaption: 'Primera Division 2016/17',
+    standing: [
+      {
+        position: 1,
+        teamName: 'Club 1',
+        playedGames: 1,
+        wins: 1,
+        draws: 0,
+        losses: 0,
+        goals: 1,
+        goalsAgainst: 0,
+        points: 3,
+      },
+    ],
+  });
+  it.each([
+    // A fragment without the caption the table's start takes: the table head stood alone.
+    {
+      what: 'its start throws',
+      screen: 'modules/laligatable',
+      broken:
+        '<div id="tbl_stand"><table id="league_tbl"><thead><tr><th>#</th></tr></thead><tbody></tbody></table></div>',
+      started: '#league_tbl tbody tr',
+    },
+    {
+      what: 'its start routine throws',
+      screen: 'modules/ucl',
+      broken: null,
+      started: '#stumble:text("Started")',
+    },
+  ])(
+    'says so where it stands when $what, and "Thử lại" loads it again',
+    async ({ screen, broken, started }) => {
+      const fake = await suite.fake();
+      fake.answer('POST', '/content/key.php', { body: 'k' });
+      fake.answer('GET', '/leaguedata/v1/competitions/399/teams', json({ teams: [] }));
+      fake.answer('GET', '/leaguedata/v1/competitions/436/leagueTable', TABLE);
+      const app = await suite.app(fake, broken === null ? { modules: { [screen]: 'stumble' } } : {});
+      const { page } = await suite.open(app, {
+        session: { linkHtmlOld: screen },
+        local: { api_key: 'k' },
+        before: async (p) => {
+          await recordAds(p);
+          if (broken === null) return;
+          let served = 0;
+          await p.route(`**/${screen}/index.html`, (route) =>
+            served++ === 0 ? route.fulfill({ body: broken, contentType: 'text/html' }) : route.continue(),
+          );
+        },
+      });
+      const notice = page.locator('.main-content-delete > .load-failed');
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await notice.locator('p').textContent()).toBe('Không tải được dữ liệu');
+      expect(await noticeInPlace(page)).toBe(true);
+
+      await notice.getByRole('button', { name: 'Thử lại' }).click();
+      await page.locator(started).first().waitFor({ state: 'attached', timeout: 10_000 });
+      expect(await page.locator('.load-failed').count()).toBe(0);
+    },
+  );
+});
