@@ -122,13 +122,13 @@ class ModuleLoad {
     }, 0);
   }
 
-  /** A screen that did not start says so over what its fragment shows, as a failed load does. */
+  /**
+   * A screen that did not start says so above what its fragment shows, as a failed load does. Not
+   * over it: a start that failed has not sized the screen, so its place may be a line high.
+   */
   #cannotStart(): void {
     if (this.target.querySelector(':scope > .load-failed') !== null) return;
-    const notice = loadNotice(COULD_NOT_LOAD, this.again);
-    notice.classList.add('over-place');
-    this.target.classList.add('holds-failure');
-    this.target.append(notice);
+    this.target.prepend(loadNotice(COULD_NOT_LOAD, this.again));
   }
 }
 
@@ -169,7 +169,6 @@ export function loadModulesToMaster(
       inFlight.clear();
       screen = replaceScreen();
       element.replaceChildren();
-      element.classList.remove('holds-failure');
       for (const style of document.head.querySelectorAll('style')) style.remove();
     } else {
       screen = currentScreen();
