@@ -21,7 +21,7 @@ export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
 export { type DrawnRow, TappedRows } from '../platform/tapped-rows.js';
-export { instant, MONTHS, orPlaceholder } from '../platform/values.js';
+export { fieldText, instant, MONTHS, orPlaceholder } from '../platform/values.js';
 export { embeddedPlayerAddress } from '../platform/youtube.js';
 export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
