@@ -394,9 +394,18 @@ describe('the refresh', () => {
     await settle(left.page);
     expect(left.fake.seen('GET', detailPath(4))).toHaveLength(1);
 
-    const late = await openHome({ current: [json([match(6)], { delayMs: 500 })], ...fixtures });
+    // The card answer is held until the match centre has been replaced, however long the click
+    // takes to get there on a busy machine: the test releases it by asking the fake itself.
+    const late = await openHome({
+      current: [json([match(6)], { after: { method: 'GET', path: '/release' } })],
+      ...fixtures,
+    });
     await late.fake.waitFor('GET', MATCHES);
     await late.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());
+    await late.page.waitForFunction(() => document.getElementById('tbl_fix') === null);
+    const answered = late.page.waitForResponse((r) => r.url().includes(MATCHES));
+    await fetch(`${late.fake.url}/release`);
+    await answered;
     await late.page.waitForTimeout(900);
     expect(await late.page.locator('#fix tr').count()).toBe(0);
     expect(late.fake.seen('GET', detailPath(6))).toEqual([]);
