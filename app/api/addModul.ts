@@ -8,6 +8,7 @@
  */
 
 import { debugLog, describeFailure } from '../platform/debug-log.js';
+import { COULD_NOT_LOAD, loadNotice } from '../platform/loading.js';
 import { sessionStore } from '../platform/stores.js';
 import {
   followHistory,
@@ -67,6 +68,8 @@ class ModuleLoad {
   constructor(
     readonly screen: Screen,
     readonly target: Element,
+    /** Loads the screen again, from "Thử lại" once its start has failed. */
+    readonly again: () => void,
   ) {}
 
   get current(): boolean {
@@ -96,14 +99,36 @@ class ModuleLoad {
     if (!this.current) return;
     const start = await screenStart(resolve(logicUrl));
     if (!this.current) return;
-    start(this.screen);
+    let started = true;
+    try {
+      start(this.screen);
+    } catch (error) {
+      debugLog(describeFailure(error));
+      started = false;
+    }
     if (!this.current) return;
     const element = document.createElement('style');
     element.nonce = styleNonce();
     element.textContent = styleText;
     document.head.append(element);
+    if (!started) {
+      this.state = 'failed';
+      this.#cannotStart();
+      return;
+    }
     this.state = 'completed';
-    setTimeout(() => this.screen.runStartRoutines(), 0);
+    setTimeout(() => {
+      if (!this.screen.runStartRoutines() && this.screen.active) this.#cannotStart();
+    }, 0);
+  }
+
+  /**
+   * A screen that did not start says so above what its fragment shows, as a failed load does. Not
+   * over it: a start that failed has not sized the screen, so its place may be a line high.
+   */
+  #cannotStart(): void {
+    if (this.target.querySelector(':scope > .load-failed') !== null) return;
+    this.target.prepend(loadNotice(COULD_NOT_LOAD, this.again));
   }
 }
 
@@ -148,7 +173,11 @@ export function loadModulesToMaster(
     } else {
       screen = currentScreen();
     }
-    const load = new ModuleLoad(screen, element);
+    // A screen loaded into another's place is started again with the screen it is part of.
+    const again = DeleteOld
+      ? () => loadModulesToMaster(fragmentUrl, styleUrl, logicUrl, target, true)
+      : () => loadModule(shownPath, CONTENT_AREA_CLASS, true);
+    const load = new ModuleLoad(screen, element, again);
     inFlight.add(load);
     load
       .run(fragmentUrl, styleUrl, logicUrl)

@@ -9,9 +9,10 @@ import { shareNames } from './shared-scope.js';
 
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
+export { DetailDialog } from '../platform/detail-dialog.js';
 export { closeButton, closeDialog, dialogById, frameDialog, openDialog } from '../platform/dialog.js';
 export { take } from '../platform/elements.js';
-export { Loading, lastTapOnly } from '../platform/loading.js';
+export { Loading } from '../platform/loading.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { fadeOutOverlay, showOverlay } from '../platform/overlay.js';
 // Screen logic that imports the shared script finds the feed widget ready, at any start.
@@ -20,7 +21,7 @@ export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
 export { type DrawnRow, TappedRows } from '../platform/tapped-rows.js';
-export { instant, MONTHS, orPlaceholder } from '../platform/values.js';
+export { fieldText, instant, MONTHS, orPlaceholder } from '../platform/values.js';
 export { embeddedPlayerAddress } from '../platform/youtube.js';
 export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';

@@ -40,10 +40,11 @@ interface Shape {
   kind: AnswerKind;
   fresh?: boolean;
   keep?: boolean;
+  absentOn?: number;
 }
 
 function retrying<T>(shape: Shape, on500: Message, onOther: Message): RetryingCall<T> {
-  return { headers: {}, fresh: false, keep: true, ...shape, on500, onOther };
+  return { headers: {}, fresh: false, keep: true, absentOn: null, ...shape, on500, onOther };
 }
 
 const content = (pathAndQuery: string) => settings.contentUrl + pathAndQuery;
@@ -95,6 +96,8 @@ export const contentServer = {
         address: content(`/video.php?match_id=${query(String(matchId))}`),
         kind: 'text',
         fresh: true,
+        // A match gets its highlights once it has been played: until then the server has none.
+        absentOn: 404,
       },
       NO_CONNECTION,
       NO_CONNECTION,

@@ -72,7 +72,7 @@ function whenOnline(owner: Owner, resend: () => void): void {
 export async function drawKept<T>(
   call: HttpCall,
   owner: Owner,
-  draw: (answer: T) => void,
+  draw: (answer: T) => unknown,
   nothingKept: () => void,
   resend: () => void,
 ): Promise<void> {
@@ -83,7 +83,10 @@ export async function drawKept<T>(
   }
   const name = keptName(call.method, call.address);
   const kept = await keptAnswer(name).catch(() => null);
-  if (kept === null) {
+  // A kept answer that cannot be read (written by an older build, or damaged in the store) is
+  // no answer: drawing it would leave the place waiting for good.
+  const answer = kept === null ? unread : readKept(call, kept.text);
+  if (kept === null || answer === unread) {
     // Reported as any failure is, even for a screen that has left; only the notice is the screen's.
     nothingKept();
     if (owner.active) noteOffline(owner, name, null);
@@ -91,5 +94,16 @@ export async function drawKept<T>(
   }
   if (!owner.active) return;
   noteOffline(owner, name, kept.at);
-  draw((call.kind === 'json' ? JSON.parse(kept.text) : kept.text) as T);
+  draw(answer as T);
+}
+
+const unread = Symbol('unread');
+
+function readKept(call: HttpCall, text: string): unknown {
+  if (call.kind !== 'json') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return unread;
+  }
 }

@@ -19,6 +19,11 @@ export interface Message {
 export interface RetryingCall<T> extends HttpCall {
   on500: Message | null;
   onOther: Message | null;
+  /**
+   * The status by which the service says that the item has nothing yet (no highlights for a
+   * match not played): no box, and the place says so rather than offer to ask again.
+   */
+  absentOn: number | null;
   /** Type of the answer handed to the success handler; never read at run time. */
   readonly answer?: T;
 }
@@ -27,13 +32,22 @@ export interface LeagueDataCall<T> extends HttpCall {
   readonly answer?: T;
 }
 
-/** Called once a request has finally failed: after its box was closed, if it showed one. */
-export type GiveUp = () => void;
+/**
+ * Called once a request has finally failed (after its box was closed, if it showed one), or once
+ * the service has said that the item has nothing yet.
+ */
+export type GiveUp = (why: 'failed' | 'absent') => void;
+
+/**
+ * A call's handler draws its answer; it returns false for one it could not draw, which is then
+ * not kept to be drawn again offline.
+ */
+export type OnAnswer<T> = (answer: T) => unknown;
 
 export interface RequestRecord<T> extends RetryingCall<T> {
   tryCount: number;
   retryLimit: number;
-  onSuccess: (answer: T) => void;
+  onSuccess: OnAnswer<T>;
   owner: Owner;
   onGiveUp: GiveUp | null;
 }
@@ -46,9 +60,9 @@ function apply(message: Message | null): Promise<void> {
   return Promise.resolve();
 }
 
-function giveUp(owner: Owner, onGiveUp: GiveUp | null): void {
+function giveUp(owner: Owner, onGiveUp: GiveUp | null, why: 'failed' | 'absent' = 'failed'): void {
   // A replaced screen has no place left to say so; its box has been shown all the same.
-  if (onGiveUp !== null && owner.active) onGiveUp();
+  if (onGiveUp !== null && owner.active) onGiveUp(why);
 }
 
 function handleFailure<T>(record: RequestRecord<T>, failure: unknown): void {
@@ -62,6 +76,10 @@ function handleFailure<T>(record: RequestRecord<T>, failure: unknown): void {
       },
       () => send({ ...record, tryCount: 0 }),
     ).catch(reportUncaught);
+    return;
+  }
+  if (failure instanceof HttpError && failure.status === record.absentOn) {
+    giveUp(record.owner, record.onGiveUp, 'absent');
     return;
   }
   if (failure instanceof TimeoutError) {
@@ -91,8 +109,7 @@ function send<T>(record: RequestRecord<T>): void {
       (answer) => {
         // A replaced screen's answers draw nothing; its failures are still reported.
         if (!record.owner.active) return;
-        record.onSuccess(answer as T);
-        answerDrawn(record, record.owner, answer);
+        if (record.onSuccess(answer as T) !== false) answerDrawn(record, record.owner, answer);
       },
       (failure: unknown) => handleFailure(record, failure),
     )
@@ -101,7 +118,7 @@ function send<T>(record: RequestRecord<T>): void {
 
 export function retryingRequest<T>(
   call: RetryingCall<T>,
-  onSuccess: (answer: T) => void,
+  onSuccess: OnAnswer<T>,
   owner: Owner = currentScreen(),
   onGiveUp: GiveUp | null = null,
 ): RequestRecord<T> {
@@ -119,7 +136,7 @@ export function retryingRequest<T>(
 
 export function leagueDataRequest<T>(
   call: LeagueDataCall<T>,
-  onSuccess: (answer: T) => void,
+  onSuccess: OnAnswer<T>,
   owner: Owner = currentScreen(),
   onGiveUp: GiveUp | null = null,
 ): void {
@@ -127,8 +144,7 @@ export function leagueDataRequest<T>(
     .then(
       (answer) => {
         if (!owner.active) return;
-        onSuccess(answer as T);
-        answerDrawn(call, owner, answer);
+        if (onSuccess(answer as T) !== false) answerDrawn(call, owner, answer);
       },
       (failure: unknown) => {
         // League-data failures are silent by design: no message, no log line, no resend; only

@@ -28,15 +28,19 @@ export class Screen implements Owner {
     this.#startRoutines.push(routine);
   }
 
-  runStartRoutines(): void {
+  /** False when a routine threw: the others still run, but the screen did not start whole. */
+  runStartRoutines(): boolean {
+    let whole = true;
     for (const routine of this.#startRoutines.splice(0)) {
-      if (!this.#active) return;
+      if (!this.#active) return true;
       try {
         routine();
       } catch (error) {
         debugLog(describeFailure(error));
+        whole = false;
       }
     }
+    return whole;
   }
 
   setTimeout(routine: () => void, ms: number): ReturnType<typeof setTimeout> {

@@ -18,17 +18,21 @@ export interface LoadingView {
   host: Element;
 }
 
-function notice(retry: () => void): HTMLElement {
+/** The kit's notice: what went wrong and, where asking again can help, "Thử lại". */
+export function loadNotice(said: string, retry: (() => void) | null): HTMLElement {
   const box = document.createElement('div');
   box.className = 'load-failed';
   const text = document.createElement('p');
-  text.textContent = COULD_NOT_LOAD;
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'load-retry';
-  button.textContent = RETRY;
-  button.addEventListener('click', retry);
-  box.append(text, button);
+  text.textContent = said;
+  box.append(text);
+  if (retry !== null) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'load-retry';
+    button.textContent = RETRY;
+    button.addEventListener('click', retry);
+    box.append(button);
+  }
   return box;
 }
 
@@ -67,13 +71,21 @@ export class Loading {
 
   /** Overlays stay as a cover, but say why instead of turning their spinner. */
   readonly failed = (): void => {
-    if (this.#notices().length > 0) return;
-    const retry = () => {
+    this.#say(COULD_NOT_LOAD, () => {
       this.show();
       this.ask();
-    };
+    });
+  };
+
+  /** The service says there is nothing yet: said in place, with nothing to ask again. */
+  absent(said: string): void {
+    this.#say(said, null);
+  }
+
+  #say(said: string, retry: (() => void) | null): void {
+    if (this.#notices().length > 0) return;
     if (this.view.overlays.length === 0) {
-      const over = notice(retry);
+      const over = loadNotice(said, retry);
       // Over the place itself, which may have no room left below its list.
       over.classList.add('over-place');
       this.view.host.classList.add('holds-failure');
@@ -83,38 +95,25 @@ export class Loading {
     for (const overlay of this.view.overlays) {
       showOverlay(overlay);
       overlay.classList.add('failed');
-      overlay.append(notice(retry));
+      overlay.append(loadNotice(said, retry));
     }
-  };
+  }
 
-  /** A drawing that throws ends there, its error text logged, and counts as a failed load. */
-  drawing<T>(draw: (answer: T) => void): (answer: T) => void {
+  /**
+   * A drawing that throws ends there, its error text logged, and counts as a failed load, as does
+   * one that returns false. The wrapped drawing says whether the answer was drawn, so that the
+   * request layer keeps only an answer that was.
+   */
+  drawing<T>(draw: (answer: T) => unknown): (answer: T) => boolean {
     return (answer) => {
       try {
-        draw(answer);
+        if (draw(answer) !== false) return true;
       } catch (error) {
         // An Error's text is its name and message, never an address that may carry the key.
         debugLog(String(error));
-        this.failed();
       }
+      this.failed();
+      return false;
     };
   }
-}
-
-type Turn = <A extends unknown[]>(handler: (...args: A) => void) => (...args: A) => void;
-
-/**
- * A dialog draws only the answer for the item tapped last: each tap takes a new turn, and the
- * handlers tied to an earlier turn do nothing.
- */
-export function lastTapOnly(): () => Turn {
-  let turn = 0;
-  return () => {
-    turn += 1;
-    const mine = turn;
-    return (handler) =>
-      (...args) => {
-        if (mine === turn) handler(...args);
-      };
-  };
 }

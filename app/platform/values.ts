@@ -5,6 +5,18 @@ export function orPlaceholder<T, P extends string>(value: T | null | undefined, 
   return value === null || value === undefined ? placeholder : value;
 }
 
+/**
+ * A record's field as text: null or absent is the placeholder, a string, number or boolean is
+ * itself. A field of any other type is a record of the wrong shape, which the place cannot draw:
+ * it throws rather than show "[object Object]".
+ */
+export function fieldText(value: unknown, placeholder: string): string {
+  if (value === null || value === undefined) return placeholder;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return String(value);
+  throw new TypeError('a field of the wrong type');
+}
+
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The instant of a record's time field, or null for one that is absent, null or not a time. */

@@ -36,6 +36,8 @@ interface Case {
   boxes: Partial<Record<Fault, string[]>>;
   /** Faults after which the screen has nothing to load again (it draws nothing of any answer). */
   harmless?: Fault[];
+  /** Faults by which the service says the item has nothing yet, and what the place says then. */
+  absent?: { faults: Fault[]; said: string };
   /** Other answers the screen needs before the failing call. */
   setup?: (fake: FakeService) => void;
   /** What opens the failing dialog, after the screen has drawn. */
@@ -116,7 +118,9 @@ const CASES: Case[] = [
     screen: 'laliga',
     method: 'POST',
     path: '/content/video.php',
-    boxes: boxesOn500AndOther(SERVER, SERVER),
+    boxes: { ...boxesOn500AndOther(SERVER, SERVER), 'status 404': [] },
+    // A match has no highlights until it has been played; asking again cannot bring them.
+    absent: { faults: ['status 404'], said: 'Trận này chưa có video highlights.' },
     setup: (fake) => fake.answer('GET', '/livescore/api/v1/matches', json(season(2))),
     tap: (page) => page.locator('a.highlights').first().click(),
     // Any text is a clip id to the highlights dialog.
@@ -187,8 +191,11 @@ describe('a hostile upstream', () => {
     const expected = c.boxes[fault] ?? [];
     const boxes = await dismissBoxes(page, expected.length);
     const harmless = c.harmless?.includes(fault) ?? false;
+    const absent = c.absent?.faults.includes(fault) ? c.absent.said : null;
     if (!harmless)
-      await retryControl(page)
+      await page
+        .locator('.load-failed:visible')
+        .last()
         .waitFor({ timeout: 4000 })
         .catch(() => undefined);
     const seen: Seen = {
@@ -204,14 +211,87 @@ describe('a hostile upstream', () => {
       state: seen.state,
       spinners: 0,
       boxes: expected,
-      retry: !harmless,
+      retry: !harmless && absent === null,
       inPlace: harmless ? null : true,
     });
-    if (harmless) return;
+    if (absent !== null) {
+      expect(await page.locator('.load-failed:visible p').allTextContents()).toEqual([absent]);
+    }
+    if (harmless || absent !== null) return;
     // Asking again sends the screen's request once more and turns the spinner while it is out.
     fake.answer(c.method, c.path, { hang: true });
     await retryControl(page).click();
     await fake.waitFor(c.method, c.path, sends + 1);
     expect(await retryControl(page).isVisible()).toBe(false);
+    if (c.tap === undefined) return;
+    // The dialog is a place of its own: closed while it asks again, it leaves the list it was
+    // opened from as drawn, with nothing over it.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    expect(await page.locator('.ui-loading:visible, .load-failed:visible').count()).toBe(0);
   });
+});
+
+describe('a screen that cannot start', () => {
+  const TABLE = json({
+    leagueCaption: 'Primera Division 2016/17',
+    standing: [
+      {
+        position: 1,
+        teamName: 'Club 1',
+        playedGames: 1,
+        wins: 1,
+        draws: 0,
+        losses: 0,
+        goals: 1,
+        goalsAgainst: 0,
+        points: 3,
+      },
+    ],
+  });
+  it.each([
+    // A fragment without the caption the table's start takes: the table head stood alone.
+    {
+      what: 'its start throws',
+      screen: 'modules/laligatable',
+      broken:
+        '<div id="tbl_stand"><table id="league_tbl"><thead><tr><th>#</th></tr></thead><tbody></tbody></table></div>',
+      started: '#league_tbl tbody tr',
+    },
+    {
+      what: 'its start routine throws',
+      screen: 'modules/ucl',
+      broken: null,
+      started: '#stumble:text("Started")',
+    },
+  ])(
+    'says so where it stands when $what, and "Thử lại" loads it again',
+    async ({ screen, broken, started }) => {
+      const fake = await suite.fake();
+      fake.answer('POST', '/content/key.php', { body: 'k' });
+      fake.answer('GET', '/leaguedata/v1/competitions/399/teams', json({ teams: [] }));
+      fake.answer('GET', '/leaguedata/v1/competitions/436/leagueTable', TABLE);
+      const app = await suite.app(fake, broken === null ? { modules: { [screen]: 'stumble' } } : {});
+      const { page } = await suite.open(app, {
+        session: { linkHtmlOld: screen },
+        local: { api_key: 'k' },
+        before: async (p) => {
+          await recordAds(p);
+          if (broken === null) return;
+          let served = 0;
+          await p.route(`**/${screen}/index.html`, (route) =>
+            served++ === 0 ? route.fulfill({ body: broken, contentType: 'text/html' }) : route.continue(),
+          );
+        },
+      });
+      const notice = page.locator('.main-content-delete > .load-failed');
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await notice.locator('p').textContent()).toBe('Không tải được dữ liệu');
+      expect(await noticeInPlace(page)).toBe(true);
+
+      await notice.getByRole('button', { name: 'Thử lại' }).click();
+      await page.locator(started).first().waitFor({ state: 'attached', timeout: 10_000 });
+      expect(await page.locator('.load-failed').count()).toBe(0);
+    },
+  );
 });

@@ -427,3 +427,61 @@ describe('the refresh', () => {
     expect(late.fake.seen('GET', detailPath(6))).toEqual([]);
   });
 });
+
+describe('a record with nulls or of the wrong shape', () => {
+  const ALL_NULL = {
+    dbid: 5,
+    start: null,
+    competition: null,
+    homeTeam: null,
+    awayTeam: null,
+    homeGoals: null,
+    awayGoals: null,
+    matchevents: null,
+    homePlayers: null,
+    awayPlayers: null,
+  } as unknown as MatchRecord;
+  // The card knows its clubs and nothing else: no kick-off, no score.
+  const CARD = match(5, { start: null, homeGoals: null, awayGoals: null } as unknown as Partial<MatchRecord>);
+  const NAMED_BY_OBJECT = { name: { first: 'Ander' }, shortName: 'Ander', number: 7, squadRole: 'starting' };
+
+  it.each<[string, MatchRecord, unknown, boolean]>([
+    ['every field null: nothing shown as known', CARD, ALL_NULL, false],
+    [
+      'an event with every field null',
+      CARD,
+      { ...ALL_NULL, matchevents: [{ type: null, matchTime: null, matchTimeString: null }] },
+      true,
+    ],
+    ['a player named by an object', CARD, { ...detail(5), ...LINEUPS, homePlayers: [NAMED_BY_OBJECT] }, true],
+    [
+      'a competition named by an object',
+      match(5, { competition: { name: { en: 'Friendly' }, flagUrl: '' } } as unknown as Partial<MatchRecord>),
+      detail(5),
+      true,
+    ],
+  ])('%s', async (_what, card, detailRecord, failed) => {
+    const { page, fake } = await openHome({
+      current: [json([card])],
+      details: { 5: [json(detailRecord)] },
+      storedKey: 'k',
+    });
+    if (card === CARD) await fake.waitFor('GET', detailPath(5));
+    const notice = page.locator('.load-failed:visible');
+    if (failed) {
+      await notice.first().waitFor();
+      expect(await notice.locator('p').allTextContents()).toEqual(['Không tải được dữ liệu']);
+      expect(await notice.getByRole('button', { name: 'Thử lại' }).count()).toBe(1);
+    } else {
+      await noticeShown(page);
+      expect(await notice.count()).toBe(0);
+    }
+    const board = await page.evaluate(() => [
+      document.getElementById('live_score_goals')?.textContent ?? '',
+      document.getElementById('live_score_state')?.textContent ?? '',
+    ]);
+    // Nothing is made up of what the record does not say.
+    if (card === CARD) expect(board).toEqual(['- : -', ' - ']);
+    expect(await page.locator('body').textContent()).not.toContain('[object Object]');
+  });
+});

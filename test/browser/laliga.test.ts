@@ -232,9 +232,11 @@ describe('league fixtures', () => {
 
     await page.locator('#match1 ~ tr a.highlights').first().click();
     await fake.waitFor('POST', HIGHLIGHTS, 2);
-    // Until its answer comes, the dialog still holds the last clip under both overlays.
+    // Until its answer comes, the dialog still holds the last clip under its overlay; the list
+    // behind it, drawn already, is not the dialog's to cover.
     expect(await player.getAttribute('src')).toBe('https://www.youtube.com/embed/clipA?autoplay=1');
-    expect(await overlaysShown(page)).toBe(2);
+    expect(await page.locator('#video .ui-loading').isVisible()).toBe(true);
+    expect(await page.locator('#tbl_fix > .ui-loading').isHidden()).toBe(true);
     await expect
       .poll(() => player.getAttribute('src'))
       .toBe('https://www.youtube.com/embed/x%2F..%2Fwatch%3Fv%3Dy?autoplay=1');
@@ -246,6 +248,50 @@ describe('league fixtures', () => {
   });
 
   it.each([
+    [
+      'a server error',
+      { status: 500, body: 'down' },
+      ['Không kết nối được server'],
+      'Không tải được dữ liệu',
+      true,
+    ],
+    [
+      'no highlights yet',
+      { status: 404, body: 'No highlights for this match' },
+      [],
+      'Trận này chưa có video highlights.',
+      false,
+    ],
+  ])(
+    'after %s the dialog says so, and closed it leaves the list as drawn',
+    async (_what, highlights, boxes, said, retry) => {
+      const { fake, page } = await openFixtures({ highlights });
+      await expect.poll(() => rows(page).count()).toBe(12);
+      await page.locator('#match0 ~ tr a.highlights').first().click();
+      expect(await dismissBoxes(page, boxes.length)).toEqual(boxes);
+      const notice = page.locator('#video .load-failed');
+      await expect.poll(() => notice.locator('p').textContent()).toBe(said);
+      expect(await notice.getByRole('button', { name: 'Thử lại' }).count()).toBe(retry ? 1 : 0);
+      expect(await boxCount(page)).toBe(0);
+
+      await page.locator('#video .playerclose').click();
+      expect(await page.locator('.load-failed:visible, .ui-loading:visible').count()).toBe(0);
+      // The list still opens the highlights of another match.
+      fake.answer('POST', HIGHLIGHTS, { body: 'clipB' });
+      await page.locator('#match1 ~ tr a.highlights').first().click();
+      await expect
+        .poll(() => page.locator('#yt_video').getAttribute('src'))
+        .toBe('https://www.youtube.com/embed/clipB?autoplay=1');
+      await expect.poll(() => overlaysShown(page)).toBe(0);
+      expect(await page.locator('#video .load-failed').count()).toBe(0);
+      expect(fake.seen('POST', HIGHLIGHTS).map((r) => r.url)).toEqual([
+        `${HIGHLIGHTS}?match_id=900`,
+        `${HIGHLIGHTS}?match_id=901`,
+      ]);
+    },
+  );
+
+  it.each([
     ['a server error', { status: 500, body: 'down' }, ['Không kết nối được server'], null],
     ['a refusal', { status: 404, body: 'no' }, ['Không kết nối được server'], null],
     [
@@ -253,6 +299,12 @@ describe('league fixtures', () => {
       json([seasonMatch(0), { dbid: 5, start: 0 }]),
       [],
       'TypeError: a match without its two teams',
+    ],
+    [
+      'a score of the wrong type',
+      json([seasonMatch(0, { homeGoals: { home: 1 } as unknown as number })]),
+      [],
+      'TypeError: a score that is not a number',
     ],
   ])('after %s the list stays empty under its overlay', async (_what, fixtures, boxes, logLine) => {
     const { page, log } = await openFixtures({ fixtures });

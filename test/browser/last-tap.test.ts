@@ -1,11 +1,10 @@
 /**
  * A dialog draws only the answer for the item tapped last: on a slow network, tap A, close, tap
- * B, and B's answer stays whatever A's answer does when it comes after. (The league fixtures'
- * list stays covered by its overlay while a highlights answer is out, so no second tap gets there.)
+ * B, and B's answer stays whatever A's answer does when it comes after.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { json } from './competitions-helpers.js';
+import { json, season } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
 import { browserSuite, frames, pageSettled, recordAds } from './harness.js';
 
@@ -70,6 +69,16 @@ const DIALOGS: Dialog[] = [
     close: '#videosDetails .close',
     shown: (page) => page.locator('#videosDetails .modal-title').textContent(),
     second: 'Video B',
+  },
+  {
+    screen: 'laliga',
+    setup: (fake) => fake.answer('GET', '/livescore/api/v1/matches', json(season(2))),
+    path: '/content/video.php',
+    answers: { '900': 'clipA', '901': 'clipB' },
+    tap: (page, nth) => page.locator('a.highlights').nth(nth).click(),
+    close: '#video .close',
+    shown: (page) => page.locator('#yt_video').getAttribute('src'),
+    second: 'https://www.youtube.com/embed/clipB?autoplay=1',
   },
 ];
 

@@ -11,7 +11,7 @@ import { buildServiceWorker } from '../../tools/service-worker.js';
 import { json, season, showScreen } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
 import { detail, match } from './fixtures/home-match.js';
-import { browserSuite, type OpenOptions, PHONE, recordAds } from './harness.js';
+import { browserSuite, dismissBoxes, type OpenOptions, PHONE, recordAds } from './harness.js';
 
 const suite = browserSuite();
 
@@ -48,7 +48,7 @@ function answerEverything(fake: FakeService): void {
     json([{ caption: 'Primera Division 2016/17', currentMatchday: 2 }]),
   );
   fake.answer('GET', '/leaguedata/v1/competitions/399/teams', json({ teams: [] }));
-  fake.answer('GET', '/leaguedata/v1/competitions/436/leagueTable', json(TABLE));
+  fake.answer('GET', LEAGUE_TABLE, json(TABLE));
 }
 
 /**
@@ -66,6 +66,7 @@ const SCREENS: Array<[string, string, number]> = [
   ['modules/Tintuc', '#fb-feed .page-feed-item', 10],
   ['modules/Videos', '#videos_tbl tbody tr', 11],
 ];
+const LEAGUE_TABLE = '/leaguedata/v1/competitions/436/leagueTable';
 const DRAWN_OFFLINE = /^Ngoại tuyến · dữ liệu lúc \d{2}:\d{2}$/;
 const notice = (page: Page) => page.locator('.main-content-delete > .offline-notice');
 
@@ -139,6 +140,59 @@ describe('the installed app offline', () => {
     expect(await notice(page).count()).toBe(0);
     expect(fake.seen('GET', '/content/players.php').length).toBe(sent + 1);
   });
+
+  it('keeps only an answer that drew: offline, the good table comes back, not a later one that could not be drawn', async () => {
+    const { fake, page, context } = await installedApp();
+    let sent = 0;
+    fake.answer('GET', LEAGUE_TABLE, () => (sent++ === 0 ? json(TABLE) : { body: '{"error":"quota"}' }));
+    await showScreen(page, 'modules/laligatable');
+    await expect.poll(() => page.locator('#league_tbl tbody tr').count()).toBe(20);
+    await showScreen(page, 'modules/laligatable');
+    await page.getByRole('button', { name: 'Thử lại' }).waitFor();
+    expect(sent).toBe(2);
+
+    await context.setOffline(true);
+    await showScreen(page, 'modules/laligatable');
+    await expect.poll(() => notice(page).textContent()).toMatch(DRAWN_OFFLINE);
+    await expect.poll(() => page.locator('#league_tbl tbody tr').count()).toBe(20);
+    expect(await page.locator('#league_tbl tbody tr').first().textContent()).toContain('Club 1');
+    expect(await page.getByRole('button', { name: 'Thử lại' }).count()).toBe(0);
+  });
+
+  it.each([
+    // The match centre asks for a new key at each opening, which is never kept.
+    ['the match centre', 'modules/home', '#fix tbody tr', 2, ['Không kết nối được server -400']],
+    ['the fixtures', 'modules/laliga', '#fix tbody tr', 3, ['Không kết nối được server']],
+    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 2, []],
+  ])(
+    'counts a kept answer that cannot be read as nothing kept: %s',
+    async (_what, modulePath, drawn, kept, boxes) => {
+      const { page, context } = await installedApp();
+      await showScreen(page, modulePath);
+      await page.locator(drawn).first().waitFor({ state: 'attached' });
+      await expect.poll(async () => (await keptNames(page)).length).toBe(kept);
+      await page.evaluate(async (store) => {
+        const cache = await caches.open(store);
+        for (const entry of await cache.keys()) {
+          const good = (await cache.match(entry)) as Response;
+          await cache.put(
+            entry,
+            new Response('<html>down for maintenance</html>', { headers: good.headers }),
+          );
+        }
+      }, KEPT_ANSWERS);
+
+      await context.setOffline(true);
+      await showScreen(page, modulePath);
+      expect(await dismissBoxes(page, boxes.length)).toEqual(boxes);
+      await expect.poll(() => notice(page).textContent()).toBe('Ngoại tuyến · chưa có dữ liệu');
+      await page.getByRole('button', { name: 'Thử lại' }).waitFor();
+      expect(await page.locator('.spinner:visible').count()).toBe(0);
+      expect(await page.locator('.load-failed:visible p').allTextContents()).toEqual([
+        'Không tải được dữ liệu',
+      ]);
+    },
+  );
 
   it('takes a new build at the next start, never in the middle of a running one', async () => {
     const { app, page, context } = await installedApp();

@@ -32,6 +32,8 @@ declare global {
     /** Kept by the steady screen from its first load on. */
     steadyState: SteadyState;
     streamChanges?: number;
+    /** How often the stumbling screen has started. */
+    stumbles?: number;
     /** What a test's own data-service callbacks were handed. */
     seen: unknown[][];
     /** The page's requests whose answers the app has not yet been handed (harness). */

@@ -3,12 +3,11 @@ import {
   applySizing,
   contentArea,
   contentServer,
+  DetailDialog,
   frameDialog,
   Loading,
-  lastTapOnly,
   loadConetent,
   menuEntries,
-  openDialog,
   prepareInterstitial,
   retryingRequest,
   type Screen,
@@ -45,14 +44,18 @@ export function start(screen: Screen): void {
   const player = take('#vt_video', HTMLIFrameElement, dialog);
   frameDialog(dialog, take('.video-row', HTMLElement, dialog));
   const listLoading = new Loading({ overlays: [], host: list }, askForVideos);
-  let lastTapped: string | number = '';
-  const videoLoading = new Loading({ overlays: [overlay], host: dialog }, () => get_video(lastTapped));
-  const newTap = lastTapOnly();
-
-  const videos = new TappedRows<VideoRecord>(body, 'a.video-link', (video) => {
-    openDialog(dialog);
-    get_video(video.id);
+  const details = new DetailDialog<string | number, string>({
+    dialog,
+    overlay,
+    owner: screen,
+    request: contentServer.video,
+    draw: drawVideos,
+    fadeMs: OVERLAY_FADE_MS,
+    // Shown on the interstitial prepared when the screen opened; no new one is prepared.
+    beforeAsk: showInterstitial,
   });
+
+  const videos = new TappedRows<VideoRecord>(body, 'a.video-link', (video) => get_video(video.id));
 
   function getListVideos(answer: VideoRecord[]): void {
     videos.draw(answer, videoRow);
@@ -60,32 +63,24 @@ export function start(screen: Screen): void {
   }
 
   function get_video(id: string | number): void {
-    lastTapped = id;
-    videoLoading.show();
-    // Shown on the interstitial prepared when the screen opened; no new one is prepared.
-    showInterstitial();
-    const lastTap = newTap();
-    retryingRequest(contentServer.video(id), lastTap(drawVideos), screen, lastTap(videoLoading.failed));
+    details.open(id);
   }
 
   // An answer that does not decode cannot be drawn: the title and the player keep what they held.
-  function drawVideos(text: string): void {
+  function drawVideos(text: string): boolean {
     const item = decodeVideo(text);
-    if (item === null) {
-      videoLoading.failed();
-      return;
-    }
+    if (item === null) return false;
     title.textContent = item.name === null || item.name === undefined ? ' ' : String(item.name);
     // Without a clip the player goes blank rather than keep playing the previous video.
     player.src = playerAddress(item.link) ?? 'about:blank';
-    videoLoading.drawn(OVERLAY_FADE_MS);
+    return true;
   }
 
   function askForVideos(): void {
     retryingRequest(contentServer.videos(), listLoading.drawing(getListVideos), screen, listLoading.failed);
   }
 
-  shareNames({ getListVideos, get_video, drawVideos });
+  shareNames({ getListVideos, get_video, drawVideos: details.drawing });
 
   screen.onStart(() => {
     loadConetent();

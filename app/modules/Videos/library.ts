@@ -1,5 +1,5 @@
 // The video library's pure parts: list rows, the video answer and the player's address.
-import { embeddedPlayerAddress, setPicture, type VideoRecord } from '../../api/api.js';
+import { embeddedPlayerAddress, fieldText, setPicture, type VideoRecord } from '../../api/api.js';
 
 const THUMBNAIL_PX = 60;
 
@@ -25,7 +25,7 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   link.href = '#';
   link.className = 'video-link';
   link.dataset.id = String(video.id);
-  link.textContent = video.name === null || video.name === undefined ? '' : String(video.name);
+  link.textContent = fieldText(video.name, '');
   title.append(link);
   const row = document.createElement('tr');
   row.append(thumb, title);

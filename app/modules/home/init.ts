@@ -25,6 +25,7 @@ import {
 import { cardRows } from './card.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
+import { checkMatch, isMatchRecord } from './match-shape.js';
 import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
@@ -61,8 +62,9 @@ export function start(screen: Screen): void {
     () => get_a(readAccessKey()),
   );
 
-  function drawmatchevents(events: MatchEvent[]): void {
-    drawTimeline(timeline, events);
+  function drawmatchevents(events: MatchEvent[] | null): void {
+    // A list the service sends as null holds no event yet.
+    drawTimeline(timeline, events ?? []);
   }
 
   function drawStartup(match: LineupsRecord): void {
@@ -71,10 +73,15 @@ export function start(screen: Screen): void {
 
   // A timeline that cannot be drawn throws here, so that answer leaves the lineups as they were;
   // the score beside the card is drawn first, from every answer.
-  function drawMatchDetail(match: MatchRecord): void {
+  function drawMatchDetail(match: MatchRecord): boolean {
+    if (!isMatchRecord(match)) {
+      loading.failed();
+      return false;
+    }
     board.show(match);
     drawmatchevents(match.matchevents as MatchEvent[]);
     drawStartup(match);
+    return true;
   }
 
   // Also called from outside the refresh, whenever the match may have changed: it asks for
@@ -87,6 +94,7 @@ export function start(screen: Screen): void {
   }
 
   function drawMatch(match: MatchRecord): void {
+    checkMatch(match);
     window.match_dbid = match.dbid;
     matchDetail();
     if (refresh !== undefined) clearInterval(refresh);
@@ -108,8 +116,9 @@ export function start(screen: Screen): void {
       (matches) => {
         // Only element 0 is the current match; without one there is nothing to draw.
         const current = Array.isArray(matches) ? matches[0] : undefined;
-        if (current === undefined || current === null) loading.failed();
-        else drawCard(current);
+        if (current !== undefined && current !== null) return drawCard(current);
+        loading.failed();
+        return false;
       },
       screen,
       loading.failed,

@@ -45,11 +45,12 @@ export interface LineupsView {
 }
 
 export function drawLineups(view: LineupsView, match: LineupsRecord): void {
-  const home = match.homePlayers;
+  // A side the service sends as null has no lineup yet, as an empty one has none.
+  const home = match.homePlayers === null ? [] : match.homePlayers;
   // Home is looked at first: an empty home side is the empty case whatever the away side holds,
   // and a record without the lists it needs leaves the last drawing as it was.
   if (!Array.isArray(home)) return;
-  const away = match.awayPlayers;
+  const away = match.awayPlayers === null ? [] : match.awayPlayers;
   if (home.length > 0 && !Array.isArray(away)) return;
   if (home.length === 0 || away === undefined || away.length === 0) {
     view.body.replaceChildren();

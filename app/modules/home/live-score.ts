@@ -4,9 +4,10 @@
  * brings. The record names no state of its own, so the state is read from the service's state
  * events and the minute from the kick-off and the device's clock, never behind the last event.
  */
-import { debugLog, type MatchEvent, type MatchRecord, type Screen } from '../../api/api.js';
+import { debugLog, instant, type MatchEvent, type MatchRecord, type Screen } from '../../api/api.js';
 
-export type Phase = 'upcoming' | 'live' | 'half-time' | 'finished';
+/** unknown: the record tells neither its kick-off nor any event, so nothing can be said. */
+export type Phase = 'upcoming' | 'live' | 'half-time' | 'finished' | 'unknown';
 
 export interface LiveScore {
   home: number | null;
@@ -53,20 +54,25 @@ export function liveScoreOf(match: MatchRecord, now: number): LiveScore {
   let away = goalsOf(match.awayGoals) ?? goalsOf(lastGoal?.awayGoals);
   const states = events.filter((e) => e.type === 'state').map((e) => String(e.matchTimeString));
   const state = states.at(-1) ?? '';
-  const begun = events.length > 0 || now >= match.start;
-  if (begun && home === null && away === null) [home, away] = [0, 0];
+  const start = instant(match.start)?.getTime() ?? null;
+  if (start === null && events.length === 0)
+    return { home: null, away: null, phase: 'unknown', minute: null };
+  const begun = events.length > 0 || (start !== null && now >= start);
+  // A record that leaves the score out has none yet; one that says null does not know it.
+  const scoreLeftOut = match.homeGoals === undefined && match.awayGoals === undefined;
+  if (begun && home === null && away === null && scoreLeftOut) [home, away] = [0, 0];
 
   let phase: Phase;
   if (FULL_TIME.test(state)) phase = 'finished';
   else if (HALF_TIME.test(state)) phase = 'half-time';
   else if (!begun) phase = 'upcoming';
-  else if (events.length === 0 && now - match.start > OVER_AFTER_MS) phase = 'finished';
+  else if (events.length === 0 && start !== null && now - start > OVER_AFTER_MS) phase = 'finished';
   else phase = 'live';
   const minute =
-    phase === 'live'
+    phase === 'live' && start !== null
       ? clockMinute(
           events,
-          match.start,
+          start,
           now,
           states.some((s) => SECOND_HALF.test(s)),
         )
@@ -82,6 +88,8 @@ export function stateText({ phase, minute }: LiveScore): string {
   if (phase === 'upcoming') return 'Chưa bắt đầu';
   if (phase === 'half-time') return 'Nghỉ giữa hiệp';
   if (phase === 'finished') return 'Kết thúc';
+  // Without its kick-off the minute is not known: the match centre's placeholder stands for it.
+  if (phase === 'unknown' || minute === null) return ' - ';
   return `Phút ${minute}`;
 }
 

@@ -25,6 +25,14 @@ export function replaceNull<T>(value: T | null | undefined): T | ' - ' {
   return orPlaceholder(value, ' - ');
 }
 
+/** A side's goals as the list shows them; a score of another type is an answer it cannot draw. */
+function goalsText(goals: unknown): string {
+  const shown = replaceNull(goals);
+  if (typeof shown !== 'number' && typeof shown !== 'string')
+    throw new TypeError('a score that is not a number');
+  return String(shown);
+}
+
 function cell(text: string, columns = 1): HTMLTableCellElement {
   const td = document.createElement('td');
   if (columns > 1) td.colSpan = columns;
@@ -114,8 +122,8 @@ export function fixtureRows(
     setText(round.firstChild, `Vòng ${i + 1} - ${timeConverter(match.start)}`);
     setTeam(teams.firstChild, match.homeTeam);
     setTeam(teams.lastChild, match.awayTeam);
-    setText(score.firstChild, String(replaceNull(match.homeGoals)));
-    setText(score.lastChild, String(replaceNull(match.awayGoals)));
+    setText(score.firstChild, goalsText(match.homeGoals));
+    setText(score.lastChild, goalsText(match.awayGoals));
     ((link.firstChild as Element).firstChild as Element).setAttribute('data-dbid', dbid);
     rows.append(copy);
   });

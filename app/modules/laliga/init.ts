@@ -5,16 +5,15 @@ import {
   type CompetitionEntry,
   contentArea,
   contentServer,
+  DetailDialog,
   frameDialog,
   getLeague,
   Loading,
-  lastTapOnly,
   leagueDataRequest,
   leagueDataService,
   liveScore,
   type MatchRecord,
   menuEntries,
-  openDialog,
   readAccessKey,
   retryingRequest,
   type Screen,
@@ -33,6 +32,7 @@ import {
 import { LaterRows } from './later-rows.js';
 
 const JUMP_DELAY_MS = 2000;
+const NO_HIGHLIGHTS = 'Trận này chưa có video highlights.';
 const OVERLAY_FADE_MS = 600;
 // More matches than the tallest phone shows at once; the season's others follow within a few
 // frames, each frame's share small enough to leave it room for the fan's scrolling.
@@ -58,15 +58,19 @@ export function start(screen: Screen): void {
   const dialog = take('#video', HTMLDialogElement);
   const player = take('#yt_video', HTMLIFrameElement);
   frameDialog(dialog);
-  // The list's overlay and the dialog's are one state, shown and hidden together.
-  const overlays = {
-    overlays: [take(':scope > .ui-loading', HTMLElement, list), take('.ui-loading', HTMLElement, dialog)],
-    host: list,
-  };
-  const listLoading = new Loading(overlays, askForFixtures);
-  let lastMatchId: string | number = '';
-  const highlightsLoading = new Loading(overlays, () => get_video(lastMatchId));
-  const newTap = lastTapOnly();
+  const listLoading = new Loading(
+    { overlays: [take(':scope > .ui-loading', HTMLElement, list)], host: list },
+    askForFixtures,
+  );
+  const highlights = new DetailDialog<string | number, string>({
+    dialog,
+    overlay: take('.ui-loading', HTMLElement, dialog),
+    owner: screen,
+    request: contentServer.highlights,
+    draw: drawVideo,
+    fadeMs: OVERLAY_FADE_MS,
+    absent: NO_HIGHLIGHTS,
+  });
   const laterRows = new LaterRows(body, screen, ROWS_SHOWN_PER_FRAME);
 
   function autoScroll(): void {
@@ -105,20 +109,10 @@ export function start(screen: Screen): void {
 
   function drawVideo(clipId: string): void {
     player.src = highlightsAddress(clipId);
-    highlightsLoading.drawn(OVERLAY_FADE_MS);
   }
 
   function get_video(matchId: string | number): void {
-    lastMatchId = matchId;
-    openDialog(dialog);
-    highlightsLoading.show();
-    const lastTap = newTap();
-    retryingRequest(
-      contentServer.highlights(matchId),
-      lastTap(drawVideo),
-      screen,
-      lastTap(highlightsLoading.failed),
-    );
+    highlights.open(matchId);
   }
 
   function drawFix(matches: MatchRecord[]): void {
@@ -143,7 +137,7 @@ export function start(screen: Screen): void {
     timeConverter,
     replaceNull,
     get_video,
-    drawVideo,
+    drawVideo: highlights.drawing,
     getCurentMatchDay,
     result_MatchDay,
     autoScroll,

@@ -1,5 +1,5 @@
 /** The league table's pure parts: shortened names, zones by row index, the rows of one answer. */
-import type { LeagueTable, StandingEntry } from '../../api/api.js';
+import { fieldText, type LeagueTable, type StandingEntry } from '../../api/api.js';
 
 export const TROPHY_PICTURE = 'modules/laligatable/trophy-gold.png';
 export const DOWN_ARROW_PICTURE = 'modules/laligatable/down_arrow.png';
@@ -30,8 +30,9 @@ export function zoneOf(rowIndex: number): Zone | null {
 export function tableCaption(table: LeagueTable): string {
   const parts: string[] = [];
   if (table.leagueCaption !== undefined && table.leagueCaption !== null)
-    parts.push(String(table.leagueCaption));
-  if (table.matchday !== undefined && table.matchday !== null) parts.push(`Vòng ${table.matchday}`);
+    parts.push(fieldText(table.leagueCaption, ''));
+  if (table.matchday !== undefined && table.matchday !== null)
+    parts.push(`Vòng ${fieldText(table.matchday, '')}`);
   return parts.join(' ');
 }
 
@@ -43,11 +44,14 @@ function picture(src: string, className: string, alt: string): HTMLImageElement 
   return img;
 }
 
-function textCell(value: unknown): HTMLTableCellElement {
+function textCell(value: string): HTMLTableCellElement {
   const td = document.createElement('td');
-  td.textContent = String(value);
+  td.textContent = value;
   return td;
 }
+
+// The table has no placeholder of its own: a figure the answer does not give stays empty.
+const figure = (value: unknown) => fieldText(value, '');
 
 function standingRow(entry: StandingEntry, r: number): HTMLTableRowElement {
   if (typeof entry?.teamName !== 'string') throw new TypeError('a table entry without its club');
@@ -65,7 +69,7 @@ function standingRow(entry: StandingEntry, r: number): HTMLTableRowElement {
     // The trophy stands for the position, and is read as it.
     place.append(picture(TROPHY_PICTURE, 'trophy-picture', '1'));
   } else {
-    place.textContent = String(entry.position);
+    place.textContent = figure(entry.position);
   }
 
   const club = document.createElement('td');
@@ -76,10 +80,10 @@ function standingRow(entry: StandingEntry, r: number): HTMLTableRowElement {
   tr.append(
     place,
     club,
-    textCell(entry.playedGames),
-    textCell(`${entry.wins}-${entry.draws}-${entry.losses}`),
-    textCell(`${entry.goals}/${entry.goalsAgainst}`),
-    textCell(entry.points),
+    textCell(figure(entry.playedGames)),
+    textCell(`${figure(entry.wins)}-${figure(entry.draws)}-${figure(entry.losses)}`),
+    textCell(`${figure(entry.goals)}/${figure(entry.goalsAgainst)}`),
+    textCell(figure(entry.points)),
   );
   return tr;
 }

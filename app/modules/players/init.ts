@@ -3,13 +3,12 @@ import {
   applySizing,
   contentArea,
   contentServer,
+  DetailDialog,
   debugLog,
   frameDialog,
   Loading,
-  lastTapOnly,
   loadConetent,
   menuEntries,
-  openDialog,
   retryingRequest,
   type Screen,
   type SizingRow,
@@ -60,14 +59,16 @@ export function start(screen: Screen): void {
   const statsBody = take('#tbl_cont tbody', HTMLTableSectionElement, dialog);
   frameDialog(dialog, take('#tbl_cont thead th.round-close', HTMLElement, dialog));
   const listLoading = new Loading({ overlays: [], host: list }, askForSquad);
-  let lastTapped = '';
-  const detailLoading = new Loading({ overlays: [overlay], host: dialog }, () => get_player(lastTapped));
-  const newTap = lastTapOnly();
-
-  const players = new TappedRows<SquadRecord>(body, 'a.teamname', (player) => {
-    openDialog(dialog);
-    get_player(player.tenngan);
+  const details = new DetailDialog<string, string>({
+    dialog,
+    overlay,
+    owner: screen,
+    request: contentServer.playerDetail,
+    draw: drawPlayer,
+    fadeMs: OVERLAY_FADE_MS,
   });
+
+  const players = new TappedRows<SquadRecord>(body, 'a.teamname', (player) => get_player(player.tenngan));
 
   function getListPlayer(answer: SquadRecord[]): void {
     players.draw(answer, squadRow);
@@ -75,15 +76,7 @@ export function start(screen: Screen): void {
   }
 
   function get_player(tenngan: string): void {
-    lastTapped = tenngan;
-    detailLoading.show();
-    const lastTap = newTap();
-    retryingRequest(
-      contentServer.playerDetail(tenngan),
-      lastTap(detailLoading.drawing(drawPlayer)),
-      screen,
-      lastTap(detailLoading.failed),
-    );
+    details.open(tenngan);
   }
 
   // Each step replaces its values; a failing step ends the drawing and leaves the overlay shown.
@@ -98,7 +91,6 @@ export function start(screen: Screen): void {
     });
     statsBody.replaceChildren();
     statsBody.append(...statisticsRows(recordAt(answer, 1) as Statistics));
-    detailLoading.drawn(OVERLAY_FADE_MS);
   }
 
   function askForSquad(): void {
@@ -115,7 +107,7 @@ export function start(screen: Screen): void {
     );
   }
 
-  shareNames({ getListPlayer, get_player, drawPlayer, replaceNull });
+  shareNames({ getListPlayer, get_player, drawPlayer: details.drawing, replaceNull });
 
   screen.onStart(() => {
     loadConetent();

@@ -1,5 +1,5 @@
 // The squad screen's drawing parts: rows and values built off the document, no requests.
-import { orPlaceholder, type SquadRecord } from '../../api/api.js';
+import { fieldText, orPlaceholder, type SquadRecord } from '../../api/api.js';
 
 // The jersey pictures we draw; other numbers show no picture, only the number.
 const JERSEYS = new Set(['1', ...range(3, 14), ...range(16, 25)]);
@@ -15,7 +15,7 @@ export function replaceNull(value: unknown): unknown {
 
 /** A value as the dialog shows it: a missing one shows empty, never what was there before. */
 export function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return fieldText(value, '');
 }
 
 export function jerseyPicture(soao: unknown): string | null {
