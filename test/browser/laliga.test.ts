@@ -208,9 +208,14 @@ describe('league fixtures', () => {
   });
 
   it('plays a match’s highlights in the dialog; a later answer replaces the clip', async () => {
+    // The second answer is let go once the dialog has been seen waiting for it.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
     const { fake, page } = await openFixtures({
       highlights: (request) =>
-        request.url.endsWith('=900') ? { body: 'clipA' } : { body: 'x/../watch?v=y', delayMs: 400 },
+        request.url.endsWith('=900') ? { body: 'clipA' } : { body: 'x/../watch?v=y', until: held },
     });
     await expect.poll(() => rows(page).count()).toBe(12);
     const player = page.locator('#yt_video');
@@ -237,6 +242,7 @@ describe('league fixtures', () => {
     expect(await player.getAttribute('src')).toBe('https://www.youtube.com/embed/clipA?autoplay=1');
     expect(await page.locator('#video .ui-loading').isVisible()).toBe(true);
     expect(await page.locator('#tbl_fix > .ui-loading').isHidden()).toBe(true);
+    release();
     await expect
       .poll(() => player.getAttribute('src'))
       .toBe('https://www.youtube.com/embed/x%2F..%2Fwatch%3Fv%3Dy?autoplay=1');
@@ -328,8 +334,13 @@ describe('league fixtures', () => {
       });
 
     it('draws a late fixtures answer nowhere', async () => {
+      // Let go once the match centre has replaced the fixtures.
+      let release = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
       const { fake, page } = await openFixtures(
-        { fixtures: { ...json(season(30)), delayMs: 800 }, competitions: matchdayAnswer(12) },
+        { fixtures: { ...json(season(30)), until: held }, competitions: matchdayAnswer(12) },
         {},
         MATCH_CENTRE,
       );
@@ -339,6 +350,7 @@ describe('league fixtures', () => {
       );
       await showScreen(page, 'modules/home');
       await page.locator('#probe').waitFor({ state: 'attached' });
+      release();
       await answered;
       await pageSettled(page);
       expect(await matchCentre(page)).toEqual({ rows: 40, first: 'card 0', scrollTop: 0 });

@@ -146,12 +146,18 @@ describe('squad list', () => {
   });
 
   it('draws nothing into the next screen when its answer comes after the screen was replaced', async () => {
-    const { page } = await openSquad({ body: JSON.stringify(SQUAD), delayMs: 600 });
+    // Let go once the video library has replaced the squad.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const { page } = await openSquad({ body: JSON.stringify(SQUAD), until: held });
     // The video library draws no row of its own.
     fake.answer('GET', '/content/videos.php', { body: '[]' });
     await page.locator('a[href="#modules/Videos"]').dispatchEvent('click');
     await page.locator('#videos_tbl').waitFor();
     await fake.waitFor('GET', '/content/videos.php');
+    release();
     // The squad's late answer has come, and been handled, as the library's has.
     await pageSettled(page);
     expect(await page.locator('.main-content-delete tbody tr').count()).toBe(0);
@@ -161,10 +167,16 @@ describe('squad list', () => {
 describe('player detail dialog', () => {
   it('opens on a tap, sends one encoded request with its header, and draws every line', async () => {
     const { page } = await openSquad();
-    fake.answer('POST', SQUAD_PATH, { body: FULL, delayMs: 300 });
+    // The detail is let go once the dialog has been seen waiting for it.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    fake.answer('POST', SQUAD_PATH, { body: FULL, until: held });
     await tapPlayer(page, 'Íñigo');
     const before = await dialogState(page);
     expect(before).toMatchObject({ open: true, title: 'CHI TIẾT', number: '', photo: null, overlay: true });
+    release();
     await expect
       .poll(() => dialogState(page))
       .toEqual({

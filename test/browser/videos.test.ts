@@ -99,11 +99,16 @@ describe('video library', () => {
 
   it('plays the video of an answer with blanks and line breaks around it, and keeps it until the next answer', async () => {
     const { page } = await openVideos();
+    // The second answer is let go once the dialog has been seen still holding the first.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
     fake.answer(
       'POST',
       LIST_PATH,
       { body: `\n  ${item('Bàn thắng <b>đẹp</b>', 'dQw4w9WgXcQ')} \r\n` },
-      { body: item('Hậu trường', 'a/../b?x=1#y'), delayMs: 500 },
+      { body: item('Hậu trường', 'a/../b?x=1#y'), until: held },
     );
     await tapVideo(page, 'Highlights');
     await expect
@@ -122,6 +127,7 @@ describe('video library', () => {
       overlay: true,
     });
     expect((await dialogState(page)).player).toContain('dQw4w9WgXcQ');
+    release();
     // The clip id stays one path segment of YouTube's player, whatever the answer holds.
     await expect
       .poll(() => dialogState(page).then((s) => s.player))
