@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { json, showScreen } from './competitions-helpers.js';
+import { gate } from './fake-service.js';
 import { browserSuite, pageSettled } from './harness.js';
 
 const suite = browserSuite();
@@ -8,10 +9,7 @@ const TEAMS = '/leaguedata/v1/competitions/399/teams';
 
 describe('club data in the shared scope', () => {
   it('keeps a club list that arrives after its screen was left, and a failed refresh leaves it', async () => {
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     const fake = await suite.fake();
     fake.answer('POST', '/content/key.php', { body: 'k' });
     fake.answer('GET', '/livescore/api/v1/matches', json([]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { json, seasonMatch, showModule } from './competitions-helpers.js';
-import type { FakeAnswer } from './fake-service.js';
+import { type FakeAnswer, gate } from './fake-service.js';
 import { boxCount, browserSuite, dismissBoxes, pageSettled } from './harness.js';
 
 const suite = browserSuite();
@@ -60,10 +60,7 @@ describe.each(CUPS)('the %s screen', (_name, modulePath, competition, drawName) 
   });
 
   it('still shows the message when the failure comes after the fan moved on', async () => {
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     const { fake, page } = await openCup(modulePath, { status: 500, body: 'down', until: held });
     await fake.waitFor('GET', MATCHES);
     await showModule(page, 'modules/intro');

@@ -34,6 +34,15 @@ export interface FakeAnswer {
 
 type Responder = FakeAnswer | ((request: SeenRequest) => FakeAnswer);
 
+/** An answer held back until the test lets it go: `until: held`, then `release()`. */
+export function gate(): { held: Promise<void>; release: () => void } {
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  return { held, release };
+}
+
 export class FakeService {
   readonly requests: SeenRequest[] = [];
   readonly #routes = new Map<string, Responder[]>();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MatchEvent, MatchRecord } from '../../app/api/records.js';
-import type { FakeAnswer, FakeService } from './fake-service.js';
+import { type FakeAnswer, type FakeService, gate } from './fake-service.js';
 import { detail, LINEUPS, match, player, TIMELINE } from './fixtures/home-match.js';
 import {
   boxCount,
@@ -137,10 +137,7 @@ describe('the match card', () => {
     });
     fake.answer('GET', detailPath(101), json(detail(101)));
     // The list is let go once its waiting has been seen on both overlays.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     const { page, log } = await suite.open(app, {
       session: { linkHtmlOld: 'modules/home' },
       local: { api_key: 'stored-key' },
@@ -292,10 +289,7 @@ describe('the lineups dialog', () => {
       ],
     ];
     // The first detail answer is let go once the dialog has been seen without it.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     const answers = steps.map(([lineup], i) =>
       json(
         detail(3, { matchevents: Array(i + 1).fill(TIMELINE[1]), ...lineup }),
@@ -413,10 +407,7 @@ describe('the refresh', () => {
     expect(left.fake.seen('GET', detailPath(4))).toHaveLength(1);
 
     // The card's answer is let go only once another screen has replaced the match centre.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     const late = await openHome({ current: [json([match(6)], { until: held })], ...fixtures });
     await late.fake.waitFor('GET', MATCHES);
     await late.page.locator('a[href="#modules/laliga"]').evaluate((link) => (link as HTMLElement).click());

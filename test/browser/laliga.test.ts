@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { MatchRecord } from '../../app/api/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { inTimeZone, json, season, seasonMatch, showScreen } from './competitions-helpers.js';
-import type { FakeAnswer } from './fake-service.js';
+import { type FakeAnswer, gate } from './fake-service.js';
 import {
   type AppOptions,
   boxCount,
@@ -209,10 +209,7 @@ describe('league fixtures', () => {
 
   it('plays a match’s highlights in the dialog; a later answer replaces the clip', async () => {
     // The second answer is let go once the dialog has been seen waiting for it.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     const { fake, page } = await openFixtures({
       highlights: (request) =>
         request.url.endsWith('=900') ? { body: 'clipA' } : { body: 'x/../watch?v=y', until: held },
@@ -335,10 +332,7 @@ describe('league fixtures', () => {
 
     it('draws a late fixtures answer nowhere', async () => {
       // Let go once the match centre has replaced the fixtures.
-      let release = () => {};
-      const held = new Promise<void>((done) => {
-        release = done;
-      });
+      const { held, release } = gate();
       const { fake, page } = await openFixtures(
         { fixtures: { ...json(season(30)), until: held }, competitions: matchdayAnswer(12) },
         {},

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer, FakeService } from './fake-service.js';
+import { type FakeAnswer, type FakeService, gate } from './fake-service.js';
 import { boxCount, browserSuite, dismissBoxes, pageSettled } from './harness.js';
 
 const suite = browserSuite();
@@ -147,10 +147,7 @@ describe('squad list', () => {
 
   it('draws nothing into the next screen when its answer comes after the screen was replaced', async () => {
     // Let go once the video library has replaced the squad.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     const { page } = await openSquad({ body: JSON.stringify(SQUAD), until: held });
     // The video library draws no row of its own.
     fake.answer('GET', '/content/videos.php', { body: '[]' });
@@ -168,10 +165,7 @@ describe('player detail dialog', () => {
   it('opens on a tap, sends one encoded request with its header, and draws every line', async () => {
     const { page } = await openSquad();
     // The detail is let go once the dialog has been seen waiting for it.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     fake.answer('POST', SQUAD_PATH, { body: FULL, until: held });
     await tapPlayer(page, 'Íñigo');
     const before = await dialogState(page);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FakeService } from './fake-service.js';
+import { type FakeService, gate } from './fake-service.js';
 import {
   type AppOptions,
   browserSuite,
@@ -203,10 +203,7 @@ describe('start page', () => {
       { local: { probeRequest: 'modules/home' }, before: (p) => p.clock.install() },
     );
     // The first screen's answer is let go only once the next screen has started.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     fake.answer('GET', '/content/videos.php', { body: '[]', until: held });
     await page.click('.sidebar-toggle-box .icon');
     await page.click('a[href="#modules/home"]');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer, FakeService } from './fake-service.js';
+import { type FakeAnswer, type FakeService, gate } from './fake-service.js';
 import { adCalls, boxCount, browserSuite, dismissBoxes, pageSettled, recordAds } from './harness.js';
 
 const suite = browserSuite();
@@ -100,10 +100,7 @@ describe('video library', () => {
   it('plays the video of an answer with blanks and line breaks around it, and keeps it until the next answer', async () => {
     const { page } = await openVideos();
     // The second answer is let go once the dialog has been seen still holding the first.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
+    const { held, release } = gate();
     fake.answer(
       'POST',
       LIST_PATH,
