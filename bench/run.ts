@@ -40,10 +40,16 @@ function startChild(command: string, args: string[], env: Record<string, string>
   });
   return new Promise<ChildProcess>((resolve, reject) => {
     let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const look = (chunk: Buffer) => {
       seen += chunk.toString();
-      if (ready.test(seen)) resolve(child);
-    });
+      if (!ready.test(seen)) return;
+      // What it writes later (a line per request) is drained unread, so that the bench's own
+      // reading never slows the server it measures.
+      child.stdout?.off('data', look);
+      child.stdout?.resume();
+      resolve(child);
+    };
+    child.stdout?.on('data', look);
     child.once('exit', (code) => reject(new Error(`${command} ${args.join(' ')} ended with ${code}`)));
   });
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type ZentaroServer } from './app.js';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
 import { countFailure } from './http/failures.js';
-import { describeFailure, log, logFailure } from './http/log.js';
+import { accessLine, describeFailure, flushAccessLines, log, logFailure } from './http/log.js';
 import { httpServerFor, stopGracefully } from './listener.js';
 
 /** A start that cannot go on: one line that says why, and a status a service manager sees. */
@@ -62,7 +62,7 @@ function start(): void {
   });
   const config = settings();
   const server = serverFor(config);
-  const http = httpServerFor(server, { accessLog: (line) => log('info', line) });
+  const http = httpServerFor(server, { accessLog: accessLine });
   listen(http, config);
 
   let stopping = false;
@@ -76,6 +76,7 @@ function start(): void {
     );
     void stopGracefully(server, http, config.shutdownTimeoutMs).then(async ({ forced, ms }) => {
       await server.close();
+      flushAccessLines();
       log(
         forced ? 'warn' : 'info',
         forced

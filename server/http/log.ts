@@ -29,6 +29,25 @@ export function log(level: Level, text: string): void {
   else console.error(line);
 }
 
+/**
+ * The access lines, one per request, written together once per turn of the event loop: at
+ * thousands of requests a second a write of its own for each line (a pipe to journald is
+ * written synchronously) costs more than the requests themselves.
+ */
+let accessLines: string[] = [];
+
+export function accessLine(text: string): void {
+  accessLines.push(`${new Date().toISOString()} INFO ${logLine(text)}`);
+  if (accessLines.length === 1) setImmediate(flushAccessLines);
+}
+
+export function flushAccessLines(): void {
+  if (accessLines.length === 0) return;
+  const lines = accessLines;
+  accessLines = [];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
 /** A failure's kind and message, never its stack: what a log line or an answer may say of it. */
 export function describeFailure(error: unknown): string {
   const kind = error instanceof Error ? error.name : typeof error;
