@@ -1,28 +1,21 @@
 // The deployment files as an operator copies them: the README's nginx block checked by nginx
 // itself, and the systemd unit by systemd. Each check is skipped only where its tool is absent.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { nginx, readmeNginxBlocks, tool, withTestCertificate, writeNginxConf } from './nginx.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-deploy-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function tool(name: string, ...elsewhere: string[]): string | null {
-  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-  if (found !== '') return found;
-  return elsewhere.find((candidate) => existsSync(candidate)) ?? null;
-}
-
-const nginx = tool('nginx', '/usr/sbin/nginx');
 const systemdAnalyze = tool('systemd-analyze');
 
-/** The README's one nginx block, as an operator copies it. */
+/** The README's one nginx block. */
 function readmeNginx(): string {
-  const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
-  const blocks = [...readme.matchAll(/^```nginx\n([\s\S]*?)^```$/gm)].map((m) => m[1] ?? '');
+  const blocks = readmeNginxBlocks();
   expect(blocks).toHaveLength(1);
   return blocks[0] as string;
 }
@@ -30,45 +23,10 @@ function readmeNginx(): string {
 describe('the deployment files', { timeout: 60_000 }, () => {
   it.skipIf(nginx === null)("README's nginx block passes nginx -t inside http {}, with a certificate", () => {
     const block = readmeNginx();
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=fans.example',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const withCertificate = block
-      .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${path.join(dir, 'cert.pem')};`)
-      .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${path.join(dir, 'key.pem')};`);
+    const withCertificate = withTestCertificate(block, dir);
     expect(withCertificate).not.toBe(block);
-    // Everything nginx writes goes to the test's folder, so that no root is needed.
-    const own = (name: string) => path.join(dir, name);
-    writeFileSync(
-      own('nginx.conf'),
-      [
-        `pid ${own('nginx.pid')};`,
-        `error_log ${own('error.log')};`,
-        'events {}',
-        'http {',
-        `  access_log ${own('access.log')};`,
-        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${own(t)};`),
-        withCertificate,
-        '}',
-      ].join('\n'),
-    );
-    const checked = spawnSync(nginx as string, ['-t', '-p', dir, '-c', own('nginx.conf')], {
+    const conf = writeNginxConf(dir, withCertificate);
+    const checked = spawnSync(nginx as string, ['-t', '-p', dir, '-c', conf], {
       encoding: 'utf8',
     });
     expect(checked.stderr).toContain('test is successful');

@@ -1,19 +1,16 @@
 // Three instances, one Redis and the README's nginx block in front, as a fan group runs them:
 // a start through nginx, keys from any instance, streams across them, a rolling restart of every
 // instance and a Redis restart, with the fans' requests going on all the while.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../browser/fake-service.js';
 import { type RunningServer, readyWithin, startServer, within } from './harness.js';
+import { nginx, nginxErrors, readmeNginxBlocks, withTestCertificate, writeNginxConf } from './nginx.js';
 import { type RedisServer, startRedis } from './redis-server.js';
-
-const root = path.resolve(import.meta.dirname, '../..');
-const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' }).stdout.trim();
-const nginx = found !== '' ? found : existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null;
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-nginx-'));
 const own = (name: string) => path.join(dir, name);
@@ -106,27 +103,7 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
     for (let i = 0; i < 3; i += 1) await startInstance(i);
     httpsPort = await freePort();
     const plainPort = await freePort();
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=fans.example',
-        '-keyout',
-        own('key.pem'),
-        '-out',
-        own('cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
-    const block = /^```nginx\n([\s\S]*?)^```$/m.exec(readme)?.[1] ?? '';
+    const block = withTestCertificate(readmeNginxBlocks()[0] ?? '', dir);
     // Instance n of the README (10.0.0.1n) is instance n - 1 here.
     let replaced = 0;
     const site = block
@@ -136,25 +113,10 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
       })
       .replace(/listen \[::\]:\d+( ssl)?;\n/g, '')
       .replace('listen 80;', `listen 127.0.0.1:${plainPort};`)
-      .replace('listen 443 ssl;', `listen 127.0.0.1:${httpsPort} ssl;`)
-      .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${own('cert.pem')};`)
-      .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${own('key.pem')};`);
+      .replace('listen 443 ssl;', `listen 127.0.0.1:${httpsPort} ssl;`);
     expect(replaced).toBe(4);
-    writeFileSync(
-      own('nginx.conf'),
-      [
-        `pid ${own('nginx.pid')};`,
-        `error_log ${own('error.log')};`,
-        'daemon off;',
-        'events {}',
-        'http {',
-        `  access_log ${own('access.log')};`,
-        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${own(t)};`),
-        site,
-        '}',
-      ].join('\n'),
-    );
-    balancer = spawn(nginx as string, ['-p', dir, '-c', own('nginx.conf')], { stdio: 'ignore' });
+    const conf = writeNginxConf(dir, site, ['daemon off;']);
+    balancer = spawn(nginx as string, ['-p', dir, '-c', conf], { stdio: 'ignore' });
     const answering = await within(30_000, async () => {
       try {
         return (await viaNginx('GET', '/healthz')).status === 200;
@@ -199,14 +161,7 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
         expect(await within(30_000, () => back.answered() > seen)).toBe(true);
       }
     });
-    expect(
-      failures,
-      readFileSync(own('error.log'), 'utf8')
-        .split('\n')
-        .filter((l) => !l.includes('no live upstreams'))
-        .slice(0, 12)
-        .join('\n'),
-    ).toEqual([]);
+    expect(failures, nginxErrors(dir)).toEqual([]);
     expect(starts).toBeGreaterThan(0);
   });
 
@@ -216,13 +171,6 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
       await redis.start();
       for (const instance of instances) expect(await readyWithin(instance, 30_000)).toBe(true);
     });
-    expect(
-      failures,
-      readFileSync(own('error.log'), 'utf8')
-        .split('\n')
-        .filter((l) => !l.includes('no live upstreams'))
-        .slice(0, 12)
-        .join('\n'),
-    ).toEqual([]);
+    expect(failures, nginxErrors(dir)).toEqual([]);
   });
 });
