@@ -2,6 +2,9 @@ import { Hono } from 'hono';
 import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
+import { readyAnswers } from './content/ready.js';
+import { readFixtures } from './editor/fixtures.js';
+import { createEditor, EDITOR_MOUNT } from './editor/index.js';
 import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
 import { compressAnswers } from './http/compression.js';
 import { bodyOf, chooseEncoding, compressNow } from './http/encoding.js';
@@ -121,6 +124,27 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
+  // The editor lives where the content is held: an instance handed another's content has none.
+  if (config.contentUrl.startsWith('/')) {
+    const { liveScore, from, to } = config.season;
+    app.route(
+      EDITOR_MOUNT,
+      createEditor({
+        db: content.db,
+        store: content.store,
+        ready: readyAnswers(content.store, contentMount),
+        pageDir: config.editorDir,
+        origin: () => config.editorOrigin,
+        now,
+        fixtures: readFixtures({
+          upstream: liveScoreService(config, standins.livescore),
+          accessKey: () => secrets.accessKey(),
+          query: { teamId: FOLLOWED_TEAM_ID, competitionId: liveScore.league, from, to },
+          timeoutMs: upstreamLimit(config),
+        }),
+      }),
+    );
+  }
   app.route(
     RELAY_PATH,
     config.livescoreRelay
@@ -238,6 +262,12 @@ const renderOuterError: ErrorRenderer = (c, status, message) => {
   c.header('Access-Control-Allow-Origin', '*');
   return (service === 'json' ? renderJsonUtf8Error : renderTextError)(c, status, message);
 };
+
+/** The live-score service itself, with the real key: the relay's upstream, or the app's own service. */
+function liveScoreService(config: ServerConfig, standin: Hono): Upstream {
+  const remote = config.livescoreRelay ? config.livescoreUpstreamUrl : config.livescoreUrl;
+  return remote === null || remote.startsWith('/') ? embeddedUpstream(standin) : remoteUpstream(remote);
+}
 
 /**
  * The server's answer of a failed upstream call reaches the phone before two thirds of its own

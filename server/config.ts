@@ -27,6 +27,10 @@ export interface ServerConfig extends AppSettings {
   startModuleHints: boolean;
   /** How long a stop waits for the requests under way before it cuts them. */
   shutdownTimeoutMs: number;
+  /** The origin the fan group's editor is opened at; its passkeys are bound to its host name. */
+  editorOrigin: string;
+  /** The editor's built page. */
+  editorDir: string;
 }
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
@@ -132,9 +136,38 @@ export function configFromEnv(
     season: seasonSettings(env),
     dbPath: databasePath(env, installRoot, workingDir),
     appDir: path.join(installRoot, 'dist/app'),
+    editorDir: path.join(installRoot, 'dist/editor'),
+    editorOrigin: editorOrigin(env),
     startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
     ...relaySettings(env),
   };
+}
+
+/**
+ * EDITOR_ORIGIN: scheme, host and port only. Passkeys need a host name, never a bare address, so
+ * the default is localhost at the server's own port.
+ */
+function editorOrigin(env: Env): string {
+  const value = text(env, 'EDITOR_ORIGIN', `http://localhost:${text(env, 'PORT', '8080')}`);
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Said below.
+  }
+  if (
+    url === null ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== value.replace(/\/$/, '')
+  ) {
+    throw new ConfigError('EDITOR_ORIGIN must be an origin such as https://fans.example.org, without a path');
+  }
+  if (/^[\d.]+$|^\[/.test(url.hostname)) {
+    throw new ConfigError(
+      'EDITOR_ORIGIN must name a host, not an address: passkeys are bound to a host name',
+    );
+  }
+  return url.origin;
 }
 
 /** Where the relay answers: the app's default live-score base address. */

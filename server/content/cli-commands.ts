@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { EDITOR_COMMANDS } from '../editor/editor-commands.js';
 import { DETAIL_FIELDS, type PlayerDetail } from './model.js';
 import { RelaySecret } from './relay-secret.js';
 import type { ContentStore } from './store.js';
@@ -17,7 +18,13 @@ export interface Command {
   optionalArgs?: readonly string[];
   /** Options the command reads; any other is refused. */
   options: readonly string[];
-  run(store: ContentStore, args: string[], options: Options, print: (line: string) => void): void;
+  run(
+    store: ContentStore,
+    args: string[],
+    options: Options,
+    print: (line: string) => void,
+    env: Readonly<Record<string, string | undefined>>,
+  ): void;
 }
 
 const PLAYER_FIELDS = ['tenngan', 'tendaydu', 'vitri', 'soao'] as const;
@@ -250,6 +257,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
     options: [],
     run(store, _args, _options, print) {
       new RelaySecret(store.db).rotate();
+      store.note('invalidate-relay-keys', 'relay keys', null, null);
       print('replaced the relay secret; the app gets a new relay key at its next start');
     },
   },
@@ -285,6 +293,7 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       print(`imported the content of ${file}`);
     },
   },
+  ...EDITOR_COMMANDS,
 };
 
 /** Every option some command reads: the parser knows them all as options that take a value. */

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import { TOOL } from './changes.js';
 import { ALL_OPTIONS, COMMANDS, type Options } from './cli-commands.js';
 import { openContentDatabase } from './db.js';
 import { ContentStore } from './store.js';
@@ -125,7 +126,7 @@ export function main(argv: string[], env: NodeJS.ProcessEnv = process.env, io: C
   const db = openContentDatabase(file);
   try {
     const store = new ContentStore(db);
-    store.atomically(() => command.run(store, args, options, io.out));
+    store.madeBy(TOOL, () => command.run(store, args, options, io.out, env));
     return 0;
   } catch (error) {
     if (error instanceof InputError) {

@@ -19,6 +19,9 @@ export interface ContentServerOptions {
 export interface ContentServer {
   /** Mounted under /content. */
   app: Hono;
+  /** The one connection and store every writer of this process goes through (the editor too). */
+  db: import('better-sqlite3').Database;
+  store: ContentStore;
   /** The answers that may be sent without routing, for requests read from sockets under the mount. */
   ready: ReadyAnswers;
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
@@ -39,6 +42,8 @@ export function createContentServer(options: ContentServerOptions): ContentServe
   const ping = db.prepare('SELECT count(*) FROM settings');
   return {
     app,
+    db,
+    store,
     ready: readyAnswers(store, base, true, options.keyForApp),
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),

@@ -49,6 +49,50 @@ const STEPS: readonly string[] = [
     body         BLOB NOT NULL
   ) STRICT;
   `,
+  // The editor: its accounts and how they sign in, and the record of every change to the content.
+  // Session ids and invitation tokens are kept only as hashes: a copy of the file opens no door.
+  `
+  CREATE TABLE editors (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    role       TEXT NOT NULL CHECK (role IN ('editor', 'admin')),
+    passphrase TEXT,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE passkeys (
+    id         TEXT PRIMARY KEY,
+    editor_id  INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,
+    public_key BLOB NOT NULL,
+    counter    INTEGER NOT NULL,
+    transports TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE invitations (
+    token_hash TEXT PRIMARY KEY,
+    editor_id  INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE sessions (
+    id_hash    TEXT PRIMARY KEY,
+    editor_id  INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,
+    token      TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    seen_at    INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE changes (
+    id      INTEGER PRIMARY KEY,
+    at      INTEGER NOT NULL,
+    who     TEXT NOT NULL,
+    action  TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    before  TEXT,
+    after   TEXT
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

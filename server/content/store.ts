@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ChangeRecord } from './changes.js';
 import type { Highlight, Picture, Player, PlayerDetail, Video } from './model.js';
 import { InputError } from './validate.js';
 
@@ -9,8 +10,17 @@ export class ContentStore {
   private answersOf = '';
   private versionReadThisTurn = false;
   private dataVersion = 0;
+  readonly changes: ChangeRecord;
+  /** Who the writes under way are made by; null writes nothing to the record (the seed). */
+  private author: string | null = null;
+  /** Set while one change of many writes (an import) records itself once. */
+  private quiet = false;
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    readonly db: Database.Database,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.changes = new ChangeRecord(db);
     this.q = {
       // data_version moves when another connection (the content tool) commits, total_changes
       // when this one writes: together they tell whether anything kept may have gone stale.
@@ -113,12 +123,50 @@ export class ContentStore {
     return this.db.transaction(work).immediate();
   }
 
+  /** The same, each write entered in the record of changes as made by `who`, in that transaction. */
+  madeBy<T>(who: string, work: () => T): T {
+    const was = this.author;
+    return this.atomically(() => {
+      this.author = who;
+      try {
+        return work();
+      } finally {
+        this.author = was;
+      }
+    });
+  }
+
+  /** A change the store cannot see itself (a new relay secret, an editor's account). */
+  note(action: string, subject: string, before: unknown, after: unknown): void {
+    if (this.author === null || this.quiet) return;
+    this.changes.add({ at: this.now(), who: this.author, action, subject, before, after });
+  }
+
+  /** Runs many writes recorded as one change. */
+  asOneChange<T>(action: string, subject: string, summary: () => unknown, work: () => T): T {
+    return this.atomically(() => {
+      const before = summary();
+      const wasQuiet = this.quiet;
+      this.quiet = true;
+      let result: T;
+      try {
+        result = work();
+      } finally {
+        this.quiet = wasQuiet;
+      }
+      this.note(action, subject, before, summary());
+      return result;
+    });
+  }
+
   key(): string {
     return this.q.key.get()?.value ?? '';
   }
 
+  /** The key itself never enters the record. */
   setKey(key: string): void {
     this.q.setKey.run(key);
+    this.note('set-key', 'access key', null, null);
   }
 
   players(): Player[] {
@@ -134,20 +182,26 @@ export class ContentStore {
       throw new InputError(`a player ${player.tenngan} exists already`);
     this.guardNumber(player.soao, null);
     this.q.insertPlayer.run(player);
+    this.note('add-player', player.tenngan, null, player);
   }
 
   /** Changes a player, his short name included; his detail follows him. */
   changePlayer(was: string, player: Player): void {
-    if (this.player(was) === undefined) throw new InputError(`no player ${was}`);
+    const before = this.player(was);
+    if (before === undefined) throw new InputError(`no player ${was}`);
     if (player.tenngan !== was && this.player(player.tenngan) !== undefined) {
       throw new InputError(`a player ${player.tenngan} exists already`);
     }
     this.guardNumber(player.soao, was);
     this.q.updatePlayer.run({ ...player, was });
+    this.note('change-player', was, before, player);
   }
 
   removePlayer(tenngan: string): void {
+    const before = this.player(tenngan);
+    const detail = this.detail(tenngan);
     if (this.q.deletePlayer.run(tenngan).changes === 0) throw new InputError(`no player ${tenngan}`);
+    this.note('remove-player', tenngan, { ...before, detail: detail ?? null }, null);
   }
 
   private guardNumber(soao: number, except: string | null): void {
@@ -161,12 +215,16 @@ export class ContentStore {
 
   putDetail(tenngan: string, detail: PlayerDetail): void {
     if (this.player(tenngan) === undefined) throw new InputError(`no player ${tenngan}`);
+    const before = this.detail(tenngan) ?? null;
     this.q.putDetail.run({ ...detail, tenngan });
+    this.note('set-detail', tenngan, before, detail);
   }
 
   removeDetail(tenngan: string): void {
+    const before = this.detail(tenngan);
     if (this.q.deleteDetail.run(tenngan).changes === 0)
       throw new InputError(`player ${tenngan} has no detail`);
+    this.note('remove-detail', tenngan, before, null);
   }
 
   videos(): Video[] {
@@ -178,19 +236,26 @@ export class ContentStore {
   }
 
   addVideo(video: Omit<Video, 'id'>): number {
-    return Number(this.q.insertVideo.run(video).lastInsertRowid);
+    const id = Number(this.q.insertVideo.run(video).lastInsertRowid);
+    this.note('add-video', String(id), null, { id, ...video });
+    return id;
   }
 
   putVideoWithId(video: Video): void {
     this.q.insertVideoWithId.run(video);
+    this.note('add-video', String(video.id), null, video);
   }
 
   changeVideo(video: Video): void {
+    const before = this.video(video.id);
     if (this.q.updateVideo.run(video).changes === 0) throw new InputError(`no video ${video.id}`);
+    this.note('change-video', String(video.id), before, video);
   }
 
   removeVideo(id: number): void {
+    const before = this.video(id);
     if (this.q.deleteVideo.run(id).changes === 0) throw new InputError(`no video ${id}`);
+    this.note('remove-video', String(id), before, null);
   }
 
   highlights(): Highlight[] {
@@ -202,12 +267,16 @@ export class ContentStore {
   }
 
   putHighlight(highlight: Highlight): void {
+    const before = this.highlight(highlight.matchId) ?? null;
     this.q.putHighlight.run(highlight);
+    this.note('set-highlight', String(highlight.matchId), before, highlight.clip);
   }
 
   removeHighlight(matchId: number): void {
+    const before = this.highlight(matchId);
     if (this.q.deleteHighlight.run(matchId).changes === 0)
       throw new InputError(`no highlight for match ${matchId}`);
+    this.note('remove-highlight', String(matchId), before, null);
   }
 
   pictures(): Picture[] {
@@ -219,11 +288,15 @@ export class ContentStore {
   }
 
   putPicture(picture: Picture): void {
+    const before = this.picture(picture.path);
     this.q.putPicture.run(picture);
+    this.note('put-picture', picture.path, before && pictureSummary(before), pictureSummary(picture));
   }
 
   removePicture(path: string): void {
+    const before = this.picture(path);
     if (this.q.deletePicture.run(path).changes === 0) throw new InputError(`no picture ${path}`);
+    this.note('remove-picture', path, before && pictureSummary(before), null);
   }
 
   /** Empties every content table, for an import that replaces the whole content. */
@@ -232,4 +305,9 @@ export class ContentStore {
       'DELETE FROM player_details; DELETE FROM players; DELETE FROM videos; DELETE FROM highlights; DELETE FROM pictures;',
     );
   }
+}
+
+/** A picture as the record tells of it: its bytes stay in the pictures table. */
+function pictureSummary(picture: Picture): { contentType: string; bytes: number } {
+  return { contentType: picture.contentType, bytes: picture.body.length };
 }

@@ -98,19 +98,34 @@ export function readDocument(value: unknown): ContentDocument {
   };
 }
 
+/** What the record keeps of a whole content: how much of each there is. */
+function contentSummary(store: ContentStore): Record<string, number> {
+  return {
+    players: store.players().length,
+    videos: store.videos().length,
+    highlights: store.highlights().length,
+    pictures: store.pictures().length,
+  };
+}
+
 /** Replaces the whole content with the document's, in one transaction. */
 export function importContent(store: ContentStore, doc: ContentDocument): void {
-  store.atomically(() => {
-    store.clear();
-    store.setKey(doc.accessKey);
-    for (const { detail, ...player } of doc.players) {
-      store.addPlayer(player);
-      if (detail !== null) store.putDetail(player.tenngan, detail);
-    }
-    for (const video of doc.videos) store.putVideoWithId(video);
-    for (const highlight of doc.highlights) store.putHighlight(highlight);
-    for (const p of doc.pictures) {
-      store.putPicture({ path: p.path, contentType: p.contentType, body: Buffer.from(p.base64, 'base64') });
-    }
-  });
+  store.asOneChange(
+    'import',
+    'content',
+    () => contentSummary(store),
+    () => {
+      store.clear();
+      store.setKey(doc.accessKey);
+      for (const { detail, ...player } of doc.players) {
+        store.addPlayer(player);
+        if (detail !== null) store.putDetail(player.tenngan, detail);
+      }
+      for (const video of doc.videos) store.putVideoWithId(video);
+      for (const highlight of doc.highlights) store.putHighlight(highlight);
+      for (const p of doc.pictures) {
+        store.putPicture({ path: p.path, contentType: p.contentType, body: Buffer.from(p.base64, 'base64') });
+      }
+    },
+  );
 }

@@ -1,0 +1,110 @@
+import { Hono } from 'hono';
+import { RelaySecret } from '../content/relay-secret.js';
+import type { ContentStore } from '../content/store.js';
+import { exportContent, importContent, readDocument } from '../content/transfer.js';
+import * as check from '../content/validate.js';
+import { InputError } from '../content/validate.js';
+import { HttpError } from '../http/errors.js';
+import { type Accounts, editorName, role } from './accounts.js';
+import { asRefusal } from './content-routes.js';
+import { jsonBody, type Signed } from './guard.js';
+import { invitationLink } from './invitation-link.js';
+import { importMessage } from './messages.js';
+
+export interface AdminParts {
+  store: ContentStore;
+  accounts: Accounts;
+  origin(): string;
+}
+
+export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
+
+/** What only an admin may do; the role is checked on every request by the mount's guard. */
+export function adminRoutes({ store, accounts, origin }: AdminParts): Hono<Signed> {
+  const app = new Hono<Signed>();
+  const change = <T>(who: string, work: () => T): T => asRefusal(() => store.madeBy(who, work));
+  const editorId = (value: unknown) => {
+    if (typeof value !== 'number' || !Number.isInteger(value))
+      throw new InputError('Không có người biên tập này');
+    return value;
+  };
+
+  app.post('/key', async (c) => {
+    const body = await jsonBody(c);
+    change(c.get('session').editor.name, () => store.setKey(check.accessKey(body.key)));
+    return c.json({ set: true });
+  });
+
+  app.post('/relay-keys/invalidate', (c) => {
+    change(c.get('session').editor.name, () => {
+      new RelaySecret(store.db).rotate();
+      store.note('invalidate-relay-keys', 'relay keys', null, null);
+    });
+    return c.json({ invalidated: true });
+  });
+
+  app.get('/editors', (c) => c.json(accounts.list()));
+
+  app.post('/editors', async (c) => {
+    const body = await jsonBody(c);
+    const invitation = change(c.get('session').editor.name, () => {
+      const editor = accounts.add(editorName(body.name), role(body.role));
+      store.note('add-editor', editor.name, null, { role: editor.role });
+      return accounts.invite(editor.id);
+    });
+    return c.json({ link: invitationLink(origin(), invitation.token), expiresAt: invitation.expiresAt });
+  });
+
+  app.post('/editors/invite', async (c) => {
+    const body = await jsonBody(c);
+    const invitation = change(c.get('session').editor.name, () => {
+      const editor = accounts.byId(editorId(body.id));
+      if (editor === undefined) throw new InputError('Không có người biên tập này');
+      store.note('invite-editor', editor.name, null, null);
+      return accounts.invite(editor.id);
+    });
+    return c.json({ link: invitationLink(origin(), invitation.token), expiresAt: invitation.expiresAt });
+  });
+
+  app.post('/editors/role', async (c) => {
+    const body = await jsonBody(c);
+    change(c.get('session').editor.name, () => {
+      const editor = accounts.byId(editorId(body.id));
+      if (editor === undefined) throw new InputError('Không có người biên tập này');
+      const given = role(body.role);
+      accounts.setRole(editor.id, given);
+      store.note('set-role', editor.name, { role: editor.role }, { role: given });
+    });
+    return c.json(accounts.list());
+  });
+
+  app.post('/editors/remove', async (c) => {
+    const body = await jsonBody(c);
+    change(c.get('session').editor.name, () => {
+      const editor = accounts.byId(editorId(body.id));
+      if (editor === undefined) throw new InputError('Không có người biên tập này');
+      accounts.remove(editor.id);
+      store.note('remove-editor', editor.name, { role: editor.role }, null);
+    });
+    return c.json(accounts.list());
+  });
+
+  app.get('/export', (c) => {
+    store.madeBy(c.get('session').editor.name, () => store.note('export', 'content', null, null));
+    c.header('Content-Disposition', 'attachment; filename="zentaro-content.json"');
+    return c.json(exportContent(store));
+  });
+
+  app.post('/import', async (c) => {
+    const body = await jsonBody(c, MAX_IMPORT_BYTES, MAX_IMPORT_BYTES);
+    try {
+      store.madeBy(c.get('session').editor.name, () => importContent(store, readDocument(body)));
+    } catch (error) {
+      if (error instanceof InputError) throw new HttpError(400, importMessage(error));
+      throw error;
+    }
+    return c.json({ imported: true });
+  });
+
+  return app;
+}

@@ -1,0 +1,49 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { InputError } from '../content/validate.js';
+
+export const MIN_PASSPHRASE = 12;
+export const MAX_PASSPHRASE = 200;
+
+// 16 MiB and about 50 ms a try: dear for a guesser with a copy of the file, fine for a sign-in.
+const N = 16384;
+const R = 8;
+const P = 1;
+const LENGTH = 32;
+
+function derive(passphrase: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(
+      passphrase.normalize('NFC'),
+      salt,
+      LENGTH,
+      { N: n, r, p, maxmem: 64 * 1024 * 1024 },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    ),
+  );
+}
+
+export function passphraseOf(value: unknown): string {
+  if (typeof value !== 'string') throw new InputError('Mật khẩu phải là văn bản');
+  const length = [...value].length;
+  if (length < MIN_PASSPHRASE) throw new InputError(`Mật khẩu phải có ít nhất ${MIN_PASSPHRASE} ký tự`);
+  if (length > MAX_PASSPHRASE) throw new InputError(`Mật khẩu dài tối đa ${MAX_PASSPHRASE} ký tự`);
+  return value;
+}
+
+/** scrypt$N$r$p$salt$hash, so that stronger parameters later still read the old hashes. */
+export async function hashPassphrase(passphrase: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(passphrase, salt, N, R, P);
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+// Checked against when no account matches, so that the answer takes as long either way.
+const DECOY = hashPassphrase(randomBytes(18).toString('base64url'));
+
+export async function passphraseMatches(passphrase: string, stored: string | null): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = (stored ?? (await DECOY)).split('$');
+  if (kind !== 'scrypt' || salt === undefined || hash === undefined) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await derive(passphrase, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
+  return stored !== null && key.length === expected.length && timingSafeEqual(key, expected);
+}
