@@ -20,6 +20,16 @@ function* filesUnder(dir: string): Generator<string> {
   }
 }
 
+/** A page's one script: everything it imports in one minified module. */
+const PAGE_BUNDLE = {
+  bundle: true,
+  format: 'esm',
+  target: 'es2022',
+  minify: true,
+  sourcemap: 'linked',
+  logLevel: 'warning',
+} as const;
+
 async function buildApp(source: string, target: string): Promise<void> {
   cpSync(source, target, {
     recursive: true,
@@ -40,12 +50,7 @@ async function buildApp(source: string, target: string): Promise<void> {
   await build({
     stdin: { contents: entry, resolveDir: source, sourcefile: 'shell.ts', loader: 'ts' },
     outfile: path.join(target, SHARED_SCRIPT),
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    minify: true,
-    sourcemap: 'linked',
-    logLevel: 'warning',
+    ...PAGE_BUNDLE,
   });
   const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
   writeFileSync(path.join(target, sheets.into), sheets.text);
@@ -86,8 +91,25 @@ async function buildServer(root: string, target: string): Promise<void> {
   console.log('built the server');
 }
 
-/** Builds the app into folder/app and the server into folder/server. */
+/**
+ * The fan group's editor: a page and one bundle of its own, in a folder apart from the app's, so
+ * the fans' service worker, which precaches the app's folder, never holds it.
+ */
+async function buildEditor(source: string, target: string): Promise<void> {
+  mkdirSync(target, { recursive: true });
+  cpSync(path.join(source, 'index.html'), path.join(target, 'index.html'));
+  cpSync(path.join(source, 'editor.css'), path.join(target, 'editor.css'));
+  await build({
+    entryPoints: [path.join(source, 'main.ts')],
+    outfile: path.join(target, 'editor.js'),
+    ...PAGE_BUNDLE,
+  });
+  console.log('built the editor');
+}
+
+/** Builds the app into folder/app, the editor into folder/editor and the server into folder/server. */
 export async function buildInto(root: string, folder: string): Promise<void> {
   await buildApp(path.join(root, 'app'), path.join(folder, 'app'));
+  await buildEditor(path.join(root, 'editor'), path.join(folder, 'editor'));
   await buildServer(root, path.join(folder, 'server'));
 }

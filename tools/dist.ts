@@ -24,6 +24,7 @@ import { hashOf, type Inputs, inputChange, inputsOf, parseRecord, recordText } f
 export interface Dist {
   dist: string;
   app: string;
+  editor: string;
   server: string;
   builds: string;
   record: string;
@@ -35,6 +36,7 @@ export function distOf(root: string): Dist {
   return {
     dist,
     app: path.join(dist, 'app'),
+    editor: path.join(dist, 'editor'),
     server: path.join(dist, 'server'),
     builds: path.join(dist, 'builds'),
     record: path.join(dist, 'build.json'),
@@ -43,7 +45,7 @@ export function distOf(root: string): Dist {
 }
 
 const SERVER_ENTRY = 'main.js';
-const pointerTo = (build: string) => path.join('builds', build, 'app');
+const pointerTo = (build: string, part = 'app') => path.join('builds', build, part);
 
 export type Verdict = { fresh: true } | { fresh: false; reason: string };
 
@@ -68,6 +70,15 @@ export function verdictOn(dist: Dist, inputs: Inputs): Verdict {
   if (pointer !== pointerTo(record.build) || !existsSync(path.join(dist.app, 'index.html'))) {
     return { fresh: false, reason: 'dist/app is not the recorded build' };
   }
+  let editorPointer = '';
+  try {
+    editorPointer = readlinkSync(dist.editor);
+  } catch {
+    // Said below.
+  }
+  if (editorPointer !== pointerTo(record.build, 'editor')) {
+    return { fresh: false, reason: 'dist/editor is not the recorded build' };
+  }
   let server = '';
   try {
     server = hashOf(readFileSync(path.join(dist.server, SERVER_ENTRY)));
@@ -87,6 +98,14 @@ function swapServer(dist: Dist, folder: string): void {
   for (const name of readdirSync(dist.server)) {
     if (!made.includes(name)) rmSync(path.join(dist.server, name), { recursive: true, force: true });
   }
+}
+
+/** Points dist/editor at the build's editor, in one rename as dist/app is. */
+function swapEditor(dist: Dist, build: string): void {
+  const next = `${dist.editor}.next-${process.pid}`;
+  rmSync(next, { force: true });
+  symlinkSync(pointerTo(build, 'editor'), next, 'dir');
+  renameSync(next, dist.editor);
 }
 
 function swapApp(dist: Dist, build: string): void {
@@ -117,6 +136,7 @@ function commit(dist: Dist, build: string, inputs: Inputs): void {
   rmSync(dist.record, { force: true });
   swapServer(dist, path.join(folder, 'server'));
   swapApp(dist, build);
+  swapEditor(dist, build);
   const server = hashOf(readFileSync(path.join(dist.server, SERVER_ENTRY)));
   const written = `${dist.record}.${process.pid}`;
   writeFileSync(written, recordText({ build, node: process.version, server, inputs }));

@@ -62,7 +62,15 @@ export function createEditor(options: EditorOptions): Hono {
   });
   api.use('*', sameOrigin(site));
   api.use('/admin/import', bodyLimit({ maxSize: MAX_IMPORT_BYTES, onError: tooLarge }));
-  api.use('/players/picture', bodyLimit({ maxSize: MAX_UPLOAD_BYTES, onError: tooLarge }));
+  api.use(
+    '/players/picture',
+    bodyLimit({
+      maxSize: MAX_UPLOAD_BYTES,
+      onError: () => {
+        throw new HttpError(413, 'Ảnh quá lớn: tối đa 1 MB');
+      },
+    }),
+  );
   api.use('*', async (c, next) => {
     if (c.req.path.endsWith('/import') || c.req.path.endsWith('/players/picture')) return next();
     return bodyLimit({ maxSize: 64 * 1024, onError: tooLarge })(c, next);

@@ -1,0 +1,183 @@
+import { field, h, input, replaceView } from './dom.js';
+import { call } from './requests.js';
+import { busy, onSubmit, type Screen, tell } from './shell.js';
+
+interface Listed {
+  id: number;
+  name: string;
+  role: 'editor' | 'admin';
+  passkeys: number;
+  passphrase: boolean;
+  invitedUntil: number | null;
+}
+
+const ROLE_NAMES = { editor: 'Biên tập viên', admin: 'Quản trị viên' } as const;
+
+function roleSelect(name: string, value: 'editor' | 'admin'): HTMLSelectElement {
+  const select = h(
+    'select',
+    { name },
+    h('option', { value: 'editor' }, ROLE_NAMES.editor),
+    h('option', { value: 'admin' }, ROLE_NAMES.admin),
+  );
+  select.value = value;
+  return select;
+}
+
+/** Shows an invitation link once, to be handed to that person only. */
+function invitationBox(link: string, expiresAt: number): HTMLElement {
+  const box = input('invitation', link, { readonly: true });
+  return h(
+    'div',
+    { class: 'card invitation' },
+    field(
+      'Liên kết mời (dùng một lần)',
+      box,
+      `Hết hạn lúc ${new Date(expiresAt).toLocaleString('vi-VN')}. Chỉ gửi cho đúng người.`,
+    ),
+  );
+}
+
+/** The key, the relay keys, the editors and the whole content: the admins' page. */
+export async function drawAdmin({ view, session }: Screen): Promise<void> {
+  const editors = h('ul', { class: 'rows' });
+  const shownInvitation = h('div');
+  const fill = (listed: Listed[]) =>
+    editors.replaceChildren(
+      ...listed.map((e) => {
+        const role = roleSelect('role', e.role);
+        const save = h('button', { type: 'button' }, 'Đổi vai trò');
+        const invite = h('button', { type: 'button' }, 'Mời lại');
+        const remove = h('button', { type: 'button', class: 'danger' }, 'Xóa');
+        save.addEventListener('click', () =>
+          busy(save, async () => {
+            fill(await call<Listed[]>('/admin/editors/role', { json: { id: e.id, role: role.value } }));
+            tell(`${e.name}: ${ROLE_NAMES[role.value as 'editor' | 'admin']}`);
+          }),
+        );
+        invite.addEventListener('click', () =>
+          busy(invite, async () => {
+            const made = await call<{ link: string; expiresAt: number }>('/admin/editors/invite', {
+              json: { id: e.id },
+            });
+            shownInvitation.replaceChildren(invitationBox(made.link, made.expiresAt));
+            tell(`Đã tạo lời mời mới cho ${e.name}`);
+          }),
+        );
+        remove.addEventListener('click', () => {
+          if (!window.confirm(`Xóa ${e.name}? Phiên làm việc của họ kết thúc ngay.`)) return;
+          void busy(remove, async () => {
+            fill(await call<Listed[]>('/admin/editors/remove', { json: { id: e.id } }));
+            tell(`Đã xóa ${e.name}`);
+          });
+        });
+        const ways = [
+          e.passkeys > 0 ? `${e.passkeys} passkey` : '',
+          e.passphrase ? 'mật khẩu' : '',
+          e.invitedUntil !== null ? 'đang chờ lời mời' : '',
+        ]
+          .filter((w) => w !== '')
+          .join(', ');
+        return h(
+          'li',
+          {},
+          h('b', {}, e.name),
+          h('span', { class: 'meta' }, `${ROLE_NAMES[e.role]} · ${ways || 'chưa đăng ký'}`),
+          field(`Vai trò của ${e.name}`, role),
+          h('div', { class: 'actions' }, save, invite, e.name === session.name ? null : remove),
+        );
+      }),
+    );
+  fill(await call<Listed[]>('/admin/editors'));
+
+  const newName = input('editor-name', '', { required: true, maxlength: '40' });
+  const newRole = roleSelect('editor-role', 'editor');
+  const add = h('button', { type: 'submit', class: 'primary' }, 'Thêm và tạo lời mời');
+  const addForm = h(
+    'form',
+    { class: 'card' },
+    h('h3', {}, 'Thêm người biên tập'),
+    field('Tên', newName),
+    field('Vai trò', newRole),
+    add,
+  );
+  onSubmit(addForm, add, async () => {
+    const made = await call<{ link: string; expiresAt: number }>('/admin/editors', {
+      json: { name: newName.value, role: newRole.value },
+    });
+    shownInvitation.replaceChildren(invitationBox(made.link, made.expiresAt));
+    fill(await call<Listed[]>('/admin/editors'));
+    addForm.reset();
+    tell('Đã thêm người biên tập');
+  });
+
+  const key = input('key', '', { type: 'password', autocomplete: 'off', required: true, maxlength: '128' });
+  const setKey = h('button', { type: 'submit' }, 'Đặt khóa');
+  const keyForm = h(
+    'form',
+    { class: 'card' },
+    h('h3', {}, 'Khóa truy cập tỉ số trực tiếp'),
+    field('Khóa mới', key, 'Khóa hiện tại không bao giờ hiển thị'),
+    setKey,
+  );
+  onSubmit(keyForm, setKey, async () => {
+    await call('/admin/key', { json: { key: key.value } });
+    keyForm.reset();
+    tell('Đã đặt khóa truy cập');
+  });
+
+  const invalidate = h('button', { type: 'button', class: 'danger' }, 'Vô hiệu mọi khóa relay');
+  invalidate.addEventListener('click', () => {
+    if (!window.confirm('Mọi khóa relay đã phát sẽ bị từ chối; ứng dụng nhận khóa mới ở lần mở sau.')) return;
+    void busy(invalidate, async () => {
+      await call('/admin/relay-keys/invalidate', {});
+      tell('Đã vô hiệu mọi khóa relay');
+    });
+  });
+
+  const file = h('input', { type: 'file', name: 'import', accept: 'application/json,.json' });
+  const importButton = h('button', { type: 'submit', class: 'danger' }, 'Nhập và thay toàn bộ nội dung');
+  const importForm = h(
+    'form',
+    { class: 'card' },
+    h('h3', {}, 'Sao lưu'),
+    h(
+      'p',
+      {},
+      h(
+        'a',
+        { href: '/admin/api/admin/export', download: 'zentaro-content.json' },
+        'Tải bản xuất toàn bộ nội dung',
+      ),
+    ),
+    field('Tệp nhập', file, 'Một bản xuất của Zentaro; tệp sai không thay đổi gì'),
+    importButton,
+  );
+  importForm.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const chosen = file.files?.[0];
+    if (chosen === undefined) return;
+    void busy(importButton, async () => {
+      let doc: unknown;
+      try {
+        doc = JSON.parse(await chosen.text());
+      } catch {
+        doc = null;
+      }
+      await call('/admin/import', { json: doc });
+      importForm.reset();
+      tell('Đã nhập nội dung');
+    });
+  });
+
+  replaceView(
+    view,
+    h('h2', {}, 'Quản trị'),
+    addForm,
+    shownInvitation,
+    h('section', { class: 'card', 'aria-label': 'Người biên tập' }, h('h3', {}, 'Người biên tập'), editors),
+    keyForm,
+    h('div', { class: 'card' }, h('h3', {}, 'Khóa relay'), invalidate),
+    importForm,
+  );
+}

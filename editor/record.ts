@@ -1,0 +1,62 @@
+import type { Change } from '../server/content/changes.js';
+import { h, replaceView } from './dom.js';
+import { call } from './requests.js';
+import type { Screen } from './shell.js';
+
+const ACTIONS: Readonly<Record<string, string>> = {
+  'add-player': 'Thêm cầu thủ',
+  'change-player': 'Sửa cầu thủ',
+  'remove-player': 'Xóa cầu thủ',
+  'set-detail': 'Sửa chi tiết',
+  'remove-detail': 'Xóa chi tiết',
+  'add-video': 'Thêm video',
+  'change-video': 'Sửa video',
+  'remove-video': 'Xóa video',
+  'set-highlight': 'Đặt highlights',
+  'remove-highlight': 'Gỡ highlights',
+  'put-picture': 'Lưu ảnh',
+  'remove-picture': 'Xóa ảnh',
+  'set-key': 'Đặt khóa truy cập',
+  'invalidate-relay-keys': 'Vô hiệu khóa relay',
+  import: 'Nhập nội dung',
+  export: 'Xuất nội dung',
+  'add-editor': 'Thêm người biên tập',
+  'invite-editor': 'Mời lại người biên tập',
+  'set-role': 'Đổi vai trò',
+  'remove-editor': 'Xóa người biên tập',
+  register: 'Đăng ký cách đăng nhập',
+};
+
+const shown = (value: unknown) =>
+  value === null || value === undefined ? '—' : JSON.stringify(value, null, 1);
+
+/** Who changed what and when, newest first, with the values before and after. */
+export async function drawRecord({ view }: Screen): Promise<void> {
+  const changes = await call<Change[]>('/changes');
+  const rows = changes.map((c) =>
+    h(
+      'li',
+      { class: 'change' },
+      h('span', { class: 'meta' }, `${new Date(c.at).toLocaleString('vi-VN')} · ${c.who}`),
+      h('b', {}, `${ACTIONS[c.action] ?? c.action}: ${c.subject}`),
+      c.before === null && c.after === null
+        ? null
+        : h(
+            'details',
+            {},
+            h('summary', {}, 'Trước và sau'),
+            h(
+              'div',
+              { class: 'diff' },
+              h('pre', { 'aria-label': 'Trước' }, shown(c.before)),
+              h('pre', { 'aria-label': 'Sau' }, shown(c.after)),
+            ),
+          ),
+    ),
+  );
+  replaceView(
+    view,
+    h('h2', {}, 'Nhật ký thay đổi'),
+    rows.length === 0 ? h('p', {}, 'Chưa có thay đổi nào.') : h('ul', { class: 'rows' }, ...rows),
+  );
+}
