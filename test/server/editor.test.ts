@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { SESSION_IDLE_MS } from '../../server/editor/accounts.js';
 import { EditorClient, editorServer, tokenOf } from './editor-client.js';
@@ -102,6 +103,14 @@ describe('roles, origins and tokens', () => {
     expect(record).toContain('set-key');
     expect(record).not.toContain('fresh-access-key-42');
     expect(env.tool('key').out).toBe('fresh-access-key-42');
+  });
+
+  it('invalidates the relay keys, which the relay refuses from the next request on', async () => {
+    const key = await (await env.server.app.request('/content/key.php', { method: 'POST' })).text();
+    const matches = () => env.server.app.request(`/livescore/api/v1/matches?team_id=382&api_key=${key}`);
+    expect((await matches()).status).toBe(200);
+    expect((await admin.json('/admin/relay-keys/invalidate', { json: {} })).status).toBe(200);
+    expect((await matches()).status).toBe(401);
   });
 
   it.each([
@@ -350,6 +359,20 @@ describe('the content tool', () => {
     expect(env.tool('set-role', 'Lan', 'editor').err).toContain('Quản trị viên cuối cùng');
     expect(env.tool('remove-editor', 'Lan').status).toBe(1);
     expect((await admin.request('/session')).status).toBe(200);
+  });
+});
+
+describe('where the editor is served', () => {
+  it('is on the instance that holds the content only', async () => {
+    const elsewhere = createServer(
+      configFromEnv({ CONTENT_URL: 'http://holder.example:8080/content', DB_PATH: `${env.dbPath}-other` }),
+    );
+    try {
+      expect((await elsewhere.app.request('/admin/api/session')).status).toBe(404);
+      expect((await env.server.app.request('/admin/api/session')).status).toBe(401);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });
 
