@@ -10,6 +10,7 @@
 import { debugLog, describeFailure } from './debug-log.js';
 import { closeButton } from './dialog.js';
 import { settings } from './settings.js';
+import { shareNames } from './share-names.js';
 
 export interface InterstitialAds {
   prepare(options: { adId: string; autoShow: boolean }): void;
@@ -73,4 +74,4 @@ export function showInterstitial(): void {
   guarded((ads) => ads.show());
 }
 
-if (window.interstitialAds === undefined) window.interstitialAds = new WebInterstitial();
+if (window.interstitialAds === undefined) shareNames({ interstitialAds: new WebInterstitial() });
