@@ -81,21 +81,43 @@ export interface VideoRecord {
   name: string;
 }
 
+/** A competition of the league-data service's season list. */
 export interface CompetitionEntry {
+  id?: number;
   caption: string;
+  league?: string;
+  year?: string;
   currentMatchday: number;
+  numberOfMatchdays?: number;
+  numberOfTeams?: number;
+  numberOfGames?: number;
+  lastUpdated?: string;
+}
+
+/** A club's results at home or away, within its row of the league table. */
+export interface StandingTally {
+  goals: number;
+  goalsAgainst: number;
+  wins: number;
+  draws: number;
+  losses: number;
 }
 
 export interface StandingEntry {
+  _links?: { team: { href: string } };
   position: number;
   teamName: string;
+  crestURI?: string;
   playedGames: number;
   wins: number;
   draws: number;
   losses: number;
   goals: number;
   goalsAgainst: number;
+  goalDifference?: number;
   points: number;
+  home?: StandingTally;
+  away?: StandingTally;
 }
 
 export interface LeagueTable {
