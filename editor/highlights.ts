@@ -1,10 +1,10 @@
-import type { Fixture as ServerFixture } from '../server/editor/content-routes.js';
+import type { Fixture as ListedFixture } from '../contract/editor-records.js';
 import { field, h, input, replaceView } from './dom.js';
 import { call } from './requests.js';
 import { busy, type Screen, tell } from './shell.js';
 
 /** A match as the server lists it, with the clip the fans get for it. */
-type Fixture = ServerFixture & { clip: string | null };
+type Fixture = ListedFixture & { clip: string | null };
 
 const when = (start: number | null) =>
   start === null

@@ -1,4 +1,4 @@
-import type { Change } from '../server/content/changes.js';
+import type { Change } from '../contract/editor-records.js';
 import { h, replaceView } from './dom.js';
 import { call } from './requests.js';
 import type { Screen } from './shell.js';

@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 import { FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
-import { readyAnswers } from './content/ready.js';
 import { readFixtures } from './editor/fixtures.js';
 import { createEditor, EDITOR_MOUNT } from './editor/index.js';
 import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
@@ -68,7 +67,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const room = connectionRoom(options.openFiles ?? openFileLimit() ?? 1024);
   const content = createContentServer({
     dbPath: config.dbPath,
-    ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
+    ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
   });
   const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
   // One reading of Redis per address for the relay and the calls made on the phone's behalf.
@@ -83,7 +82,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // The instance that serves the app its own content server holds the secrets the others share.
   const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
   const secrets: RelaySecrets = shared ?? own;
-  const keys = relayKeys((socketRequest) => secrets.relaySecret(socketRequest), now);
+  const keys = relayKeys(() => secrets.relaySecret(), now);
   const standins = createStandins({
     // It stands for the one live-score service, which takes the key the instances share.
     currentKey: () => secrets.accessKey(),
@@ -132,7 +131,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       createEditor({
         db: content.db,
         store: content.store,
-        ready: readyAnswers(content.store, contentMount),
+        ready: content.ready,
         pageDir: config.editorDir,
         origin: () => config.editorOrigin,
         now,

@@ -1,16 +1,7 @@
 import type Database from 'better-sqlite3';
+import type { Change } from '../../contract/editor-records.js';
 
-/** One change to the content, as the record keeps it: values as JSON, never a secret. */
-export interface Change {
-  id: number;
-  at: number;
-  /** The editor's name, or TOOL for the content tool. */
-  who: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-}
+export type { Change };
 
 /** How the record names changes made with the content tool on the server's machine. */
 export const TOOL = 'công cụ nội dung';

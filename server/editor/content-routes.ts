@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import type { Fixture } from '../../contract/editor-records.js';
 import type { ReadyAnswers } from '../content/ready.js';
 import type { ContentStore } from '../content/store.js';
 import * as check from '../content/validate.js';
@@ -9,14 +10,7 @@ import { editorMessage } from './messages.js';
 import { checkPicture, MAX_UPLOAD_BYTES } from './uploads.js';
 import { clipOfLink, thumbnailOf } from './video-links.js';
 
-export interface Fixture {
-  dbid: number;
-  start: number | null;
-  homeTeam: string;
-  awayTeam: string;
-  homeGoals: number | null;
-  awayGoals: number | null;
-}
+export type { Fixture };
 
 export interface ContentParts {
   store: ContentStore;
