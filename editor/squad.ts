@@ -1,4 +1,5 @@
 import { field, h, input, replaceView, safeSource } from './dom.js';
+import { preparedPicture } from './picture.js';
 import { call } from './requests.js';
 import { busy, onSubmit, type Screen, tell } from './shell.js';
 
@@ -158,7 +159,7 @@ export async function drawPlayer({ view }: Screen, name: string): Promise<void> 
     'form',
     { class: 'card' },
     h('h3', {}, 'Ảnh'),
-    field('Ảnh cầu thủ', file, 'PNG, JPEG hoặc WebP, tối đa 1 MB'),
+    field('Ảnh cầu thủ', file, 'PNG, JPEG hoặc WebP; ảnh lớn được thu nhỏ trước khi gửi'),
     upload,
   );
   pictureForm.addEventListener('submit', (event) => {
@@ -166,12 +167,10 @@ export async function drawPlayer({ view }: Screen, name: string): Promise<void> 
     const chosen = file.files?.[0];
     if (chosen === undefined) return;
     void busy(upload, async () => {
+      const picture = await preparedPicture(chosen);
       const answer = await call<{ fansSee: unknown }>(
         `/players/picture?name=${encodeURIComponent(shown.player.tenngan)}`,
-        {
-          body: chosen,
-          type: chosen.type,
-        },
+        { body: picture, type: picture.type || chosen.type },
       );
       refresh(answer.fansSee);
       pictureForm.reset();

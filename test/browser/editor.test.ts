@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -50,6 +51,11 @@ async function inviteEditor(name: string): Promise<string> {
 }
 
 const fans = async (path: string) => (await fetch(`${app.origin}/content${path}`)).text();
+/** The player detail the fans' dialog asks for. */
+const fansDetail = async (name: string) =>
+  (
+    await fetch(`${app.origin}/content/players.php?name=${encodeURIComponent(name)}`, { method: 'POST' })
+  ).text();
 
 async function addVideo(page: Page, name: string, link: string): Promise<void> {
   await page.goto(`${app.origin}/admin/#videos`);
@@ -194,6 +200,29 @@ async function uploadPicture(
   await page.getByRole('button', { name: 'Tải ảnh lên' }).click();
 }
 
+/**
+ * The page draws every picture it can anew before sending it; a client that skips the page sends
+ * the bytes it likes, with the session's cookie and token, and the editor shows the server's answer.
+ */
+async function uploadPast(page: Page, bytes: Buffer, type: string): Promise<void> {
+  await page.goto(`${page.url().split('#')[0]}#player=Sagasta`);
+  await page.getByRole('heading', { name: 'Người hâm mộ thấy' }).waitFor();
+  await page.evaluate(
+    async ({ body, type }) => {
+      const session = await (await fetch('/admin/api/session')).json();
+      const answer = await fetch('/admin/api/players/picture?name=Sagasta', {
+        method: 'POST',
+        headers: { 'Content-Type': type, 'X-Editor-Token': session.token },
+        body: new Uint8Array(body),
+      });
+      const notice = document.getElementById('notice') as HTMLElement;
+      notice.className = answer.ok ? 'notice ok' : 'notice bad';
+      notice.textContent = (await answer.json()).error ?? '';
+    },
+    { body: [...bytes], type },
+  );
+}
+
 const NEW_PLAYER = { 'Tên ngắn': 'Lizarra', 'Họ tên đầy đủ': 'Pedro Lizarra Goñi', 'Vị trí': 'Tiền đạo' };
 
 const BAD_INPUTS: BadInput[] = [
@@ -241,18 +270,13 @@ const BAD_INPUTS: BadInput[] = [
     says: 'Ảnh phải là tệp PNG, JPEG hoặc WebP',
   },
   {
-    what: 'a PNG called a JPEG',
-    act: (p) => uploadPicture(p, { name: 'x.jpg', mimeType: 'image/jpeg', buffer: PNG }),
+    what: 'a PNG called a JPEG, sent past the page',
+    act: (p) => uploadPast(p, PNG, 'image/jpeg'),
     says: 'Nội dung ảnh không đúng với loại tệp',
   },
   {
-    what: 'a picture over the bound',
-    act: (p) =>
-      uploadPicture(p, {
-        name: 'x.png',
-        mimeType: 'image/png',
-        buffer: Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]),
-      }),
+    what: 'a picture over the bound, sent past the page',
+    act: (p) => uploadPast(p, Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]), 'image/png'),
     says: 'Ảnh quá lớn: tối đa 1 MB',
   },
   {
@@ -281,18 +305,53 @@ const BAD_INPUTS: BadInput[] = [
 
 describe('bad input in the editor', () => {
   it.each(BAD_INPUTS)('refuses $what, says why and changes nothing', async ({ act, says }) => {
-    const before = [
-      await fans('/players.php'),
-      await fans('/videos.php'),
-      await fans('/players.php?name=Sagasta'),
-    ];
+    const before = [await fans('/players.php'), await fans('/videos.php'), await fansDetail('Sagasta')];
     await act(admin.page);
     expect(await noticeOf(admin.page, 'bad')).toBe(says);
-    expect([
-      await fans('/players.php'),
-      await fans('/videos.php'),
-      await fans('/players.php?name=Sagasta'),
-    ]).toEqual(before);
+    expect([await fans('/players.php'), await fans('/videos.php'), await fansDetail('Sagasta')]).toEqual(
+      before,
+    );
+  });
+});
+
+/** A PNG of random pixels, stored without compression: a phone photo's size in a few lines. */
+function bigPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let i = 0; i < rows.length; i += 1) rows[i] = i % (width * 3 + 1) === 0 ? 0 : (i * 7919) % 251;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 0 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('a picture from the phone', () => {
+  it('is drawn anew on the phone, upright and small, and the fans get it', async () => {
+    const photo = bigPng(1600, 1000);
+    expect(photo.length).toBeGreaterThan(1024 * 1024);
+    await uploadPicture(admin.page, { name: 'anh.png', mimeType: 'image/png', buffer: photo });
+    expect(await noticeOf(admin.page, 'ok')).toBe('Đã tải ảnh lên');
+    const detail = JSON.parse(await fansDetail('Sagasta')) as { image: string }[];
+    const image = detail[2]?.image as string;
+    expect(image).toMatch(/^\/content\/img\/uploads\/player-3-\w+\.jpg$/);
+    const served = await fetch(`${app.origin}${image}`);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(served.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect((await served.arrayBuffer()).byteLength).toBeLessThan(1024 * 1024);
+    await admin.page.locator('.fans img.photo').waitFor();
   });
 });
 
