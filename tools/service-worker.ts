@@ -60,7 +60,8 @@ export async function buildServiceWorker(appDir: string): Promise<{ files: numbe
     navigationPreload: true,
     runtimeCaching: [
       {
-        urlPattern: ({ request }) => request.mode === 'navigate',
+        // The fan group's editor is not the fans' app: its page is never kept for them.
+        urlPattern: ({ request, url }) => request.mode === 'navigate' && !url.pathname.startsWith('/admin'),
         handler: 'NetworkFirst',
         options: { cacheName: START_PAGE_CACHE, matchOptions: { ignoreSearch: true } },
       },

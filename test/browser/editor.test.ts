@@ -338,6 +338,32 @@ function bigPng(width: number, height: number): Buffer {
   ]);
 }
 
+describe('the fans’ service worker', () => {
+  it('keeps nothing of the editor, though it serves the editor’s origin', async () => {
+    const fan = await openApp(
+      browser,
+      { url: `${app.origin}/`, dir: '', close: async () => {} },
+      {
+        serviceWorkers: 'allow',
+      },
+    );
+    opened.push({ ...fan, errors: fan.errors });
+    await fan.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await fan.page.goto(`${app.origin}/admin/`);
+    await fan.page.getByRole('heading', { name: 'Đăng nhập' }).waitFor();
+    await fan.page.goto(`${app.origin}/`);
+    const kept = await fan.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(10);
+    expect(kept.filter((url) => new URL(url).pathname.startsWith('/admin'))).toEqual([]);
+  });
+});
+
 describe('a picture from the phone', () => {
   it('is drawn anew on the phone, upright and small, and the fans get it', async () => {
     const photo = bigPng(1600, 1000);
