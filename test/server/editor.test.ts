@@ -113,6 +113,22 @@ describe('roles, origins and tokens', () => {
     expect((await matches()).status).toBe(401);
   });
 
+  it('lets an admin export the content and import it back, recorded as one change', async () => {
+    const exported = await admin.json('/admin/export');
+    expect(exported.status).toBe(200);
+    await admin.json('/videos', { json: { name: 'Sẽ mất', link: 'dQw4w9WgXcQ' } });
+    expect((await admin.json('/admin/import', { json: exported.body })).status).toBe(200);
+    const names = ((await fans('/videos.php')) as { name: string }[]).map((v) => v.name);
+    expect(names).not.toContain('Sẽ mất');
+    const record = (await admin.json('/changes')).body as unknown as Record<string, unknown>[];
+    expect(record[0]).toMatchObject({
+      who: 'Lan',
+      action: 'import',
+      before: { videos: 13 },
+      after: { videos: 12 },
+    });
+  });
+
   it.each([
     ['another origin', { origin: 'https://evil.example' }],
     ['no origin', { origin: '' }],
