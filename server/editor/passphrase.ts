@@ -37,11 +37,13 @@ export async function hashPassphrase(passphrase: string): Promise<string> {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-// Checked against when no account matches, so that the answer takes as long either way.
-const DECOY = hashPassphrase(randomBytes(18).toString('base64url'));
+// Checked against when no account matches, so that the answer takes as long either way; made at
+// the first such sign-in, not when the server starts.
+let decoy: Promise<string> | undefined;
 
 export async function passphraseMatches(passphrase: string, stored: string | null): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = (stored ?? (await DECOY)).split('$');
+  decoy ??= hashPassphrase(randomBytes(18).toString('base64url'));
+  const [kind, n, r, p, salt, hash] = (stored ?? (await decoy)).split('$');
   if (kind !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64url');
   const key = await derive(passphrase, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
