@@ -104,6 +104,15 @@ export async function drawInvitation(
     'form',
     { class: 'card' },
     h('h3', {}, 'Hoặc đặt mật khẩu'),
+    // For the browser's password manager, which keeps the new passphrase under the right name.
+    h('input', {
+      type: 'text',
+      name: 'username',
+      autocomplete: 'username',
+      value: invited.name,
+      hidden: true,
+      readonly: true,
+    }),
     field('Mật khẩu mới', passphrase, 'Ít nhất 12 ký tự. Dùng khi trình duyệt không có passkey.'),
     send,
   );
