@@ -15,8 +15,7 @@ export { take } from '../platform/elements.js';
 export { Loading } from '../platform/loading.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { fadeOutOverlay, showOverlay } from '../platform/overlay.js';
-// Screen logic that imports the shared script finds the feed widget ready, at any start.
-export { startPageFeed } from '../platform/page-feed.js';
+export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
@@ -30,6 +29,7 @@ export {
   COMPETITION,
   contentServer,
   FOLLOWED_TEAM_ID,
+  feedService,
   leagueDataService,
   liveScore,
   SEASON_WINDOW,

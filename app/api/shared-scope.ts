@@ -4,7 +4,6 @@
  * hands the contract names over through `shareNames`, the one way they are assigned.
  */
 import type * as Ads from '../platform/ads.js';
-import type * as PageFeed from '../platform/page-feed.js';
 import type { AppSettings } from '../platform/settings.js';
 import type * as DataService from '../shared/data-service.js';
 import type * as Dates from '../shared/dates.js';
@@ -34,9 +33,6 @@ export type LineupsRecord = Pick<MatchRecord, 'homePlayers' | 'awayPlayers' | 'h
 interface PageNames {
   ZENTARO_SETTINGS?: Partial<AppSettings>;
   interstitialAds?: Ads.InterstitialAds;
-  pageFeed?: PageFeed.PageFeedApi;
-  /** Set-ups that ran before the feed widget's script: they are started as soon as it runs. */
-  pageFeedWaiting?: Array<(feed: PageFeed.PageFeedApi) => void>;
   loadModulesToMaster: typeof Loader.loadModulesToMaster;
   loadConetent: typeof Loader.loadConetent;
   initClickLink: typeof Loader.initClickLink;
