@@ -147,11 +147,15 @@ describe('news screen', () => {
         await route.continue();
       });
     });
-    await expect.poll(() => items(page).count()).toBe(2);
+    await page.waitForFunction(() => document.querySelectorAll('#fb-feed .page-feed-item').length === 2);
+    await page.locator('#tbl_stand').waitFor({ state: 'visible' });
     await frames(page, 2);
     picture.release();
-    const image = items(page).first().locator('.page-feed-picture');
-    await expect.poll(() => image.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(640);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('#fb-feed .page-feed-picture') as HTMLImageElement | null)?.naturalWidth ===
+        640,
+    );
     await frames(page, 2);
     expect(await page.evaluate(() => window.layoutShifts)).toEqual([]);
   });
