@@ -120,8 +120,7 @@ describe('the file the content tool works on', () => {
     expect(status).toBe(2);
     expect(err).toContain(`database: ${path.join(cwd, 'data/content.db')}\nno content database at`);
     expect(existsSync(path.join(cwd, 'data'))).toBe(false);
-    // A process of its own, whose TypeScript is compiled as it starts: slow on a busy machine.
-  }, 30_000);
+  });
 });
 
 describe('the content tool', () => {

@@ -183,8 +183,7 @@ describe('sessions', () => {
   });
 });
 
-// Each failed try costs a passphrase check, on purpose: on a busy machine twenty of them take a while.
-describe('throttling', { timeout: 60_000 }, () => {
+describe('throttling', () => {
   it('refuses an account after five failures, with the same answer for names that do not exist', async () => {
     const guesser = new EditorClient(env.server);
     for (let i = 0; i < 5; i += 1) expect(await guesser.signIn('Lan', `sai mật khẩu ${i}xx`)).toBe(401);
