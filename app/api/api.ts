@@ -26,6 +26,7 @@ export { embeddedPlayerAddress } from '../platform/youtube.js';
 export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
 export { getLeague, getTeamLogo, results_getLeague, teams } from './club-data.js';
+export { clubMatchClock, clubMatchHeard, followClubMatch } from './club-match.js';
 export {
   COMPETITION,
   contentServer,
@@ -35,7 +36,18 @@ export {
   SEASON_WINDOW,
 } from './endpoints.js';
 export { getapi_key, readAccessKey, save_key } from './keys.js';
-export { openMatchStream } from './match-stream.js';
+export {
+  announcements,
+  type EventCounts,
+  eventCounts,
+  type LiveScore,
+  liveScoreOf,
+  type Phase,
+  scoreText,
+  stateText,
+} from './match-score.js';
+export { openMatchStream, type StreamHearing } from './match-stream.js';
+export { keptTimeOf } from './offline.js';
 export type * from './records.js';
 export { leagueDataRequest, retryingRequest } from './requests.js';
 export { currentScreen, pageOwner, type Screen } from './screens.js';
