@@ -76,10 +76,6 @@ export function cardRows(match: MatchRecord, openLineups: () => void): DocumentF
   ];
   const time = kickOffTime(match.start);
   if (time !== '') heading.push(line('kick-off-time', time));
-  rows.append(
-    acrossBoth(...heading),
-    sides,
-    acrossBoth(link),
-  );
+  rows.append(acrossBoth(...heading), sides, acrossBoth(link));
   return rows;
 }

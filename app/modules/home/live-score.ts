@@ -74,7 +74,7 @@ export function liveScoreBoard(screen: Screen, elements: LiveScoreElements) {
     elements.board.dataset.phase = live.phase;
     const lost = frozen && byClock.phase !== 'upcoming' && live.phase !== 'finished';
     elements.link.hidden = !lost;
-    elements.linkAt.textContent = lost ? `dữ liệu lúc ${clockTime(keptAt ?? lastContact)}` : '';
+    elements.linkAt.textContent = lost ? `· dữ liệu lúc ${clockTime(keptAt ?? lastContact)}` : '';
     elements.board.hidden = false;
   };
   const drawn = () => {
