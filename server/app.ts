@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
+import { FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
 import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';

@@ -5,18 +5,19 @@
  * he is, as a banner that opens the match centre. While the centre is shown it tells its own
  * news, and the page only follows what the centre has drawn, so nothing is told twice.
  */
+
+import type { MatchRecord } from '../../contract/records.js';
 import { debugLog } from '../platform/debug-log.js';
 import { showGoalBanner } from '../platform/goal-banner.js';
 import { settings } from '../platform/settings.js';
 import { sessionStore } from '../platform/stores.js';
+import { liveScore } from '../requests/endpoints.js';
+import { fetchAnswer } from '../requests/http.js';
+import { readAccessKey } from '../requests/keys.js';
+import { openMatchStream } from '../requests/match-stream.js';
+import { Screen } from '../requests/screens.js';
 import { LAST_SCREEN_KEY } from './addModul.js';
-import { liveScore } from './endpoints.js';
-import { fetchAnswer } from './http.js';
-import { readAccessKey } from './keys.js';
 import { announcements, type EventCounts, eventCounts, liveScoreOf } from './match-score.js';
-import { openMatchStream } from './match-stream.js';
-import type { MatchRecord } from './records.js';
-import { Screen } from './screens.js';
 
 const TITLE = 'Zentaro';
 const CENTRE = 'modules/home';

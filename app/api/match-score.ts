@@ -5,8 +5,9 @@
  * service's clock, never behind the last event. Pure: the match centre's card and the banner of
  * the other screens both read it.
  */
-import { instant } from '../platform/values.js';
-import type { MatchEvent, MatchRecord } from './records.js';
+
+import type { MatchEvent, MatchRecord } from '../../contract/records.js';
+import { instant } from '../kit/values.js';
 
 /** unknown: the record tells neither its kick-off nor any event, so nothing can be said. */
 export type Phase = 'upcoming' | 'live' | 'half-time' | 'finished' | 'unknown';

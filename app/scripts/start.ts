@@ -4,8 +4,8 @@
  */
 import { loadConetent, startLoader } from '../api/addModul.js';
 import { resumeClubMatch } from '../api/club-match.js';
-import { getapi_key } from '../api/keys.js';
 import { onDocumentReady } from '../platform/ready.js';
+import { getapi_key } from '../requests/keys.js';
 import { bindResponsiveView } from './common-scripts.js';
 import { startFrame } from './main.js';
 
