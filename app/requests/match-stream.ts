@@ -113,10 +113,14 @@ export function openMatchStream(
     });
     opened.addEventListener('error', () => {
       if (source !== opened) return;
-      linked(false);
-      // A dropped connection is retried by the browser itself; a refusal (a key the relay no
-      // longer accepts) closes the source for good, so a new one is opened later, quietly.
-      if (opened.readyState !== EventSource.CLOSED) return;
+      // A dropped connection is retried by the browser itself, and meanwhile nothing is heard. A
+      // refusal (a key the relay no longer accepts, no room for one more stream) closes the source
+      // for good, so a new one is opened later, quietly: the relay answered, and the card's timed
+      // refresh goes on meanwhile.
+      if (opened.readyState !== EventSource.CLOSED) {
+        linked(false);
+        return;
+      }
       source = null;
       screen.setTimeout(open, retryMs);
       retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
