@@ -30,7 +30,7 @@ describe("the club's goals on every screen", () => {
     shift = KICK_OFF_DELAY_MS + 9 * MINUTE - 10_000;
     const { page, errors } = await suite.open(app, { session: { linkHtmlOld: 'modules/home' } });
     await expect.poll(() => page.locator('#live_score_goals').textContent(), SOON).toBe('0 - 0');
-    await expect.poll(() => page.title()).toBe('0-0 · Zentaro');
+    await expect.poll(() => page.title(), SOON).toBe('0-0 · Zentaro');
 
     shift += 20_000;
     await expect

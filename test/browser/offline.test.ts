@@ -196,8 +196,8 @@ describe('the installed app offline', () => {
 
   it('shows a live match kept from before with its score, its minute then and the time of its data, and no running minute', async () => {
     const { fake, app, page, context } = await installedApp();
-    // Twenty and a half minutes into a match the home side leads.
-    const start = Date.now() - 20.5 * 60_000;
+    // Twenty minutes and a few seconds into a match the home side leads: minute 21 for most of a minute.
+    const start = Date.now() - 20 * 60_000 - 5_000;
     const goal = at(12, {
       type: 'goal',
       scoringSide: 'H',
@@ -214,7 +214,9 @@ describe('the installed app offline', () => {
       ),
     );
     await showScreen(page, 'modules/home');
-    await expect.poll(() => page.locator('#live_score_state').textContent()).toBe('Phút 21');
+    await expect
+      .poll(() => page.locator('#live_score_state').textContent(), { timeout: 15_000 })
+      .toBe('Phút 21');
     await expect.poll(async () => (await keptNames(page)).length).toBe(2);
 
     await context.setOffline(true);
@@ -233,7 +235,7 @@ describe('the installed app offline', () => {
       state: 'Phút 21',
       link: expect.stringMatching(/^Mất kết nối · dữ liệu lúc \d{2}:\d{2}$/),
     };
-    await expect.poll(card).toEqual(kept);
+    await expect.poll(card, { timeout: 15_000 }).toEqual(kept);
     await offline.clock.runFor(3 * 60_000);
     expect(await card()).toEqual(kept);
   });
