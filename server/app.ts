@@ -13,7 +13,9 @@ import { metrics, registry } from './metrics.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { appMatchCalls } from './relay/app-match-calls.js';
 import { onBehalf } from './relay/behalf.js';
-import { createRelay } from './relay/index.js';
+import { goalAlerts, type GoalAlerts } from './push/goal-alerts.js';
+import { pushSender } from './push/sender.js';
+import { createRelay, type Relay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
 import {
   FEED_LIFETIME_MS,
@@ -63,9 +65,18 @@ export interface ServerOptions {
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZentaroServer {
   const now = options.now ?? Date.now;
   const room = connectionRoom(options.openFiles ?? openFileLimit() ?? 1024);
+  const pushRules = { loopbackHttp: config.push.loopbackHttp };
+  let alerts: GoalAlerts | null = null;
   const content = createContentServer({
     dbPath: config.dbPath,
     ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
+    push: {
+      rules: pushRules,
+      bounds: { perAddressPerMinute: config.push.perAddressPerMinute, total: config.push.total },
+      vapid: config.push.vapid,
+      now,
+      onSubscribed: () => alerts?.look(),
+    },
   });
   const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
   // One reading of Redis per address for the relay and the calls made on the phone's behalf.
@@ -121,12 +132,27 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
-  app.route(
-    RELAY_PATH,
-    config.livescoreRelay
-      ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room, stop)
-      : standins.livescore,
-  );
+  const relay = config.livescoreRelay
+    ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room, stop)
+    : null;
+  app.route(RELAY_PATH, relay?.app ?? standins.livescore);
+  // The instance that holds the content server holds the subscriptions: it alone sends, from its
+  // relay's poller, which follows the club's match for it.
+  const holdsContent = config.contentUrl.startsWith('/');
+  if (relay !== null && holdsContent) {
+    alerts = goalAlerts({
+      store: content.push.store,
+      sender: pushSender({
+        vapid: content.push.vapid,
+        subject: config.push.subject,
+        timeoutMs: upstreamLimit(config),
+        rules: pushRules,
+      }),
+      matches: relay.matches,
+      holds: () => shared === null || shared.problem() === null,
+      now,
+    });
+  }
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
   if (config.livescoreRelay) {
@@ -174,7 +200,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     );
   }
 
-  const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
+  const pushPublicKey = holdsContent ? content.push.vapid.publicKey : (config.push.vapid?.publicKey ?? null);
+  const settings = memoryFile(settingsScript(config, pushPublicKey), 'text/javascript; charset=utf-8');
   app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
 
   const servePage = (c: import('hono').Context) => {
@@ -215,6 +242,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       return stop.begun;
     },
     async close() {
+      alerts?.close();
       content.close();
       // The holder's release goes out before the link closes, so the next holder need not wait.
       await shared?.close();
@@ -260,7 +288,7 @@ function relayFor(
   shared: { answers: SharedAnswers; watches: SharedWatches } | null,
   room: number,
   stop: Stopping,
-): Hono {
+): Relay {
   const remote = config.livescoreUpstreamUrl;
   const upstreamTimeoutMs = upstreamLimit(config);
   const { liveScore, from, to } = config.season;

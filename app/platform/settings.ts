@@ -58,6 +58,8 @@ export interface AppSettings {
   /** Base address of the relay's match event streams; null where no relay offers them. */
   matchStreamUrl: string | null;
   season: SeasonSettings;
+  /** The server's VAPID public key, which goal alerts subscribe with; null where none are sent. */
+  pushPublicKey: string | null;
 }
 
 const defaults: AppSettings = {
@@ -73,6 +75,7 @@ const defaults: AppSettings = {
   crests: { ...DEFAULT_CRESTS },
   matchStreamUrl: null,
   season: DEFAULT_SEASON,
+  pushPublicKey: null,
 };
 
 export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {

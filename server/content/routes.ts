@@ -32,6 +32,7 @@ export function contentRoutes(
   store: ContentStore,
   publicBase: string,
   keyForApp?: (socketRequest: boolean) => string,
+  push?: Hono,
 ): Hono {
   const answers = readyAnswers(store, publicBase, false, keyForApp);
 
@@ -79,6 +80,8 @@ export function contentRoutes(
     if (picture === undefined) throw new HttpError(404, 'No such picture');
     return pictureResponse(new Uint8Array(picture.body), picture.contentType, 300);
   });
+
+  if (push !== undefined) app.route('/push', push);
 
   app.all('/key.php', () => methodNotAllowed('POST'));
   app.all('/players.php', () => methodNotAllowed('GET', 'POST'));

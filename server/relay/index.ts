@@ -22,7 +22,20 @@ import type { SharedAnswers } from './shared-answers.js';
 import type { SharedWatches } from './shared-watches.js';
 import { type StreamRoom, streamPlaces } from './stream-places.js';
 import type { Upstream } from './upstream.js';
-import { matchWatches } from './watches.js';
+import { type Follower, matchWatches } from './watches.js';
+import { parseBoundedJson } from '../http/bounded-json.js';
+
+/** The club's matches as the goal alerts follow them, through the relay's cache and its one poller. */
+export interface MatchFeed {
+  /** The id of the first match of the club's current-match list, or null when there is none. */
+  currentMatch(): Promise<number | null>;
+  follow(matchId: number, follower: Follower): () => void;
+}
+
+export interface Relay {
+  app: Hono;
+  matches: MatchFeed;
+}
 
 export interface RelayOptions {
   upstream: Upstream;
@@ -87,7 +100,7 @@ function matchId(c: Context): string {
   return id;
 }
 
-export function createRelay(options: RelayOptions): Hono {
+export function createRelay(options: RelayOptions): Relay {
   const cache = new RelayCache({
     service: SERVICE,
     call: (address) => {
@@ -200,5 +213,16 @@ export function createRelay(options: RelayOptions): Hono {
     throw new HttpError(404, 'Not found');
   });
 
-  return app;
+  const matches: MatchFeed = {
+    async currentMatch() {
+      const found = await cache.lookup(options.appCalls.current);
+      if (!('answer' in found) || found.answer.status !== 200) return null;
+      const list = parseBoundedJson(found.answer.body);
+      const first: unknown = list.ok && Array.isArray(list.value) ? list.value[0] : undefined;
+      const id = typeof first === 'object' && first !== null ? (first as { dbid?: unknown }).dbid : undefined;
+      return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+    },
+    follow: (matchId, follower) => watches.follow(String(matchId), follower),
+  };
+  return { app, matches };
 }
