@@ -10,11 +10,11 @@ import { renderJsonUtf8Error } from './http/json-answer.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { connectionRoom, openFileLimit } from './listener.js';
 import { metrics, registry } from './metrics.js';
+import { type GoalAlerts, goalAlerts } from './push/goal-alerts.js';
+import { pushSender } from './push/sender.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { appMatchCalls } from './relay/app-match-calls.js';
 import { onBehalf } from './relay/behalf.js';
-import { goalAlerts, type GoalAlerts } from './push/goal-alerts.js';
-import { pushSender } from './push/sender.js';
 import { createRelay, type Relay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
 import {

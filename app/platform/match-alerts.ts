@@ -65,7 +65,11 @@ function headline(message: AlertMessage): { title: string; body: string } {
       if (message.score === undefined) return { title: 'Có bàn thắng!', body: `${teams(message)}, ${at}` };
       return {
         title: `Bàn thắng! ${teams(message)}, ${at}`,
-        body: [message.player ?? '', message.how === 'penalty' ? '(phạt đền)' : '', message.how === 'own goal' ? '(phản lưới nhà)' : '']
+        body: [
+          message.player ?? '',
+          message.how === 'penalty' ? '(phạt đền)' : '',
+          message.how === 'own goal' ? '(phản lưới nhà)' : '',
+        ]
           .filter((part) => part !== '')
           .join(' '),
       };
@@ -86,8 +90,7 @@ export function alertNotification(message: AlertMessage): AlertNotification {
   return { ...headline(message), tag: alertTag(message.match) };
 }
 
-const text = (value: unknown, max = 80): value is string =>
-  typeof value === 'string' && value.length <= max;
+const text = (value: unknown, max = 80): value is string => typeof value === 'string' && value.length <= max;
 const goals = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 1000;
 
@@ -97,7 +100,13 @@ export function readAlertMessage(value: unknown): AlertMessage | null {
   const m = value as Record<string, unknown>;
   if (typeof m.match !== 'number' || !Number.isSafeInteger(m.match) || !isAlertKind(m.kind)) return null;
   if (!text(m.home) || !text(m.away) || !text(m.minute, 8)) return null;
-  const message: AlertMessage = { match: m.match, kind: m.kind, home: m.home, away: m.away, minute: m.minute };
+  const message: AlertMessage = {
+    match: m.match,
+    kind: m.kind,
+    home: m.home,
+    away: m.away,
+    minute: m.minute,
+  };
   if (m.score !== undefined) {
     if (!Array.isArray(m.score) || m.score.length !== 2 || !goals(m.score[0]) || !goals(m.score[1]))
       return null;

@@ -2,7 +2,13 @@ import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { HttpError, methodNotAllowed } from '../http/errors.js';
 import type { PushStore } from './push-store.js';
-import { checkEndpoint, checkSubscription, type EndpointRules, MAX_SUBSCRIPTION_BYTES, SubscriptionRefused } from './push-validate.js';
+import {
+  checkEndpoint,
+  checkSubscription,
+  type EndpointRules,
+  MAX_SUBSCRIPTION_BYTES,
+  SubscriptionRefused,
+} from './push-validate.js';
 
 export interface SubscribeBounds {
   /** Subscription requests one client address may make in a minute. */
@@ -83,10 +89,14 @@ export function pushRoutes(
     }
     const known = store.has(subscription.endpoint);
     if (!known && store.count() >= options.bounds.total)
-      throw new HttpError(503, 'No room for more alert subscriptions on this server', { 'Retry-After': '3600' });
+      throw new HttpError(503, 'No room for more alert subscriptions on this server', {
+        'Retry-After': '3600',
+      });
     store.put(subscription, options.now());
     options.onSubscribed?.();
-    return c.text(known ? 'Subscription updated' : 'Subscribed', known ? 200 : 201, { 'Cache-Control': 'no-store' });
+    return c.text(known ? 'Subscription updated' : 'Subscribed', known ? 200 : 201, {
+      'Cache-Control': 'no-store',
+    });
   });
 
   app.post('/unsubscribe', limit, async (c) => {

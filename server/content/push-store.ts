@@ -22,8 +22,17 @@ export class PushStore {
   constructor(readonly db: Database.Database) {
     this.q = {
       count: db.prepare<[], number>('SELECT count(*) FROM push_subscriptions').pluck(),
-      known: db.prepare<[string], number>('SELECT count(*) FROM push_subscriptions WHERE endpoint = ?').pluck(),
-      put: db.prepare<{ endpoint: string; p256dh: string; auth: string; choices: number; spoilerFree: number; now: number }>(
+      known: db
+        .prepare<[string], number>('SELECT count(*) FROM push_subscriptions WHERE endpoint = ?')
+        .pluck(),
+      put: db.prepare<{
+        endpoint: string;
+        p256dh: string;
+        auth: string;
+        choices: number;
+        spoilerFree: number;
+        now: number;
+      }>(
         `INSERT INTO push_subscriptions (endpoint, p256dh, auth, choices, spoiler_free, created_at)
          VALUES (@endpoint, @p256dh, @auth, @choices, @spoilerFree, @now)
          ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,

@@ -1,5 +1,5 @@
 import { ECDH } from 'node:crypto';
-import { isAlertKind, type AlertKind } from '../../app/platform/match-alerts.js';
+import { type AlertKind, isAlertKind } from '../../app/platform/match-alerts.js';
 import { isLoopbackAddress, mayBePublicHost } from '../http/public-address.js';
 import type { NewSubscription } from './push-store.js';
 
@@ -42,7 +42,8 @@ export function checkEndpoint(value: unknown, rules: EndpointRules): string {
     throw new SubscriptionRefused('endpoint must not carry a user name or password');
   if (url.hash !== '') throw new SubscriptionRefused('endpoint must not carry a fragment');
   const loopback = isLoopbackAddress(url.hostname);
-  if (loopback && rules.loopbackHttp && (url.protocol === 'http:' || url.protocol === 'https:')) return url.href;
+  if (loopback && rules.loopbackHttp && (url.protocol === 'http:' || url.protocol === 'https:'))
+    return url.href;
   if (url.protocol !== 'https:') throw new SubscriptionRefused('endpoint must be an https address');
   if (!mayBePublicHost(url.hostname))
     throw new SubscriptionRefused('endpoint must name a public host, not a private or loopback address');
@@ -66,7 +67,10 @@ export function checkSubscription(body: unknown, rules: EndpointRules): NewSubsc
     throw new SubscriptionRefused('the body must be a JSON object');
   const given = body as Record<string, unknown>;
   const endpoint = checkEndpoint(given.endpoint, rules);
-  const keys = (typeof given.keys === 'object' && given.keys !== null ? given.keys : {}) as Record<string, unknown>;
+  const keys = (typeof given.keys === 'object' && given.keys !== null ? given.keys : {}) as Record<
+    string,
+    unknown
+  >;
   const p256dh = bytesOf(keys.p256dh, 'keys.p256dh', 65);
   try {
     // Throws for bytes that are no point of the curve: no message could ever be encrypted to it.

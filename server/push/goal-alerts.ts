@@ -2,8 +2,8 @@ import { alertTag } from '../../app/platform/match-alerts.js';
 import type { PushStore, StoredSubscription } from '../content/push-store.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
-import type { MatchFeed } from '../relay/index.js';
 import type { CachedAnswer } from '../relay/cache.js';
+import type { MatchFeed } from '../relay/index.js';
 import { type AlertEvent, alertEvents, spoilerFree } from './match-events.js';
 import type { Delivery, PushSender } from './sender.js';
 
@@ -52,13 +52,19 @@ export function goalAlerts(options: GoalAlertsOptions) {
     const worker = async () => {
       for (let i = next++; i < targets.length; i = next++) {
         const target = targets[i] as StoredSubscription;
-        const outcome: Delivery = await options.sender.send(target, target.spoilerFree ? spared : full, topic);
+        const outcome: Delivery = await options.sender.send(
+          target,
+          target.spoilerFree ? spared : full,
+          topic,
+        );
         counts[outcome] += 1;
         if (outcome === 'gone') options.store.remove(target.endpoint);
         if (outcome === 'failed') countFailure('goal alert');
       }
     };
-    await Promise.all(Array.from({ length: Math.min(options.concurrency ?? CONCURRENCY, targets.length) }, worker));
+    await Promise.all(
+      Array.from({ length: Math.min(options.concurrency ?? CONCURRENCY, targets.length) }, worker),
+    );
     // Counts only: an endpoint is a fan's secret and never reaches the log.
     log(
       counts.failed > 0 ? 'warn' : 'info',

@@ -1,4 +1,4 @@
-import { type AlertKind, type AlertMessage } from '../../app/platform/match-alerts.js';
+import type { AlertKind, AlertMessage } from '../../app/platform/match-alerts.js';
 import { parseBoundedJson } from '../http/bounded-json.js';
 
 /** An event of the match worth an alert, with the key that names it across polls and restarts. */
@@ -21,7 +21,8 @@ const playerName = (value: unknown, field: 'name' | 'shortName'): string =>
 
 function kindOf(event: Fields): AlertKind | null {
   if (event.type === 'goal') return 'goal';
-  if (event.type === 'card') return event.cardType === 'red' || event.cardType === 'second-yellow' ? 'red-card' : null;
+  if (event.type === 'card')
+    return event.cardType === 'red' || event.cardType === 'second-yellow' ? 'red-card' : null;
   if (event.type !== 'state') return null;
   const state = name(event.matchTimeString);
   // Full time first: "Second half ended" is the end, not a start.
@@ -32,7 +33,9 @@ function kindOf(event: Fields): AlertKind | null {
 }
 
 function minuteOf(event: Fields): { minute: number; added: number } {
-  const time = (typeof event.matchTime === 'object' && event.matchTime !== null ? event.matchTime : {}) as Fields;
+  const time = (
+    typeof event.matchTime === 'object' && event.matchTime !== null ? event.matchTime : {}
+  ) as Fields;
   return { minute: wholeNumber(time.minutes) ?? 0, added: wholeNumber(time.addedMinutes) ?? 0 };
 }
 

@@ -44,10 +44,13 @@ function guardedLookup(loopbackAllowed: boolean): LookupFunction {
       );
       const first = allowed[0];
       if (first === undefined) {
-        const refused = Object.assign(new Error('the endpoint resolves to no public address'), { code: 'EPRIVATE' });
+        const refused = Object.assign(new Error('the endpoint resolves to no public address'), {
+          code: 'EPRIVATE',
+        });
         return callback(refused, '', 0);
       }
-      if (options.all === true) return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, allowed);
+      if (options.all === true)
+        return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, allowed);
       return callback(null, first.address, first.family);
     });
   };

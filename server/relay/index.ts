@@ -1,5 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import { parseBoundedJson } from '../http/bounded-json.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { renderJsonUtf8Error } from '../http/json-answer.js';
@@ -23,7 +24,6 @@ import type { SharedWatches } from './shared-watches.js';
 import { type StreamRoom, streamPlaces } from './stream-places.js';
 import type { Upstream } from './upstream.js';
 import { type Follower, matchWatches } from './watches.js';
-import { parseBoundedJson } from '../http/bounded-json.js';
 
 /** The club's matches as the goal alerts follow them, through the relay's cache and its one poller. */
 export interface MatchFeed {

@@ -159,7 +159,8 @@ export function matchWatches(
     follow(matchId, follower) {
       const [watch, created] = watchOf(matchId);
       watch.followers.add(follower);
-      if (!created && watch.version !== null) inBackground('match poll', () => handAnswer(matchId, [follower]));
+      if (!created && watch.version !== null)
+        inBackground('match poll', () => handAnswer(matchId, [follower]));
       return () => {
         if (watch.followers.delete(follower)) release(matchId, watch);
       };

@@ -62,16 +62,31 @@ describe('subscribing to goal alerts', () => {
     ['plain http to a public host', (s) => ({ ...s, endpoint: 'http://push.example.com/x' }), 400, /https/],
     ['a private address', (s) => ({ ...s, endpoint: 'https://10.1.2.3/x' }), 400, /public host/],
     ['a private IPv6 address', (s) => ({ ...s, endpoint: 'https://[fd00::1]/x' }), 400, /public host/],
-    ['a mapped private address', (s) => ({ ...s, endpoint: 'https://[::ffff:192.168.1.1]/x' }), 400, /public host/],
+    [
+      'a mapped private address',
+      (s) => ({ ...s, endpoint: 'https://[::ffff:192.168.1.1]/x' }),
+      400,
+      /public host/,
+    ],
     ['a local name', (s) => ({ ...s, endpoint: 'https://printer.local/x' }), 400, /public host/],
     ['a single-label name', (s) => ({ ...s, endpoint: 'https://intranet/x' }), 400, /public host/],
     ['an endpoint over the size bound', (s) => ({ ...s, endpoint: long }), 400, /longer than 1024/],
-    ['a user in the endpoint', (s) => ({ ...s, endpoint: 'https://a:b@push.example.com/x' }), 400, /user name/],
+    [
+      'a user in the endpoint',
+      (s) => ({ ...s, endpoint: 'https://a:b@push.example.com/x' }),
+      400,
+      /user name/,
+    ],
     ['no endpoint', (s) => ({ ...s, endpoint: undefined }), 400, /endpoint is missing/],
     ['a short p256dh', (s) => ({ ...s, keys: { ...s.keys, p256dh: 'BAAA' } }), 400, /65 bytes/],
     ['a p256dh off the curve', (s) => ({ ...s, keys: { ...s.keys, p256dh: offCurve } }), 400, /P-256/],
     ['an auth of the wrong size', (s) => ({ ...s, keys: { ...s.keys, auth: 'AAAA' } }), 400, /16 bytes/],
-    ['an auth that is not base64url', (s) => ({ ...s, keys: { ...s.keys, auth: '<script>' } }), 400, /base64url/],
+    [
+      'an auth that is not base64url',
+      (s) => ({ ...s, keys: { ...s.keys, auth: '<script>' } }),
+      400,
+      /base64url/,
+    ],
     ['no keys', (s) => ({ ...s, keys: undefined }), 400, /base64url/],
     ['an unknown choice', (s) => ({ ...s, choices: ['goal', 'corner'] }), 400, /unknown kind/],
     ['no choice', (s) => ({ ...s, choices: [] }), 400, /one to five/],
@@ -80,16 +95,19 @@ describe('subscribing to goal alerts', () => {
     ['a body over the size bound', (s) => ({ ...s, padding: 'x'.repeat(5000) }), 413, /at most 4096/],
   ];
 
-  it.each(cases)('refuses %s, stores nothing and never echoes the endpoint', async (_, change, status, says) => {
-    const { server, service } = await alertsServer();
-    const subscription = good(service);
-    const answer = await subscribe(server, change(subscription));
-    const text = await answer.text();
-    expect(answer.status).toBe(status);
-    expect(text).toMatch(says);
-    expect(text).not.toContain(subscription.endpoint);
-    expect(rows(server, 'SELECT count(*) FROM push_subscriptions')).toBe(0);
-  });
+  it.each(cases)(
+    'refuses %s, stores nothing and never echoes the endpoint',
+    async (_, change, status, says) => {
+      const { server, service } = await alertsServer();
+      const subscription = good(service);
+      const answer = await subscribe(server, change(subscription));
+      const text = await answer.text();
+      expect(answer.status).toBe(status);
+      expect(text).toMatch(says);
+      expect(text).not.toContain(subscription.endpoint);
+      expect(rows(server, 'SELECT count(*) FROM push_subscriptions')).toBe(0);
+    },
+  );
 
   it('refuses loopback endpoints unless the setting allows them', async () => {
     const { server, service } = await alertsServer({ PUSH_LOOPBACK_HTTP: 'off' });
@@ -99,7 +117,10 @@ describe('subscribing to goal alerts', () => {
   });
 
   it('bounds subscribing per client address and in total, and lets a stored phone change its choices', async () => {
-    const { server, service } = await alertsServer({ PUSH_SUBSCRIBE_PER_MINUTE: '3', PUSH_SUBSCRIPTIONS_MAX: '2' });
+    const { server, service } = await alertsServer({
+      PUSH_SUBSCRIBE_PER_MINUTE: '3',
+      PUSH_SUBSCRIPTIONS_MAX: '2',
+    });
     const first = service.subscribe('first');
     expect((await subscribe(server, { ...first, choices: ['goal'] })).status).toBe(201);
     expect((await subscribe(server, { ...service.subscribe('second'), choices: ['goal'] })).status).toBe(201);
@@ -153,7 +174,8 @@ describe('sending goal alerts', () => {
     };
     expect((await subscribe(server, { ...phones.plain, choices: ['goal', 'full-time'] })).status).toBe(201);
     expect(
-      (await subscribe(server, { ...phones.spared, choices: ['kick-off', 'goal'], spoilerFree: true })).status,
+      (await subscribe(server, { ...phones.spared, choices: ['kick-off', 'goal'], spoilerFree: true }))
+        .status,
     ).toBe(201);
     expect((await subscribe(server, { ...phones.cards, choices: ['red-card'] })).status).toBe(201);
     // The match is followed before kick-off: its first answer has nothing to alert.
@@ -163,7 +185,15 @@ describe('sending goal alerts', () => {
     await service.until(3);
     const of = (name: string) => service.received.filter((r) => r.name === name).map((r) => r.payload);
     expect(of('plain')).toEqual([
-      { match: 5300001, kind: 'goal', home: 'RI Rarevezoz', away: expect.any(String), minute: '9', score: [1, 0], player: 'Valmaseda' },
+      {
+        match: 5300001,
+        kind: 'goal',
+        home: 'RI Rarevezoz',
+        away: expect.any(String),
+        minute: '9',
+        score: [1, 0],
+        player: 'Valmaseda',
+      },
     ]);
     expect(of('spared')).toEqual([
       { match: 5300001, kind: 'kick-off', home: 'RI Rarevezoz', away: expect.any(String), minute: '0' },
@@ -175,9 +205,9 @@ describe('sending goal alerts', () => {
     service.answer('plain', 410);
     minute(18);
     await service.until(4);
-    expect(
-      await within(10_000, () => rows(server, 'SELECT count(*) FROM push_subscriptions') === 2),
-    ).toBe(true);
+    expect(await within(10_000, () => rows(server, 'SELECT count(*) FROM push_subscriptions') === 2)).toBe(
+      true,
+    );
     expect(of('spared').at(-1)).toMatchObject({ kind: 'goal', minute: '17' });
     expect(of('spared').at(-1)).not.toHaveProperty('score');
     expect(service.refused).toEqual([]);

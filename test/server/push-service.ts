@@ -39,7 +39,11 @@ function publicKeyOf(raw: Buffer) {
 }
 
 /** Why the VAPID token does not hold, or null with the key it was signed with. */
-function checkVapid(header: string | undefined, audience: string, now: number): { key: string } | { why: string } {
+function checkVapid(
+  header: string | undefined,
+  audience: string,
+  now: number,
+): { key: string } | { why: string } {
   const found = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (found === null) return { why: 'no vapid authorization' };
   const [, token = '', key = ''] = found;
@@ -54,7 +58,11 @@ function checkVapid(header: string | undefined, audience: string, now: number): 
   );
   if (!good) return { why: 'bad signature' };
   const header_ = JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: string };
-  const claim = JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud?: string; exp?: number; sub?: string };
+  const claim = JSON.parse(Buffer.from(claims, 'base64url').toString()) as {
+    aud?: string;
+    exp?: number;
+    sub?: string;
+  };
   if (header_.alg !== 'ES256') return { why: 'not ES256' };
   if (claim.aud !== audience) return { why: 'wrong audience' };
   const exp = claim.exp ?? 0;
@@ -142,7 +150,13 @@ export async function pushService(options: { decrypting?: boolean } = {}): Promi
       }
     }
     const topic = request.headers.topic;
-    received.push({ name, payload, vapidKey: vapid.key, topic: typeof topic === 'string' ? topic : undefined, at });
+    received.push({
+      name,
+      payload,
+      vapidKey: vapid.key,
+      topic: typeof topic === 'string' ? topic : undefined,
+      at,
+    });
     response.writeHead(201).end();
     heard();
   });
