@@ -81,7 +81,7 @@ describe('the worker’s goal alerts', () => {
     await push(GOAL);
     await expect
       .poll(() => shown(page))
-      .toEqual<Shown[]>([
+      .toEqual([
         { title: 'Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 12', body: 'Valmaseda', tag: 'match-900' },
       ]);
     await push({
@@ -96,7 +96,7 @@ describe('the worker’s goal alerts', () => {
     });
     await expect
       .poll(() => shown(page))
-      .toEqual<Shown[]>([
+      .toEqual([
         {
           title: 'Thẻ đỏ! Jesús Navas (Sevilla), phút 45+2',
           body: 'RI Rarevezoz 1 - 0 Sevilla',
@@ -128,7 +128,7 @@ describe('the worker’s goal alerts', () => {
     await push({ ...GOAL, match: 'x' });
     await expect
       .poll(() => shown(page))
-      .toEqual<Shown[]>([{ title: 'Zentaro', body: 'Có tin mới về trận đấu', tag: 'match' }]);
+      .toEqual([{ title: 'Zentaro', body: 'Có tin mới về trận đấu', tag: 'match' }]);
   });
 
   it('opens the match centre in the window already open when the notification is tapped', async () => {
