@@ -13,11 +13,26 @@ export { DetailDialog } from '../platform/detail-dialog.js';
 export { closeButton, closeDialog, dialogById, frameDialog, openDialog } from '../platform/dialog.js';
 export { take } from '../platform/elements.js';
 export { Loading } from '../platform/loading.js';
+export {
+  ALERT_KIND_LABELS,
+  ALERT_KINDS,
+  type AlertKind,
+} from '../platform/match-alerts.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { fadeOutOverlay, showOverlay } from '../platform/overlay.js';
 // Screen logic that imports the shared script finds the feed widget ready, at any start.
 export { startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
+export {
+  type AlertChoices,
+  AlertsFailure,
+  currentSubscription,
+  type PushSupport,
+  pushSupport,
+  savedChoices,
+  subscribeAlerts,
+  unsubscribeAlerts,
+} from '../platform/push-alerts.js';
 export { settings } from '../platform/settings.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
 export { type DrawnRow, TappedRows } from '../platform/tapped-rows.js';

@@ -23,6 +23,7 @@ import {
   take,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
+import { goalAlertsBell } from './goal-alerts.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { checkMatch, isMatchRecord } from './match-shape.js';
@@ -49,6 +50,7 @@ export function start(screen: Screen): void {
   const lineups = take('#doihinh > tbody', HTMLTableSectionElement);
   const notification = take('#notification', HTMLElement);
   frameDialog(dialog);
+  goalAlertsBell(take('#goal_alerts', HTMLButtonElement), centre);
   let refresh: ReturnType<typeof setInterval> | undefined;
   const board = liveScoreBoard(screen, {
     board: take('#live_score', HTMLElement),
