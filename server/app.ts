@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
+import { FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
 import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
@@ -69,7 +69,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   let alerts: GoalAlerts | null = null;
   const content = createContentServer({
     dbPath: config.dbPath,
-    ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
+    ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
     push: {
       rules: pushRules,
       bounds: { perAddressPerMinute: config.push.perAddressPerMinute, total: config.push.total },
@@ -91,7 +91,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // The instance that serves the app its own content server holds the secrets the others share.
   const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
   const secrets: RelaySecrets = shared ?? own;
-  const keys = relayKeys((socketRequest) => secrets.relaySecret(socketRequest), now);
+  const keys = relayKeys(() => secrets.relaySecret(), now);
   const standins = createStandins({
     // It stands for the one live-score service, which takes the key the instances share.
     currentKey: () => secrets.accessKey(),

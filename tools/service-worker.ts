@@ -15,7 +15,14 @@ const WARM_SCRIPT = 'sw-warm.js';
 export const ALERTS_SCRIPT = 'sw-alerts.js';
 
 // Compiled one by one for the tests' sake, but reached by a page only through the joined shell.
-const SHELL_PARTS = ['api/!(api).js', 'platform/*.js', 'scripts/*.js', 'shared/*.js', 'worker/*.js'];
+const SHELL_PARTS = [
+  'api/!(api).js',
+  'platform/*.js',
+  'requests/*.js',
+  'kit/*.js',
+  'scope-kit/*.js',
+  'scripts/*.js',
+];
 
 /**
  * The start page is not precached: each load must carry a fresh nonce, and the worker only keeps
@@ -41,7 +48,16 @@ export async function buildServiceWorker(appDir: string): Promise<{ files: numbe
   const { count, size, warnings } = await generateSW({
     globDirectory: appDir,
     globPatterns: ['**/*.{html,css,js,svg,png,webmanifest}'],
-    globIgnores: ['index.html', WORKER, WARM_SCRIPT, ALERTS_SCRIPT, 'workbox-*.js', ...SHELL_PARTS],
+    // The worker's own parts reach it bundled, in ALERTS_SCRIPT, which it imports itself.
+    globIgnores: [
+      'index.html',
+      WORKER,
+      WARM_SCRIPT,
+      ALERTS_SCRIPT,
+      'worker/*.js',
+      'workbox-*.js',
+      ...SHELL_PARTS,
+    ],
     swDest: path.join(appDir, WORKER),
     importScripts: [WARM_SCRIPT, ALERTS_SCRIPT],
     mode: 'production',

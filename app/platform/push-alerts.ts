@@ -3,7 +3,7 @@
  * subscription itself, made with the server's public key and stored by the content server with
  * the fan's choices. Nothing here asks for the permission except a subscribe the fan tapped.
  */
-import { type AlertKind, DEFAULT_ALERT_KINDS, isAlertKind } from './match-alerts.js';
+import { type AlertKind, DEFAULT_ALERT_KINDS, isAlertKind } from '../../contract/match-alerts.js';
 import { settings } from './settings.js';
 import { persistentStore } from './stores.js';
 

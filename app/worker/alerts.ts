@@ -1,7 +1,7 @@
 // The service worker's goal alerts: each push becomes a notification in Vietnamese, one per match
 // (a later event replaces the earlier), and a tap opens the app on the match centre, in the
 // window already open when there is one. Bundled into the worker's own script at the build.
-import { alertNotification, readAlertMessage } from '../platform/match-alerts.js';
+import { alertNotification, readAlertMessage } from '../../contract/match-alerts.js';
 
 /** What this file uses of the worker's scope; the page's DOM types do not describe a worker. */
 interface WindowClientLike {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { ALERT_KINDS, type AlertKind } from '../../app/platform/match-alerts.js';
+import { ALERT_KINDS, type AlertKind } from '../../contract/match-alerts.js';
 
 /** A phone's subscription as the sender uses it. The endpoint is the fan's secret: never logged. */
 export interface StoredSubscription {

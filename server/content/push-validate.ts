@@ -1,5 +1,5 @@
 import { ECDH } from 'node:crypto';
-import { type AlertKind, isAlertKind } from '../../app/platform/match-alerts.js';
+import { type AlertKind, isAlertKind } from '../../contract/match-alerts.js';
 import { isLoopbackAddress, mayBePublicHost } from '../http/public-address.js';
 import type { NewSubscription } from './push-store.js';
 

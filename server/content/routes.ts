@@ -31,10 +31,10 @@ function sent(answer: ReadyAnswer): Response {
 export function contentRoutes(
   store: ContentStore,
   publicBase: string,
-  keyForApp?: (socketRequest: boolean) => string,
+  keyForApp?: () => string,
   push?: Hono,
 ): Hono {
-  const answers = readyAnswers(store, publicBase, false, keyForApp);
+  const answers = readyAnswers(store, publicBase, keyForApp);
 
   const app = new Hono();
   app.onError(errorHandler('content server', renderTextError));

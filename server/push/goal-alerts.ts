@@ -1,4 +1,4 @@
-import { alertTag } from '../../app/platform/match-alerts.js';
+import { alertTag } from '../../contract/match-alerts.js';
 import type { PushStore, StoredSubscription } from '../content/push-store.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';

@@ -1,4 +1,4 @@
-import type { AlertKind, AlertMessage } from '../../app/platform/match-alerts.js';
+import type { AlertKind, AlertMessage } from '../../contract/match-alerts.js';
 import { parseBoundedJson } from '../http/bounded-json.js';
 
 /** An event of the match worth an alert, with the key that names it across polls and restarts. */
