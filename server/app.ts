@@ -7,6 +7,7 @@ import { compressAnswers } from './http/compression.js';
 import { bodyOf, chooseEncoding, compressNow } from './http/encoding.js';
 import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
 import { renderJsonUtf8Error } from './http/json-answer.js';
+import { log } from './http/log.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { connectionRoom, openFileLimit } from './listener.js';
 import { metrics, registry } from './metrics.js';
@@ -201,6 +202,12 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   }
 
   const pushPublicKey = holdsContent ? content.push.vapid.publicKey : (config.push.vapid?.publicKey ?? null);
+  if (relay !== null && link !== null && pushPublicKey === null) {
+    log(
+      'warn',
+      'Goal alerts: this instance hands the app no VAPID key, so its fans cannot turn the bell on: give every instance the VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY of the one that holds the content server',
+    );
+  }
   const settings = memoryFile(settingsScript(config, pushPublicKey), 'text/javascript; charset=utf-8');
   app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
 

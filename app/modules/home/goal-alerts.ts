@@ -102,68 +102,78 @@ function alertsDialog(host: Element) {
 }
 
 export function goalAlertsBell(bell: HTMLButtonElement, host: Element): void {
-  const parts = alertsDialog(host);
   let on = false;
   let busy = false;
+  // Made at the first tap: a match centre whose bell is never used holds no second dialog.
+  let parts: ReturnType<typeof alertsDialog> | null = null;
+  const support = pushSupport();
 
   const show = (subscribed: boolean) => {
     on = subscribed;
     bell.classList.toggle('alerts-active', on);
     bell.setAttribute('aria-label', on ? BELL_LABEL.on : BELL_LABEL.off);
+    if (parts === null) return;
     parts.turnOn.textContent = on ? 'Lưu lựa chọn' : 'Bật thông báo';
     parts.turnOff.hidden = !on;
   };
-  const say = (text: string) => {
-    parts.status.textContent = text;
-  };
-  const working = async (task: () => Promise<string>) => {
-    if (busy) return;
-    busy = true;
-    parts.turnOn.disabled = true;
-    parts.turnOff.disabled = true;
-    try {
-      say(await task());
-    } catch (failure) {
-      say(failure instanceof AlertsFailure ? SAID[failure.kind] : SAID.failed);
-      debugLog(String(failure));
-    } finally {
-      busy = false;
-      parts.turnOn.disabled = false;
-      parts.turnOff.disabled = false;
-    }
+
+  const opened = () => {
+    if (parts !== null) return parts;
+    const made = alertsDialog(host);
+    parts = made;
+    made.form.hidden = support !== 'ok';
+    made.unsupported.hidden = support === 'ok';
+    if (support !== 'ok') made.unsupported.textContent = UNSUPPORTED[support];
+    const say = (text: string) => {
+      made.status.textContent = text;
+    };
+    const working = async (task: () => Promise<string>) => {
+      if (busy) return;
+      busy = true;
+      made.turnOn.disabled = true;
+      made.turnOff.disabled = true;
+      try {
+        say(await task());
+      } catch (failure) {
+        say(failure instanceof AlertsFailure ? SAID[failure.kind] : SAID.failed);
+        debugLog(String(failure));
+      } finally {
+        busy = false;
+        made.turnOn.disabled = false;
+        made.turnOff.disabled = false;
+      }
+    };
+    made.form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const choices = made.chosen();
+      if (choices.kinds.length === 0) return say(SAID.none);
+      const wasOn = on;
+      void working(async () => {
+        await subscribeAlerts(choices);
+        show(true);
+        return wasOn ? SAID.saved : SAID.on;
+      });
+    });
+    made.turnOff.addEventListener('click', () => {
+      void working(async () => {
+        await unsubscribeAlerts();
+        show(false);
+        return SAID.off;
+      });
+    });
+    show(on);
+    return made;
   };
 
   show(false);
-  const support = pushSupport();
-  parts.form.hidden = support !== 'ok';
-  parts.unsupported.hidden = support === 'ok';
-  if (support !== 'ok') parts.unsupported.textContent = UNSUPPORTED[support];
-  else
+  if (support === 'ok')
     currentSubscription().then(
       (found) => show(found !== null),
       () => show(false),
     );
-
   bell.addEventListener('click', () => {
-    say('');
-    openDialog(parts.dialog);
-  });
-  parts.form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const choices = parts.chosen();
-    if (choices.kinds.length === 0) return say(SAID.none);
-    const wasOn = on;
-    void working(async () => {
-      await subscribeAlerts(choices);
-      show(true);
-      return wasOn ? SAID.saved : SAID.on;
-    });
-  });
-  parts.turnOff.addEventListener('click', () => {
-    void working(async () => {
-      await unsubscribeAlerts();
-      show(false);
-      return SAID.off;
-    });
+    const made = opened();
+    made.status.textContent = '';
+    openDialog(made.dialog);
   });
 }
