@@ -7,7 +7,6 @@ import { compressAnswers } from './http/compression.js';
 import { bodyOf, chooseEncoding, compressNow } from './http/encoding.js';
 import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
 import { renderJsonUtf8Error } from './http/json-answer.js';
-import { log } from './http/log.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { connectionRoom, openFileLimit } from './listener.js';
 import { metrics, registry } from './metrics.js';
@@ -88,7 +87,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
           answers: sharedAnswers(link, { timeoutMs: upstreamLimit(config), now }),
           watches: sharedWatches(link),
         };
-  const own = { accessKey: () => content.currentKey(), relaySecret: content.relaySecret };
+  const own = {
+    accessKey: () => content.currentKey(),
+    relaySecret: content.relaySecret,
+    pushPublicKey: () => content.push.vapid.publicKey,
+  };
   // The instance that serves the app its own content server holds the secrets the others share.
   const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
   const secrets: RelaySecrets = shared ?? own;
@@ -201,15 +204,20 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     );
   }
 
-  const pushPublicKey = holdsContent ? content.push.vapid.publicKey : (config.push.vapid?.publicKey ?? null);
-  if (relay !== null && link !== null && pushPublicKey === null) {
-    log(
-      'warn',
-      'Goal alerts: this instance hands the app no VAPID key, so its fans cannot turn the bell on: give every instance the VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY of the one that holds the content server',
-    );
-  }
-  const settings = memoryFile(settingsScript(config, pushPublicKey), 'text/javascript; charset=utf-8');
-  app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
+  // The instances that do not hold the content server hand the app the key its instance put in Redis.
+  const pushPublicKey = () =>
+    holdsContent
+      ? content.push.vapid.publicKey
+      : (config.push.vapid?.publicKey ?? shared?.pushPublicKey?.() ?? null);
+  let settings = {
+    key: pushPublicKey(),
+    file: memoryFile(settingsScript(config, pushPublicKey()), SCRIPT_TYPE),
+  };
+  app.get('/settings.js', (c) => {
+    const key = pushPublicKey();
+    if (key !== settings.key) settings = { key, file: memoryFile(settingsScript(config, key), SCRIPT_TYPE) };
+    return answerWith({ c, file: settings.file, cacheControl: 'no-cache' });
+  });
 
   const servePage = (c: import('hono').Context) => {
     const startPage = files.file('/index.html');
@@ -259,6 +267,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 }
 
 const JSON_SERVICES = ['/livescore', '/leaguedata', '/feed', '/relay'];
+const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
 
 /**
  * A failure that got past a service's own error handling is still that service's answer: its

@@ -55,6 +55,14 @@ describe('goal alerts from two instances on Redis', () => {
     try {
       expect(await readyWithin(holder, 10_000)).toBe(true);
       expect(await readyWithin(other, 10_000)).toBe(true);
+      // Either instance hands the app the public key of the one that sends.
+      const keyOf = async (instance: RunningServer) => {
+        const script = await (await instance.get('/settings.js')).text();
+        return /"pushPublicKey":"([A-Za-z0-9_-]+)"/.exec(script)?.[1];
+      };
+      const sendersKey = await keyOf(holder);
+      expect(sendersKey).toMatch(/^B[A-Za-z0-9_-]{86}$/);
+      expect(await within(10_000, async () => (await keyOf(other)) === sendersKey)).toBe(true);
       // A fan watches on the other instance, which polls the match until the alerts want it.
       const stream = new AbortController();
       const key = await other.relayKey();

@@ -14,7 +14,14 @@ const answer = (events: object[]): CachedAnswer => {
     awayTeam: { name: 'Sevilla' },
     matchevents: events,
   });
-  return { address: '/api/v1/matches/7', status: 200, body, bytes: new Uint8Array(), fetchedAt: 0, ttlMs: 3000 };
+  return {
+    address: '/api/v1/matches/7',
+    status: 200,
+    body,
+    bytes: new Uint8Array(),
+    fetchedAt: 0,
+    ttlMs: 3000,
+  };
 };
 const goal = (minute: number, home: number) => ({
   type: 'goal',
@@ -36,7 +43,10 @@ function setUp(holds = () => true) {
   const db = new Database(':memory:');
   migrate(db);
   const store = new PushStore(db);
-  store.put({ endpoint: 'https://push.example.com/a', p256dh: 'k', auth: 'a', choices: ['goal'], spoilerFree: false }, 0);
+  store.put(
+    { endpoint: 'https://push.example.com/a', p256dh: 'k', auth: 'a', choices: ['goal'], spoilerFree: false },
+    0,
+  );
   const sent: Array<{ target: PushTarget; payload: unknown }> = [];
   const sender: PushSender = {
     send: async (target, payload) => {
@@ -60,7 +70,10 @@ function setUp(holds = () => true) {
       },
     },
   });
-  closing.push(() => alerts.close(), () => db.close());
+  closing.push(
+    () => alerts.close(),
+    () => db.close(),
+  );
   return { sent, hear: (a: CachedAnswer) => follower?.(a), followed: () => follower !== undefined };
 }
 
