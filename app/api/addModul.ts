@@ -35,8 +35,19 @@ const hiddenBy = new WeakMap<Element, ModuleLoad>();
 /** The module path of the screen in the content area: the last one loaded with clearing. */
 let shownPath = '';
 
-function styleNonce(): string {
-  return document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
+/**
+ * A screen's style element is added empty and given its rules through its sheet: the page's
+ * policy admits no inline style text (so a style element that markup brings along is refused),
+ * and needs no nonce that a page kept by the service worker would repeat.
+ */
+function addScreenStyle(text: string): void {
+  const element = document.createElement('style');
+  document.head.append(element);
+  const parsed = new CSSStyleSheet();
+  parsed.replaceSync(text);
+  const sheet = element.sheet;
+  if (sheet === null) throw new Error('the page refused the screen style element');
+  for (const rule of parsed.cssRules) sheet.insertRule(rule.cssText, sheet.cssRules.length);
 }
 
 function resolve(address: string): string {
@@ -127,10 +138,7 @@ class ModuleLoad {
       started = false;
     }
     if (!this.current) return;
-    const element = document.createElement('style');
-    element.nonce = styleNonce();
-    element.textContent = styleText;
-    document.head.append(element);
+    addScreenStyle(styleText);
     if (!started) {
       this.state = 'failed';
       this.#cannotStart();

@@ -122,7 +122,7 @@ describe('answers sent without routing', () => {
   });
 
   it.each<Asked>([
-    // The start page carries a fresh nonce, settings.js is made by the server: both are routed.
+    // The start page carries its policy, settings.js is made by the server: both are routed.
     { method: 'GET', path: '/' },
     { method: 'GET', path: '/index.html' },
     { method: 'GET', path: '/settings.js' },
