@@ -16,7 +16,7 @@ let http: ReturnType<typeof createHttpServer>;
 
 beforeAll(async () => {
   mkdirSync(path.join(dir, 'app/css'), { recursive: true });
-  writeFileSync(path.join(dir, 'app/index.html'), '<meta name="csp-nonce" content="__CSP_NONCE__">');
+  writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
   writeFileSync(path.join(dir, 'app/css/frame.css'), `.frame { margin: 0; }\n${'/* frame */\n'.repeat(40)}`);
   server = createServer({
     // Without the relay, /key.php hands out the stored key: the same answer on both paths.
