@@ -14,6 +14,8 @@ export const WORKER = 'sw.js';
 // Named for the page it keeps: a new build's worker imports a script no cache can hold an old copy
 // of, under a name the old one never had.
 const startPageScriptName = (page: string) => `sw-start-page-${page}.js`;
+/** The goal alerts' push and notification handlers, bundled from app/worker/alerts.ts. */
+export const ALERTS_SCRIPT = 'sw-alerts.js';
 
 /**
  * The start page, answered by the worker itself. It is the same on every load (its policy needs
@@ -84,9 +86,10 @@ export async function buildServiceWorker(appDir: string): Promise<{ files: numbe
   const { count, size, warnings } = await generateSW({
     globDirectory: appDir,
     globPatterns: ['**/*.{html,css,js,svg,png,webmanifest}'],
-    globIgnores: ['index.html', WORKER, 'sw-start-page-*.js', 'workbox-*.js'],
+    // The worker's own parts reach it bundled, in ALERTS_SCRIPT, which it imports itself.
+    globIgnores: ['index.html', WORKER, 'sw-start-page-*.js', ALERTS_SCRIPT, 'workbox-*.js'],
     swDest: path.join(appDir, WORKER),
-    importScripts: [script],
+    importScripts: [script, ALERTS_SCRIPT],
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
