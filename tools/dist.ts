@@ -45,6 +45,9 @@ export function distOf(root: string): Dist {
 }
 
 const SERVER_ENTRY = 'main.js';
+/** Where a build keeps what the app does not load, beside its app/. */
+export const TEST_PARTS = 'test-parts';
+export const SOURCE_MAPS = 'source-maps';
 const pointerTo = (build: string, part = 'app') => path.join('builds', build, part);
 
 export type Verdict = { fresh: true } | { fresh: false; reason: string };
