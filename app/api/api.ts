@@ -34,6 +34,7 @@ export {
   liveScore,
   SEASON_WINDOW,
 } from './endpoints.js';
+export { FOLLOWED_CLUB_NAME } from './followed-club.js';
 export { getapi_key, readAccessKey, save_key } from './keys.js';
 export { openMatchStream } from './match-stream.js';
 export type * from './records.js';

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { openContentDatabase } from './db.js';
+import { KickOffLog } from './kickoffs.js';
 import { type ReadyAnswers, readyAnswers } from './ready.js';
 import { RelaySecret } from './relay-secret.js';
 import { contentRoutes } from './routes.js';
@@ -25,6 +26,8 @@ export interface ContentServer {
   currentKey(): string;
   /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
   relaySecret(socketRequest?: boolean): string;
+  /** The kick-offs the calendar feed has seen, with how often each has moved. */
+  kickOffs: KickOffLog;
   /** Null while the database answers; else why it does not. */
   databaseProblem(): string | null;
   close(): void;
@@ -46,6 +49,7 @@ export function createContentServer(options: ContentServerOptions): ContentServe
     // the tool's replacement still shows on the next request.
     relaySecret: (socketRequest = false) =>
       store.remembered('relay secret', () => secret.current(), socketRequest) as string,
+    kickOffs: new KickOffLog(db),
     databaseProblem() {
       try {
         ping.get();

@@ -49,6 +49,13 @@ const STEPS: readonly string[] = [
     body         BLOB NOT NULL
   ) STRICT;
   `,
+  `
+  CREATE TABLE kickoffs (
+    match_id INTEGER PRIMARY KEY,
+    start    INTEGER NOT NULL,
+    sequence INTEGER NOT NULL CHECK (sequence >= 0)
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -2,6 +2,7 @@
 import {
   type CompetitionEntry,
   embeddedPlayerAddress,
+  FOLLOWED_CLUB_NAME,
   instant,
   type MatchRecord,
   MONTHS,
@@ -10,7 +11,6 @@ import {
   type TeamRecord,
 } from '../../api/api.js';
 
-export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
 export const LEAGUE_CAPTION = settings.season.leagueCaption;
 
 /** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
