@@ -28,3 +28,16 @@ export function parsedCalendar(text: string): { name: string; entries: ParsedEnt
   });
   return { name: String(calendar.getFirstPropertyValue('x-wr-calname') ?? ''), entries };
 }
+
+export const team = (name: unknown) => ({ name });
+
+/** A live-score list entry of the followed club against Sevilla, not played unless `extra` says. */
+export const matchRecord = (dbid: number, start: number, extra: object = {}) => ({
+  dbid,
+  start,
+  homeTeam: team('RI Rarevezoz'),
+  awayTeam: team('Sevilla'),
+  homeGoals: null,
+  awayGoals: null,
+  ...extra,
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeService } from '../browser/fake-service.js';
-import { parsedCalendar } from '../calendar-events.js';
+import { parsedCalendar, matchRecord as record, team } from '../calendar-events.js';
 import { captureConsole, type RunningServer, startServer, tempDbPath } from './harness.js';
 
 const HOUR = 3_600_000;
@@ -11,17 +11,6 @@ const T0 = Date.UTC(2017, 1, 1, 12, 0);
 const LIST_LIFETIME = HOUR + 1;
 const LIST = '/v/api/v1/matches';
 const json = { 'Content-Type': 'application/json' };
-
-const team = (name: string) => ({ name });
-const record = (dbid: number, start: number, extra: object = {}) => ({
-  dbid,
-  start,
-  homeTeam: team('RI Rarevezoz'),
-  awayTeam: team('Sevilla'),
-  homeGoals: null,
-  awayGoals: null,
-  ...extra,
-});
 
 describe('the calendar feed at /calendar.ics', () => {
   let upstream: FakeService;

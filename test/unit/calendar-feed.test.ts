@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { calendarFeed, MATCH_LENGTH_MS } from '../../server/calendar/feed.js';
 import { type CompetitionList, seasonMatches } from '../../server/calendar/season-matches.js';
-import { parsedCalendar } from '../calendar-events.js';
+import { matchRecord as match, parsedCalendar, team } from '../calendar-events.js';
 
 const KICK_OFF = Date.UTC(2016, 8, 10, 14, 0);
-const team = (name: unknown) => ({ name });
-const match = (dbid: number, start: number, extra: object = {}) => ({
-  dbid,
-  start,
-  homeTeam: team('RI Rarevezoz'),
-  awayTeam: team('Sevilla'),
-  homeGoals: null,
-  awayGoals: null,
-  ...extra,
-});
 const league = (answer: unknown): CompetitionList => ({ competition: 'La Liga', numbered: true, answer });
 const cup = (answer: unknown): CompetitionList => ({ competition: 'Copa del Rey', numbered: false, answer });
 
