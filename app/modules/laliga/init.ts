@@ -3,6 +3,7 @@ import {
   applySizing,
   COMPETITION,
   type CompetitionEntry,
+  calendarFeed,
   contentArea,
   contentServer,
   DetailDialog,
@@ -72,6 +73,17 @@ export function start(screen: Screen): void {
     absent: NO_HIGHLIGHTS,
   });
   const laterRows = new LaterRows(body, screen, ROWS_SHOWN_PER_FRAME);
+  const calendarLinks = take('.calendar-links', HTMLElement);
+  const subscribe = take('#calendar_subscribe', HTMLAnchorElement, calendarLinks);
+  const calendarFile = take('#calendar_file', HTMLAnchorElement, calendarLinks);
+
+  function offerCalendar(): void {
+    const feed = calendarFeed(document.baseURI, false);
+    if (feed === null) return;
+    subscribe.href = feed.subscribe;
+    calendarFile.href = feed.file;
+    calendarLinks.hidden = false;
+  }
 
   function autoScroll(): void {
     const target = link.dataset.target;
@@ -147,6 +159,7 @@ export function start(screen: Screen): void {
     getLeague();
     getCurentMatchDay();
     applySizing(SIZING);
+    offerCalendar();
     listLoading.show();
     askForFixtures();
 
