@@ -28,7 +28,7 @@ export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addMod
 export { getLeague, getTeamLogo, results_getLeague, teams } from './club-data.js';
 export {
   COMPETITION,
-  calendarFeed,
+  calendarAddresses,
   contentServer,
   FOLLOWED_TEAM_ID,
   leagueDataService,

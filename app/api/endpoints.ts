@@ -152,7 +152,10 @@ const CALENDAR_FEED = 'calendar.ics';
  * keeps it up to date) and as a file; null where the page is not served over http(s) (a shell's
  * own files), which has no feed beside it. Spoiler-free, no entry tells a result.
  */
-export function calendarFeed(page: string, spoilerFree: boolean): { subscribe: string; file: string } | null {
+export function calendarAddresses(
+  page: string,
+  spoilerFree: boolean,
+): { subscribe: string; file: string } | null {
   let feed: URL;
   try {
     feed = new URL(CALENDAR_FEED, page);

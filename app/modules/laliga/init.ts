@@ -3,7 +3,7 @@ import {
   applySizing,
   COMPETITION,
   type CompetitionEntry,
-  calendarFeed,
+  calendarAddresses,
   contentArea,
   contentServer,
   DetailDialog,
@@ -78,7 +78,7 @@ export function start(screen: Screen): void {
   const calendarFile = take('#calendar_file', HTMLAnchorElement, calendarLinks);
 
   function offerCalendar(): void {
-    const feed = calendarFeed(document.baseURI, false);
+    const feed = calendarAddresses(document.baseURI, false);
     if (feed === null) return;
     subscribe.href = feed.subscribe;
     calendarFile.href = feed.file;
