@@ -39,13 +39,23 @@ interface Made {
   feeds: Promise<{ withResults: MadeFeed; spoilerFree: MadeFeed }>;
 }
 
+// A calendar that asks again within the hour gets a 304 unless an entry changed; the stamps say
+// only when the feed was made, so they are left out, and the tag is weak.
 function madeFeed(text: string): MadeFeed {
   const bytes = new TextEncoder().encode(text);
-  return { bytes, etag: `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"` };
+  const entries = text.replace(/^DTSTAMP:.*\r\n/gm, '');
+  return { bytes, etag: `W/"${createHash('sha256').update(entries).digest('base64url').slice(0, 27)}"` };
+}
+
+/** Whether the calendar asking holds this feed: If-None-Match compares tags weakly. */
+function heldAlready(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 /** The answer itself, or the error a calendar app keeps its last copy on. */
-function answerOf(found: Lookup): { answer: CachedAnswer; value: unknown[] } {
+function usableAnswer(found: Lookup): CachedAnswer {
   if ('failure' in found) {
     const { failure } = found;
     if (failure.kind === 'timeout') throw new HttpError(504, `The ${SERVICE} did not answer in time`);
@@ -56,10 +66,14 @@ function answerOf(found: Lookup): { answer: CachedAnswer; value: unknown[] } {
   }
   const { answer } = found;
   if (answer.status !== 200) throw new HttpError(502, `The ${SERVICE} answered ${answer.status}`);
+  return answer;
+}
+
+function listOf(answer: CachedAnswer): unknown[] {
   const parsed = parseBoundedJson(answer.body);
   if (!parsed.ok || !Array.isArray(parsed.value))
     throw new HttpError(502, `The ${SERVICE} answered something the server cannot pass on`);
-  return { answer, value: parsed.value };
+  return parsed.value;
 }
 
 /** With spoilers=0 no entry tells a result; nothing else is taken, so there are two feeds in all. */
@@ -74,36 +88,34 @@ function withResults(c: Context): boolean {
 }
 
 /**
- * The season's fixtures as a calendar a phone subscribes to. The lists come through the relay's
- * cache, and the feed made from them is kept until one of them changes, so a thousand calendars
- * cost what one does, upstream and here.
+ * The season's fixtures as a calendar a phone subscribes to, mounted at /calendar.ics. The lists
+ * come through the relay's cache, and the feed made from them is kept until one of them changes,
+ * so a thousand calendars cost what one does, upstream and here.
  */
-/** Mounted at the feed's address, /calendar.ics. */
 export function calendarRoutes(options: CalendarOptions): Hono {
   let made: Made | null = null;
 
-  const make = (values: unknown[][], now: number): Made['feeds'] => {
+  const make = async (answers: readonly CachedAnswer[], now: number): Made['feeds'] => {
     const matches = seasonMatches(
       options.lists.map((list, i) => ({
         competition: list.competition,
         numbered: list.numbered,
-        answer: values[i],
+        answer: listOf(answers[i] as CachedAnswer),
       })),
     );
-    return options.sequences(new Map(matches.map((m) => [m.id, m.start]))).then((sequences) => {
-      const feed = (spoilers: boolean) =>
-        madeFeed(
-          calendarFeed({ club: options.club, season: options.season, matches, sequences, now, spoilers }),
-        );
-      return { withResults: feed(true), spoilerFree: feed(false) };
-    });
+    const sequences = await options.sequences(new Map(matches.map((m) => [m.id, m.start])));
+    const feed = (spoilers: boolean) =>
+      madeFeed(
+        calendarFeed({ club: options.club, season: options.season, matches, sequences, now, spoilers }),
+      );
+    return { withResults: feed(true), spoilerFree: feed(false) };
   };
 
+  // Each request looks its lists up, which costs no upstream request within their lifetimes; they
+  // are read, and the feed made, only when one of them is a new answer.
   const feeds = async (): Promise<Awaited<Made['feeds']>> => {
-    const found = (await Promise.all(options.lists.map((list) => options.lookup(list.address)))).map(
-      answerOf,
-    );
-    const answers = found.map((f) => f.answer);
+    const found = await Promise.all(options.lists.map((list) => options.lookup(list.address)));
+    const answers = found.map(usableAnswer);
     const now = options.now();
     const current = made;
     if (
@@ -112,18 +124,11 @@ export function calendarRoutes(options: CalendarOptions): Hono {
       current.answers.every((answer, i) => answer === answers[i])
     )
       return current.feeds;
-    const next: Made = {
-      answers,
-      at: now,
-      feeds: make(
-        found.map((f) => f.value),
-        now,
-      ),
-    };
+    const next: Made = { answers, at: now, feeds: make(answers, now) };
     made = next;
-    // A feed that could not be made is made again by the next request, not kept as a failure.
-    next.feeds.catch(() => {
-      if (made === next) made = null;
+    // An answer that cannot be read stays so; anything else is tried again by the next request.
+    next.feeds.catch((error: unknown) => {
+      if (made === next && !(error instanceof HttpError)) made = null;
     });
     return next.feeds;
   };
@@ -138,7 +143,7 @@ export function calendarRoutes(options: CalendarOptions): Hono {
     c.header('Cache-Control', 'no-cache');
     c.header('ETag', feed.etag);
     c.header('Vary', 'Accept-Encoding');
-    if (c.req.header('if-none-match') === feed.etag) return c.body(null, 304);
+    if (heldAlready(c.req.header('if-none-match'), feed.etag)) return c.body(null, 304);
     c.header('Content-Type', 'text/calendar; charset=utf-8');
     const packed = packedOnce(feed, feed.bytes, c.req.header('accept-encoding'));
     if (packed === null) return c.body(feed.bytes);

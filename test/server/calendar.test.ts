@@ -130,8 +130,12 @@ describe('the calendar feed at /calendar.ics', () => {
     lists['46'] = [lists['46']?.[0] as object, record(102, T0 + 11 * DAY)];
     clock += LIST_LIFETIME;
     expect(await entry(102)).toMatchObject({ start: T0 + 11 * DAY, sequence: 1 });
-    // Asked again with nothing moved, the sequence stays.
+    // Asked again with nothing moved, the sequence stays, and a calendar holding the feed gets no body.
+    const held = {
+      headers: { 'If-None-Match': (await server.get('/calendar.ics')).headers.get('etag') ?? '' },
+    };
     clock += LIST_LIFETIME;
+    expect((await server.get('/calendar.ics', held)).status).toBe(304);
     expect(await entry(102)).toMatchObject({ start: T0 + 11 * DAY, sequence: 1 });
     expect((await entry(201))?.sequence).toBe(0);
 
