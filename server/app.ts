@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
-import { FOLLOWED_CLUB_NAME, FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
-import { seasonLabel } from '../app/platform/settings.js';
+import { FOLLOWED_CLUB_NAME, FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
+import { seasonLabel } from '../contract/settings.js';
 import { kickOffSequences } from './calendar/kickoff-sequences.js';
 import { calendarRoutes } from './calendar/routes.js';
 import {

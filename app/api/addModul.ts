@@ -7,9 +7,11 @@
  * step of a load first asks whether it is still current.
  */
 
+import { COULD_NOT_LOAD, loadNotice } from '../kit/loading.js';
 import { debugLog, describeFailure } from '../platform/debug-log.js';
-import { COULD_NOT_LOAD, loadNotice } from '../platform/loading.js';
+import { shareNames } from '../platform/share-names.js';
 import { sessionStore } from '../platform/stores.js';
+import { currentScreen, replaceScreen, type Screen } from '../requests/screens.js';
 import {
   followHistory,
   menuScreens,
@@ -17,8 +19,6 @@ import {
   noteShownScreen,
   screenInAddress,
 } from './navigation.js';
-import { currentScreen, replaceScreen, type Screen } from './screens.js';
-import { shareNames } from './shared-scope.js';
 
 export const LAST_SCREEN_KEY = 'linkHtmlOld';
 export const CONTENT_AREA_CLASS = 'main-content-delete';

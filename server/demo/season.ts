@@ -106,7 +106,7 @@ function pairings(clubs: readonly Club[]): [Club, Club][][] {
   return [...half, ...half.map((games) => games.map(([h, a]): [Club, Club] => [a, h]))];
 }
 
-export { seasonLabel } from '../../app/platform/settings.js';
+export { seasonLabel } from '../../contract/settings.js';
 
 /**
  * Days by which the demo world moves for a season beginning in `year`: whole weeks, so that

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { DEFAULT_SEASON, type SeasonSettings } from '../../app/platform/settings.js';
+import { DEFAULT_SEASON, type SeasonSettings } from '../../contract/settings.js';
 import { LEAGUE_CLUBS } from '../demo/clubs.js';
 import { DAY_MS, PLAYED_MATCHDAYS, seasonLabel, seasonShiftDays } from '../demo/season.js';
 import { corsForApp } from '../http/cors.js';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import type { SeasonSettings } from '../../app/platform/settings.js';
+import type { SeasonSettings } from '../../contract/settings.js';
 import { findClub } from '../demo/clubs.js';
 import { leagueMatches } from '../demo/season.js';
 import { corsForApp } from '../http/cors.js';

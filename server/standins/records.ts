@@ -1,4 +1,4 @@
-import type { SeasonSettings } from '../../app/platform/settings.js';
+import type { SeasonSettings } from '../../contract/settings.js';
 import type { Club } from '../demo/clubs.js';
 import { seasonLabel } from '../demo/season.js';
 import { FRIENDLIES_ID } from './current-match.js';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { MatchEvent, MatchRecord } from '../../app/api/records.js';
+import type { MatchEvent, MatchRecord } from '../../contract/records.js';
 import { type FakeAnswer, type FakeService, gate } from './fake-service.js';
 import { detail, LINEUPS, match, player, TIMELINE } from './fixtures/home-match.js';
 import {

@@ -17,9 +17,9 @@ import {
   spread,
   startFleet,
   statusOf,
-} from './fleet.js';
+} from '../../tools/fleet.js';
+import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { within, withoutStamp } from './harness.js';
-import { type RedisServer, startRedis } from './redis-server.js';
 
 // Three instances and their fans in one process: a loaded machine makes each step slow.
 describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {

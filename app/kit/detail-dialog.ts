@@ -4,9 +4,10 @@
  * cover the dialog alone, never the list behind it. It draws only the answer for the item
  * tapped last, and its "Thử lại" asks for that item again.
  */
-import { type GiveUp, type OnAnswer, type RetryingCall, retryingRequest } from '../api/requests.js';
-import type { Owner } from '../api/screens.js';
-import { openDialog } from './dialog.js';
+
+import { openDialog } from '../platform/dialog.js';
+import { type GiveUp, type OnAnswer, type RetryingCall, retryingRequest } from '../requests/requests.js';
+import type { Owner } from '../requests/screens.js';
 import { Loading } from './loading.js';
 
 export interface DetailDialogParts<K, T> {

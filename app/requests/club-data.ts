@@ -4,13 +4,13 @@
  * to the page, not to the screen that asked for it, so an answer is kept after that screen left.
  */
 
+import { isCrestClub } from '../../contract/crests.js';
+import type { TeamsAnswer } from '../../contract/records.js';
 import { settings } from '../platform/settings.js';
-import { isCrestClub } from './crests.js';
+import { shareNames } from '../platform/share-names.js';
 import { leagueDataService } from './endpoints.js';
-import type { TeamsAnswer } from './records.js';
 import { leagueDataRequest } from './requests.js';
 import { pageOwner } from './screens.js';
-import { shareNames } from './shared-scope.js';
 
 export let teams: unknown[] = [];
 

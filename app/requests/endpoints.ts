@@ -2,9 +2,8 @@
  * Every endpoint the app calls, in one place: method, address, headers, answer kind, freshness
  * and the two failure messages of its call site. Screens never spell an address themselves.
  */
-import { settings } from '../platform/settings.js';
-import { FOLLOWED_TEAM_ID } from './followed-club.js';
-import type { AnswerKind, Method } from './http.js';
+
+import { FOLLOWED_TEAM_ID } from '../../contract/followed-club.js';
 import type {
   CompetitionEntry,
   LeagueTable,
@@ -12,7 +11,9 @@ import type {
   SquadRecord,
   TeamsAnswer,
   VideoRecord,
-} from './records.js';
+} from '../../contract/records.js';
+import { settings } from '../platform/settings.js';
+import type { AnswerKind, Method } from './http.js';
 import type { LeagueDataCall, Message, RetryingCall } from './requests.js';
 
 export { FOLLOWED_TEAM_ID };

@@ -4,10 +4,10 @@
  * ignored by design: no retry, no message, no callback, no download.
  */
 
-import { DecodeError, HttpError } from '../api/http.js';
-import { shareNames } from '../api/shared-scope.js';
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { settings } from '../platform/settings.js';
+import { shareNames } from '../platform/share-names.js';
+import { DecodeError, HttpError } from '../requests/http.js';
 
 export interface ServiceRequest {
   address: string;
