@@ -76,7 +76,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const room = connectionRoom(options.openFiles ?? openFileLimit() ?? 1024);
   const content = createContentServer({
     dbPath: config.dbPath,
-    ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
+    ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
   });
   const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
   // One reading of Redis per address for the relay and the calls made on the phone's behalf.
@@ -91,7 +91,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // The instance that serves the app its own content server holds the secrets the others share.
   const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
   const secrets: RelaySecrets = shared ?? own;
-  const keys = relayKeys((socketRequest) => secrets.relaySecret(socketRequest), now);
+  const keys = relayKeys(() => secrets.relaySecret(), now);
   const standins = createStandins({
     // It stands for the one live-score service, which takes the key the instances share.
     currentKey: () => secrets.accessKey(),

@@ -1,7 +1,8 @@
 /**
  * The shared script: one instance for the page. Screen logic imports it from this address, so
- * its state exists once. It is the app's core and the screen kit; the shared-scope kit of page
- * state, forms, dates, numbers and the data-service client is loaded by the shell on its own.
+ * its state exists once. It is what a screen may use of the layers below: the platform, the request
+ * layer, the screen kit and the loader; the shared-scope kit of page state, forms, dates, numbers
+ * and the data-service client is loaded by the shell on its own.
  */
 import { onDocumentReady } from '../platform/ready.js';
 import { shareNames } from '../platform/share-names.js';

@@ -94,7 +94,6 @@ type KitNames = Pick<typeof FormWidgets, 'messInfo' | 'dataToCob' | 'dataToCobCl
 interface ScreenNames {
   replaceNull: (value: unknown) => unknown;
   // The match centre.
-  match_dbid: number | undefined;
   get_a: (key: string) => void;
   drawMatch: Draw<MatchRecord>;
   matchDetail: () => void;
@@ -127,7 +126,5 @@ interface ScreenNames {
 
 declare global {
   interface SharedScope extends PageNames, KitNames, ScreenNames {}
-  interface Window extends SharedScope {
-    readonly teams: TeamRecord[];
-  }
+  interface Window extends SharedScope {}
 }

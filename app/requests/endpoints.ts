@@ -22,8 +22,8 @@ export type CompetitionId = number;
 
 // A ":" may stand in a query as it is, and the service is asked in its own spelling; a "+" of an
 // offset east of Greenwich would be read as a blank unless it is encoded.
-const instant = (value: string) => encodeURIComponent(value).replace(/%3A/gi, ':');
-export const SEASON_WINDOW = `from=${instant(settings.season.from)}&to=${instant(settings.season.to)}`;
+const timeInQuery = (value: string) => encodeURIComponent(value).replace(/%3A/gi, ':');
+export const SEASON_WINDOW = `from=${timeInQuery(settings.season.from)}&to=${timeInQuery(settings.season.to)}`;
 
 const box = (text: string): Message => ({ text, target: 'box' });
 const log = (text: string): Message => ({ text, target: 'log' });

@@ -280,7 +280,7 @@ describe('answers and watches shared between instances', () => {
     expect(await within(5_000, () => failureCount(IGNORED_RECORD) > ignored)).toBe(true);
     // Nor its own database's, which no other instance shares: it holds none until handed some.
     expect(() => secrets.accessKey()).toThrow(SecretsNotHeld);
-    expect(() => secrets.relaySecret(false)).toThrow(SecretsNotHeld);
+    expect(() => secrets.relaySecret()).toThrow(SecretsNotHeld);
     expect(secrets.problem()).not.toBeNull();
     secrets.close();
     await redisOf(0).run((c) => c.del('zentaro:relay:secrets'));
