@@ -69,6 +69,8 @@ function usableAnswer(found: Lookup): CachedAnswer {
   return answer;
 }
 
+const fresh = (answer: CachedAnswer, now: number) => now < answer.fetchedAt + answer.ttlMs;
+
 function listOf(answer: CachedAnswer): unknown[] {
   const parsed = parseBoundedJson(answer.body);
   if (!parsed.ok || !Array.isArray(parsed.value))
@@ -114,10 +116,15 @@ export function calendarRoutes(options: CalendarOptions): Hono {
   // Each request looks its lists up, which costs no upstream request within their lifetimes; they
   // are read, and the feed made, only when one of them is a new answer.
   const feeds = async (): Promise<Awaited<Made['feeds']>> => {
+    let now = options.now();
+    let current = made;
+    // While every answer it was made from is fresh, the cache would hand back those same answers.
+    if (current !== null && now - current.at < REMADE_AFTER_MS && current.answers.every((a) => fresh(a, now)))
+      return current.feeds;
     const found = await Promise.all(options.lists.map((list) => options.lookup(list.address)));
     const answers = found.map(usableAnswer);
-    const now = options.now();
-    const current = made;
+    now = options.now();
+    current = made;
     if (
       current !== null &&
       now - current.at < REMADE_AFTER_MS &&
