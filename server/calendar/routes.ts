@@ -5,11 +5,12 @@ import { packedOnce } from '../http/compression.js';
 import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';
 import { serviceHeaders } from '../http/service-headers.js';
 import type { CachedAnswer, Lookup } from '../relay/cache.js';
+import { LIVE_SCORE_SERVICE } from '../relay/live-score-cache.js';
 import { calendarFeed } from './feed.js';
 import type { KickOffSequences } from './kickoff-sequences.js';
 import { type CompetitionList, seasonMatches } from './season-matches.js';
 
-const SERVICE = 'live-score service';
+const SERVICE = LIVE_SCORE_SERVICE;
 /**
  * A feed is made again when one of its answers is, and at least this often besides, so that a
  * match shows its result once its time is over even while its list's answer lasts.
