@@ -160,11 +160,16 @@ describe('the calendar feed at /calendar.ics', () => {
   });
 
   it('costs the upstream one request per list however many calendars ask', { timeout: 60_000 }, async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 1000 }, (_, i) => server.get(`/calendar.ics?spoilers=${i % 2}`)),
-    );
-    expect(answers.map((a) => a.status)).toEqual(Array(1000).fill(200));
-    const bodies = new Set(await Promise.all(answers.map((a) => a.text())));
+    // Fifty at a time, as fifty phones on as many connections: a thousand sockets at once would
+    // meet the server's own bound on connections, which is not what this is about.
+    const bodies = new Set<string>();
+    for (let wave = 0; wave < 20; wave += 1) {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => server.get(`/calendar.ics?spoilers=${i % 2}`)),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+      for (const text of await Promise.all(answers.map((a) => a.text()))) bodies.add(text);
+    }
     expect(bodies.size).toBe(2);
     expect(listRequests()).toBe(3);
     // A calendar that holds this feed already gets no body.
