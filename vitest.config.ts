@@ -17,6 +17,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for what the page does; on a machine shared with other test runs a second
+          // was too short for a screen to draw, so the bound is the browser's own wait for an element.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

@@ -22,8 +22,7 @@ export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
 export { closeButton, closeDialog, dialogById, openDialog } from '../platform/dialog.js';
 export { showMessageBox } from '../platform/message-box.js';
-// Screen logic that imports the shared script finds the feed widget ready, at any start.
-export { startPageFeed } from '../platform/page-feed.js';
+export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
@@ -35,6 +34,7 @@ export {
   calendarAddresses,
   contentServer,
   FOLLOWED_TEAM_ID,
+  feedService,
   leagueDataService,
   liveScore,
   SEASON_WINDOW,

@@ -141,6 +141,26 @@ describe('the installed app offline', () => {
     expect(fake.seen('GET', '/content/players.php').length).toBe(sent + 1);
   });
 
+  it('draws the news from its kept posts offline, and back online the fresh ones in their place', async () => {
+    const { page, context } = await installedApp();
+    const posts = page.locator('#fb-feed .page-feed-item');
+    await showScreen(page, 'modules/Tintuc');
+    await expect.poll(() => posts.count()).toBe(12);
+    await expect
+      .poll(async () => (await keptNames(page)).filter((n) => n.includes('/posts?')))
+      .toHaveLength(1);
+
+    await context.setOffline(true);
+    await showScreen(page, 'modules/Tintuc');
+    await expect.poll(() => notice(page).textContent()).toMatch(DRAWN_OFFLINE);
+    expect(await posts.count()).toBe(12);
+    expect(await page.getByRole('button', { name: 'Thử lại' }).count()).toBe(0);
+
+    await context.setOffline(false);
+    await expect.poll(() => notice(page).count()).toBe(0);
+    expect(await posts.count()).toBe(12);
+  });
+
   it('keeps only an answer that drew: offline, the good table comes back, not a later one that could not be drawn', async () => {
     const { fake, page, context } = await installedApp();
     let sent = 0;
