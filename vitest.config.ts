@@ -8,6 +8,10 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
           environment: 'node',
+          // Several server tests start processes (the content tool, whole servers, redis, nginx):
+          // on a machine shared with other runs five seconds is a timing budget, not a hang's bound.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
