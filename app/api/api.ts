@@ -9,6 +9,11 @@ import { shareNames } from '../platform/share-names.js';
 import { getapi_key, save_key } from '../requests/keys.js';
 
 export { FOLLOWED_CLUB_NAME } from '../../contract/followed-club.js';
+export {
+  ALERT_KIND_LABELS,
+  ALERT_KINDS,
+  type AlertKind,
+} from '../../contract/match-alerts.js';
 export type * from '../../contract/records.js';
 export { DetailDialog } from '../kit/detail-dialog.js';
 export { frameDialog } from '../kit/dialog-frame.js';
@@ -24,6 +29,16 @@ export { closeButton, closeDialog, dialogById, openDialog } from '../platform/di
 export { showMessageBox } from '../platform/message-box.js';
 export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
+export {
+  type AlertChoices,
+  AlertsFailure,
+  currentSubscription,
+  type PushSupport,
+  pushSupport,
+  savedChoices,
+  subscribeAlerts,
+  unsubscribeAlerts,
+} from '../platform/push-alerts.js';
 export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
@@ -40,11 +55,23 @@ export {
   SEASON_WINDOW,
 } from '../requests/endpoints.js';
 export { getapi_key, readAccessKey, save_key } from '../requests/keys.js';
-export { openMatchStream } from '../requests/match-stream.js';
+export { openMatchStream, type StreamHearing } from '../requests/match-stream.js';
+export { keptTimeOf } from '../requests/offline.js';
 export { leagueDataRequest, retryingRequest } from '../requests/requests.js';
 export { currentScreen, pageOwner, type Screen } from '../requests/screens.js';
 export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
+export { clubMatchClock, clubMatchHeard, followClubMatch } from './club-match.js';
+export {
+  announcements,
+  type EventCounts,
+  eventCounts,
+  type LiveScore,
+  liveScoreOf,
+  type Phase,
+  scoreText,
+  stateText,
+} from './match-score.js';
 export type { LineupsRecord } from './shared-scope.js';
 export { onDocumentReady };
 

@@ -1,5 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import { parseBoundedJson } from '../http/bounded-json.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { renderJsonUtf8Error } from '../http/json-answer.js';
@@ -20,7 +21,19 @@ import { LIVE_SCORE_SERVICE } from './live-score-cache.js';
 import { answerLookup } from './lookup-answer.js';
 import type { SharedWatches } from './shared-watches.js';
 import { type StreamRoom, streamPlaces } from './stream-places.js';
-import { matchWatches } from './watches.js';
+import { type Follower, matchWatches } from './watches.js';
+
+/** The club's matches as the goal alerts follow them, through the relay's cache and its one poller. */
+export interface MatchFeed {
+  /** The id of the first match of the club's current-match list, or null when there is none. */
+  currentMatch(): Promise<number | null>;
+  follow(matchId: number, follower: Follower): () => void;
+}
+
+export interface Relay {
+  app: Hono;
+  matches: MatchFeed;
+}
 
 export interface RelayOptions {
   /** The live-score answers, which the upstream requests with the access key fill. */
@@ -50,7 +63,12 @@ const VALUE = {
   to: /^[0-9T:.+-]{1,40}$/,
 } as const;
 const MATCH_ID = /^\d{1,12}$/;
-const KEEP_ALIVE_MS = 20_000;
+/**
+ * A stream that carries nothing for a while cannot be told from one whose network has gone
+ * silently, so it beats: the phone that misses a few beats knows it has lost the match. Each beat
+ * and each change carry this server's time, which the phones count the match minute from.
+ */
+export const BEAT_MS = 1_000;
 const RECONNECT_MS = 3_000;
 /** How soon a stream opened with a key that is no longer valid (invalidated, expired) ends. */
 const KEY_CHECK_MS = 2_000;
@@ -83,7 +101,7 @@ function matchId(c: Context): string {
   return id;
 }
 
-export function createRelay(options: RelayOptions): Hono {
+export function createRelay(options: RelayOptions): Relay {
   const { cache } = options;
   const watches = matchWatches(
     (address) => cache.lookup(address),
@@ -143,9 +161,14 @@ export function createRelay(options: RelayOptions): Hono {
       await stream.write(`retry: ${RECONNECT_MS}\n\n`);
       await new Promise<void>((done) => {
         const quiet = () => undefined;
-        const beat = setInterval(() => stream.write(': keep-alive\n\n').catch(quiet), KEEP_ALIVE_MS);
+        const sayBeat = () =>
+          stream.writeSSE({ event: 'beat', data: JSON.stringify({ now: options.now() }) }).catch(quiet);
+        sayBeat();
+        const beat = setInterval(sayBeat, BEAT_MS);
         const unsubscribe = watches.subscribe(id, (version) => {
-          stream.writeSSE({ event: 'match', data: JSON.stringify({ version }) }).catch(quiet);
+          stream
+            .writeSSE({ event: 'match', data: JSON.stringify({ version, now: options.now() }) })
+            .catch(quiet);
         });
         // Ending the callback ends the stream; the phone's reconnection then meets a 401.
         let ended = false;
@@ -183,5 +206,16 @@ export function createRelay(options: RelayOptions): Hono {
     throw new HttpError(404, 'Not found');
   });
 
-  return app;
+  const matches: MatchFeed = {
+    async currentMatch() {
+      const found = await cache.lookup(options.appCalls.current);
+      if (!('answer' in found) || found.answer.status !== 200) return null;
+      const list = parseBoundedJson(found.answer.body);
+      const first: unknown = list.ok && Array.isArray(list.value) ? list.value[0] : undefined;
+      const id = typeof first === 'object' && first !== null ? (first as { dbid?: unknown }).dbid : undefined;
+      return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+    },
+    follow: (matchId, follower) => watches.follow(String(matchId), follower),
+  };
+  return { app, matches };
 }

@@ -57,9 +57,27 @@ const VISITS: Visit[] = [
   },
   { name: 'the match centre', screen: 'modules/home', ready: drawn('#event_tbl tbody tr') },
   {
+    name: 'the match centre that has lost its match',
+    screen: 'modules/home',
+    ready: async (page) => {
+      await drawn('#event_tbl tbody tr')(page);
+      await page.context().setOffline(true);
+      await drawn('#live_link')(page);
+    },
+  },
+  {
     name: 'the lineups dialog',
     screen: 'modules/home',
     ready: (page) => tapAndWait(page, '.lineups-link', '#doihinhrasan #doihinh tbody tr'),
+  },
+  {
+    name: 'the goal alerts dialog',
+    screen: 'modules/home',
+    // The bell works once the screen's logic has run: the card drawn says it has.
+    ready: async (page) => {
+      await drawn('#fix tbody tr')(page);
+      await tapAndWait(page, '#goal_alerts', '#goal_alerts_dialog[open] .modal-title');
+    },
   },
   { name: 'the league fixtures', screen: 'modules/laliga', ready: drawn('#fix tbody tr') },
   {
@@ -74,6 +92,18 @@ const VISITS: Visit[] = [
     name: 'the league table',
     screen: 'modules/laligatable',
     ready: afterAd(drawn('#league_tbl tbody tr')),
+  },
+  {
+    name: "the club's goal over the league table",
+    screen: 'modules/laligatable',
+    ready: afterAd(async (page) => {
+      await drawn('#league_tbl tbody tr')(page);
+      // The banner as a goal shows it; written as page text, so the test runner leaves the import alone.
+      await page.evaluate(
+        "import('/platform/goal-banner.js').then((b) => b.showGoalBanner('Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', 'Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', () => {}))",
+      );
+      await drawn('.goal-banner')(page);
+    }),
   },
   { name: 'the squad', screen: 'modules/players', ready: drawn('#player_tbl a.teamname') },
   {

@@ -2,8 +2,11 @@
 // the detail fetched at once and every five minutes while the screen is shown.
 import {
   applySizing,
+  clubMatchClock,
+  clubMatchHeard,
   contentArea,
   debugLog,
+  followClubMatch,
   frameDialog,
   getapi_key,
   type LineupsRecord,
@@ -23,6 +26,7 @@ import {
   take,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
+import { goalAlertsBell } from './goal-alerts.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { checkMatch, isMatchRecord } from './match-shape.js';
@@ -49,6 +53,7 @@ export function start(screen: Screen): void {
   const lineups = take('#doihinh > tbody', HTMLTableSectionElement);
   const notification = take('#notification', HTMLElement);
   frameDialog(dialog);
+  goalAlertsBell(take('#goal_alerts', HTMLButtonElement), centre);
   let refresh: ReturnType<typeof setInterval> | undefined;
   // The card's match: this opening's own, read afresh by every detail request.
   let matchId: number | undefined;
@@ -56,6 +61,8 @@ export function start(screen: Screen): void {
     board: take('#live_score', HTMLElement),
     score: take('#live_score_goals', HTMLElement),
     state: take('#live_score_state', HTMLElement),
+    link: take('#live_link', HTMLElement),
+    linkAt: take('#live_link_at', HTMLElement),
     news: take('#live_news', HTMLElement),
   });
   // The screen's overlay and the lineups dialog's are one state.
@@ -81,6 +88,7 @@ export function start(screen: Screen): void {
       return false;
     }
     board.show(match);
+    clubMatchHeard(match);
     drawmatchevents(match.matchevents as MatchEvent[]);
     drawStartup(match);
     return true;
@@ -101,7 +109,14 @@ export function start(screen: Screen): void {
     if (refresh !== undefined) clearInterval(refresh);
     refresh = screen.setInterval(matchDetail, REFRESH_MS);
     // Where the relay offers it, a change of the match is drawn within seconds, not minutes.
-    openMatchStream(screen, match.dbid, matchDetail);
+    openMatchStream(screen, match.dbid, matchDetail, {
+      clock: (serverNow) => {
+        board.clock(serverNow);
+        clubMatchClock(serverNow);
+      },
+      link: board.link,
+    });
+    followClubMatch(screen, match);
     card.replaceChildren();
     card.append(cardRows(match, () => openDialog(dialog)));
     board.show(match);
