@@ -36,6 +36,7 @@ export {
   type PushSupport,
   pushSupport,
   savedChoices,
+  spoilerFreeSetting,
   subscribeAlerts,
   unsubscribeAlerts,
 } from '../platform/push-alerts.js';

@@ -226,6 +226,18 @@ describe('league fixtures', () => {
     );
   });
 
+  it('subscribes a fan who keeps scores hidden to the calendar without results', async () => {
+    const { page } = await openFixtures({}, { local: { api_key: KEY, 'zentaro.spoilerFree': '1' } });
+    const subscribe = page.getByRole('link', { name: 'Thêm vào lịch' });
+    const origin = new URL(page.url()).host;
+    await expect
+      .poll(() => subscribe.getAttribute('href'))
+      .toBe(`webcal://${origin}/calendar.ics?spoilers=0`);
+    expect(await page.getByRole('link', { name: 'Tải tệp .ics' }).getAttribute('href')).toBe(
+      `http://${origin}/calendar.ics?spoilers=0`,
+    );
+  });
+
   it('plays a match’s highlights in the dialog; a later answer replaces the clip', async () => {
     // The second answer is let go once the dialog has been seen waiting for it.
     const { held, release } = gate();

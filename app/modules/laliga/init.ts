@@ -20,6 +20,7 @@ import {
   type Screen,
   type SizingRow,
   shareNames,
+  spoilerFreeSetting,
   take,
 } from '../../api/api.js';
 import {
@@ -75,8 +76,9 @@ export function start(screen: Screen): void {
   const subscribe = take('#calendar_subscribe', HTMLAnchorElement, calendarLinks);
   const calendarFile = take('#calendar_file', HTMLAnchorElement, calendarLinks);
 
+  // A fan who keeps scores hidden in the app is not shown them in the calendar either.
   function offerCalendar(): void {
-    const feed = calendarAddresses(document.baseURI, false);
+    const feed = calendarAddresses(document.baseURI, spoilerFreeSetting());
     if (feed === null) return;
     subscribe.href = feed.subscribe;
     calendarFile.href = feed.file;
