@@ -11,6 +11,7 @@ import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { COULD_NOT_LOAD, loadNotice } from '../platform/loading.js';
 import { sessionStore } from '../platform/stores.js';
 import {
+  focusShownScreen,
   followHistory,
   menuScreens,
   nameShownScreen,
@@ -252,6 +253,7 @@ export function initClickLink(): void {
         if (modulePath === '') return;
         sessionStore.set(LAST_SCREEN_KEY, modulePath);
         loadModule(modulePath, CONTENT_AREA_CLASS, true);
+        focusShownScreen();
       });
     }
   } catch (error) {

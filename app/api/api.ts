@@ -19,6 +19,19 @@ export { fadeOutOverlay, showOverlay } from '../platform/overlay.js';
 export { startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
+export { isSpoilerFree, onSpoilerFreeChange, setSpoilerFree } from '../platform/spoiler-free.js';
+export {
+  coverAgain,
+  covered,
+  HeldPlayer,
+  markPlace,
+  REVEALED_EVENT,
+  revealButton,
+  SHOW_RESULT,
+  SHOW_SCORE,
+  titleParts,
+  WATCH_VIDEO,
+} from '../platform/spoilers.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
 export { type DrawnRow, TappedRows } from '../platform/tapped-rows.js';
 export { fieldText, instant, MONTHS, orPlaceholder } from '../platform/values.js';
@@ -34,6 +47,7 @@ export {
   liveScore,
   SEASON_WINDOW,
 } from './endpoints.js';
+export { FOLLOWED_CLUB_NAME } from './followed-club.js';
 export { getapi_key, readAccessKey, save_key } from './keys.js';
 export { openMatchStream } from './match-stream.js';
 export type * from './records.js';

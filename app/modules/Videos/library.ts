@@ -1,5 +1,14 @@
 // The video library's pure parts: list rows, the video answer and the player's address.
-import { embeddedPlayerAddress, fieldText, setPicture, type VideoRecord } from '../../api/api.js';
+import {
+  embeddedPlayerAddress,
+  fieldText,
+  markPlace,
+  revealButton,
+  SHOW_RESULT,
+  setPicture,
+  titleParts,
+  type VideoRecord,
+} from '../../api/api.js';
 
 const THUMBNAIL_PX = 60;
 
@@ -17,6 +26,8 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   image.width = THUMBNAIL_PX;
   // Thumbnails far below the fold are fetched only when they are scrolled near.
   image.loading = 'lazy';
+  // A thumbnail may show the score the title names: blurred with the title's result.
+  image.className = 'spoiler-blur';
   setPicture(image, video.img);
   thumb.append(image);
   const title = document.createElement('td');
@@ -25,9 +36,12 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   link.href = '#';
   link.className = 'video-link';
   link.dataset.id = String(video.id);
-  link.textContent = fieldText(video.name, '');
+  const named = titleParts(fieldText(video.name, ''));
+  link.append(named.parts);
   title.append(link);
   const row = document.createElement('tr');
+  markPlace(row, named.namesResult);
+  if (named.namesResult) title.append(revealButton(SHOW_RESULT));
   row.append(thumb, title);
   return { row, link };
 }

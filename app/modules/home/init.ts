@@ -26,6 +26,7 @@ import { cardRows } from './card.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { checkMatch, isMatchRecord } from './match-shape.js';
+import { coverResultAfterFullTime } from './result-cover.js';
 import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
@@ -55,6 +56,12 @@ export function start(screen: Screen): void {
     score: take('#live_score_goals', HTMLElement),
     state: take('#live_score_state', HTMLElement),
     news: take('#live_news', HTMLElement),
+  });
+  coverResultAfterFullTime({
+    centre,
+    board: take('#live_score', HTMLElement),
+    band: take('#match_head', HTMLElement),
+    timeline: take('#match_body', HTMLElement),
   });
   // The screen's overlay and the lineups dialog's are one state.
   const loading = new Loading(

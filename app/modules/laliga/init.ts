@@ -8,6 +8,7 @@ import {
   DetailDialog,
   frameDialog,
   getLeague,
+  HeldPlayer,
   Loading,
   leagueDataRequest,
   leagueDataService,
@@ -58,6 +59,7 @@ export function start(screen: Screen): void {
   const dialog = take('#video', HTMLDialogElement);
   const player = take('#yt_video', HTMLIFrameElement);
   frameDialog(dialog);
+  const heldPlayer = new HeldPlayer(dialog, player);
   const listLoading = new Loading(
     { overlays: [take(':scope > .ui-loading', HTMLElement, list)], host: list },
     askForFixtures,
@@ -108,10 +110,11 @@ export function start(screen: Screen): void {
   }
 
   function drawVideo(clipId: string): void {
-    player.src = highlightsAddress(clipId);
+    heldPlayer.play(highlightsAddress(clipId));
   }
 
   function get_video(matchId: string | number): void {
+    heldPlayer.open();
     highlights.open(matchId);
   }
 
