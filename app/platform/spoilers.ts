@@ -3,8 +3,8 @@
  * `data-spoiler`; while the setting is on and the place has not been revealed, its result parts
  * (`spoiler-result`) are not drawn and its stand-ins and reveal button are. The frame's sheet
  * does all of this from the page's root class, so turning the setting on or off changes every
- * screen at once, and with it off a screen looks and reads exactly as it always did: stand-ins
- * and buttons draw their words from their attributes, and add no text of their own.
+ * screen at once, and with it off a screen looks and reads exactly as it always did. A reveal
+ * button draws its words from its name and adds no text to what it stands in.
  */
 import { isSpoilerFree } from './spoiler-free.js';
 
@@ -66,7 +66,7 @@ export function titleParts(title: string): { parts: DocumentFragment; namesResul
   if (named) {
     const standIn = document.createElement('span');
     standIn.className = 'spoiler-stand-in';
-    standIn.dataset.text = withoutResult(title);
+    standIn.textContent = withoutResult(title);
     parts.append(standIn);
   }
   return { parts, namesResult: named };
