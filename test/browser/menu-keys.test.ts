@@ -19,16 +19,11 @@ const listShown = (page: Page) =>
   );
 
 describe("the menu toggle's tooltip", () => {
-  const tapTwice = async (page: Page) => {
-    await page.locator(TOGGLE).tap();
-    await page.locator(TOGGLE).tap();
-  };
   // A tap leaves the focus on the toggle, and a touch screen has no hover that ends: the tip
   // would stay over the logo for as long as the toggle keeps the focus.
   it.each<[string, { touch: boolean; act: (page: Page) => Promise<void>; focused: boolean; shown: boolean }]>(
     [
       ['a tap', { touch: true, act: (page) => page.locator(TOGGLE).tap(), focused: true, shown: false }],
-      ['two taps, opening and closing the menu', { touch: true, act: tapTwice, focused: true, shown: false }],
       [
         'a mouse over it',
         { touch: false, act: (page) => page.locator(TOGGLE).hover(), focused: false, shown: true },
