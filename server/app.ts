@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { FOLLOWED_TEAM_ID } from '../app/api/followed-club.js';
+import { FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
 import { createContentServer } from './content/index.js';
 import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
@@ -65,7 +65,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const room = connectionRoom(options.openFiles ?? openFileLimit() ?? 1024);
   const content = createContentServer({
     dbPath: config.dbPath,
-    ...(config.livescoreRelay ? { keyForApp: (socketRequest: boolean) => keys.issue(socketRequest) } : {}),
+    ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
   });
   const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
   // One reading of Redis per address for the relay and the calls made on the phone's behalf.
@@ -80,7 +80,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // The instance that serves the app its own content server holds the secrets the others share.
   const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
   const secrets: RelaySecrets = shared ?? own;
-  const keys = relayKeys((socketRequest) => secrets.relaySecret(socketRequest), now);
+  const keys = relayKeys(() => secrets.relaySecret(), now);
   const standins = createStandins({
     // It stands for the one live-score service, which takes the key the instances share.
     currentKey: () => secrets.accessKey(),

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CRESTS, isCrestClub } from '../app/api/crests.js';
+import { DEFAULT_CRESTS, isCrestClub } from '../contract/crests.js';
 import {
   type AppSettings,
   DEFAULT_SEASON,
   type FeedSettings,
   type SeasonSettings,
-} from '../app/platform/settings.js';
+} from '../contract/settings.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
 export interface ServerConfig extends AppSettings {

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../app/platform/settings.js';
+import type { AppSettings } from '../contract/settings.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, type ServerConfig } from './config.js';
 
 /** What the app reads from window.ZENTARO_SETTINGS. With the relay on, it holds no secret. */

@@ -7,10 +7,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /**
- * Everything the build reads: the app, the server it bundles (which imports parts of the app),
+ * Everything the build reads: the app, the contract that it and the server both read, the server,
  * the build's own scripts, and the files that pin its tools and its compiler settings.
  */
-export const INPUT_FOLDERS = ['app', 'server', 'tools'] as const;
+export const INPUT_FOLDERS = ['app', 'contract', 'server', 'tools'] as const;
 export const INPUT_FILES = ['package.json', 'package-lock.json', 'tsconfig.json'] as const;
 
 /** Path below the checkout, with forward slashes, to its content hash. */

@@ -21,8 +21,8 @@ import {
   runContentTool,
   spread,
   startFleet,
-} from '../test/server/fleet.js';
-import { startRedis } from '../test/server/redis-server.js';
+} from './fleet.js';
+import { startRedis } from './redis-server.js';
 
 const { values } = parseArgs({
   options: { redis: { type: 'boolean', default: false }, 'shared-db': { type: 'boolean', default: false } },

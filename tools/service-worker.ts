@@ -13,7 +13,14 @@ export const WORKER = 'sw.js';
 const WARM_SCRIPT = 'sw-warm.js';
 
 // Compiled one by one for the tests' sake, but reached by a page only through the joined shell.
-const SHELL_PARTS = ['api/!(api).js', 'platform/*.js', 'scripts/*.js', 'shared/*.js'];
+const SHELL_PARTS = [
+  'api/!(api).js',
+  'platform/*.js',
+  'requests/*.js',
+  'kit/*.js',
+  'scope-kit/*.js',
+  'scripts/*.js',
+];
 
 /**
  * The start page is not precached: each load must carry a fresh nonce, and the worker only keeps

@@ -7,9 +7,11 @@
  * step of a load first asks whether it is still current.
  */
 
-import { debugLog, describeFailure } from '../platform/debug-log.js';
-import { COULD_NOT_LOAD, loadNotice } from '../platform/loading.js';
+import { COULD_NOT_LOAD, loadNotice } from '../kit/loading.js';
+import { debugLog, describeFailure, guarded } from '../platform/debug-log.js';
+import { shareNames } from '../platform/share-names.js';
 import { sessionStore } from '../platform/stores.js';
+import { currentScreen, replaceScreen, type Screen } from '../requests/screens.js';
 import {
   focusShownScreen,
   followHistory,
@@ -18,8 +20,6 @@ import {
   noteShownScreen,
   screenInAddress,
 } from './navigation.js';
-import { currentScreen, replaceScreen, type Screen } from './screens.js';
-import { shareNames } from './shared-scope.js';
 
 export const LAST_SCREEN_KEY = 'linkHtmlOld';
 export const CONTENT_AREA_CLASS = 'main-content-delete';
@@ -100,13 +100,10 @@ class ModuleLoad {
     if (!this.current) return;
     const start = await screenStart(resolve(logicUrl));
     if (!this.current) return;
-    let started = true;
-    try {
+    const started = guarded(() => {
       start(this.screen);
-    } catch (error) {
-      debugLog(describeFailure(error));
-      started = false;
-    }
+      return true;
+    }, false);
     if (!this.current) return;
     const element = document.createElement('style');
     element.nonce = styleNonce();
@@ -160,7 +157,7 @@ export function loadModulesToMaster(
   target: Element | string,
   DeleteOld: boolean,
 ): void {
-  try {
+  guarded(() => {
     const element = targetElement(target);
     let screen: Screen;
     if (DeleteOld) {
@@ -188,9 +185,7 @@ export function loadModulesToMaster(
         debugLog(describeFailure(error));
       })
       .finally(() => inFlight.delete(load));
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
+  });
 }
 
 /** The three addresses of a module path. */
@@ -205,28 +200,23 @@ export function loadModule(modulePath: string, target: Element | string, DeleteO
 }
 
 export function loadConetent(): void {
-  try {
+  guarded(() => {
     for (const placeholder of document.querySelectorAll('[data-include]')) {
       const modulePath = placeholder.getAttribute('data-include') ?? '';
       const parent = placeholder.parentElement;
       if (modulePath !== '' && parent !== null) loadModule(modulePath, parent, false);
       placeholder.remove();
     }
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
+  });
 }
 
 /** The module path of a link: the text after its first "#", up to a second one. */
 export function getLink(link: Element): string {
-  try {
+  return guarded(() => {
     const address = link.getAttribute('href');
     if (address === null) return '';
     return address.split('#')[1] ?? '';
-  } catch (error) {
-    debugLog(describeFailure(error));
-    return '';
-  }
+  }, '');
 }
 
 // One tap binding per link, whichever binder came first: the side menu's entries sit inside a
@@ -236,17 +226,11 @@ const boundLinks = new WeakSet<Element>();
 function bindOnce(link: Element, onTap: (link: Element) => void): void {
   if (boundLinks.has(link)) return;
   boundLinks.add(link);
-  link.addEventListener('click', () => {
-    try {
-      onTap(link);
-    } catch (error) {
-      debugLog(describeFailure(error));
-    }
-  });
+  link.addEventListener('click', () => guarded(() => onTap(link)));
 }
 
 export function initClickLink(): void {
-  try {
+  guarded(() => {
     for (const link of document.querySelectorAll('a.linktomod')) {
       bindOnce(link, () => {
         const modulePath = getLink(link);
@@ -256,13 +240,11 @@ export function initClickLink(): void {
         focusShownScreen();
       });
     }
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
+  });
 }
 
 export function initClickTab(): void {
-  try {
+  guarded(() => {
     for (const link of document.querySelectorAll('.menutab a.linktomod')) {
       bindOnce(link, () => {
         const modulePath = getLink(link);
@@ -273,22 +255,18 @@ export function initClickTab(): void {
       });
     }
     initChangeTapActice();
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
+  });
 }
 
 export function initChangeTapActice(): void {
-  try {
+  guarded(() => {
     const fragment = window.location.hash.split('#')[1] ?? '';
     if (fragment === '') return;
     for (const item of document.querySelectorAll('.menutab li')) item.classList.remove('active');
     for (const link of document.querySelectorAll('.menutab a')) {
       if (link.getAttribute('href') === `#${fragment}`) link.closest('li')?.classList.add('active');
     }
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
+  });
 }
 
 /**
@@ -296,7 +274,7 @@ export function initChangeTapActice(): void {
  * placeholders; then the menu, and the back and forward buttons.
  */
 export function startLoader(): void {
-  try {
+  guarded(() => {
     const addressed = screenInAddress(window.location.hash, menuScreens());
     const remembered = sessionStore.get(LAST_SCREEN_KEY);
     if (addressed !== null) loadModule(addressed, CONTENT_AREA_CLASS, true);
@@ -311,9 +289,7 @@ export function startLoader(): void {
       () => shownPath,
       (path) => loadModule(path, CONTENT_AREA_CLASS, true),
     );
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
+  });
 }
 
 shareNames({

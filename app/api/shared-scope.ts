@@ -1,20 +1,11 @@
 /**
  * The one typed boundary of the page's shared scope: every name that screens, the frame and the
  * shell reach through `window`, declared here with its type. Code inside uses its own names and
- * hands the contract names over through `shareNames`, the one way they are assigned.
+ * hands the contract names over through `shareNames` (platform/share-names.ts), the one way they
+ * are assigned. The boundary knows every layer's types, so it stands above them all and only
+ * declares.
  */
-import type * as Ads from '../platform/ads.js';
-import type * as PageFeed from '../platform/page-feed.js';
-import type { AppSettings } from '../platform/settings.js';
-import type * as DataService from '../shared/data-service.js';
-import type * as Dates from '../shared/dates.js';
-import type * as FormWidgets from '../shared/form-widgets.js';
-import type * as Numbers from '../shared/numbers.js';
-import type * as PageState from '../shared/page-state.js';
-import type * as XmlValues from '../shared/xml-values.js';
-import type * as Loader from './addModul.js';
-import type * as ClubData from './club-data.js';
-import type * as Keys from './keys.js';
+
 import type {
   CompetitionEntry,
   LeagueTable,
@@ -23,7 +14,19 @@ import type {
   SquadRecord,
   TeamRecord,
   VideoRecord,
-} from './records.js';
+} from '../../contract/records.js';
+import type { AppSettings } from '../../contract/settings.js';
+import type * as Ads from '../platform/ads.js';
+import type * as PageFeed from '../platform/page-feed.js';
+import type * as ClubData from '../requests/club-data.js';
+import type * as Keys from '../requests/keys.js';
+import type * as DataService from '../scope-kit/data-service.js';
+import type * as Dates from '../scope-kit/dates.js';
+import type * as FormWidgets from '../scope-kit/form-widgets.js';
+import type * as Numbers from '../scope-kit/numbers.js';
+import type * as PageState from '../scope-kit/page-state.js';
+import type * as XmlValues from '../scope-kit/xml-values.js';
+import type * as Loader from './addModul.js';
 
 type Draw<T> = (answer: T) => void;
 
@@ -91,7 +94,6 @@ type KitNames = Pick<typeof FormWidgets, 'messInfo' | 'dataToCob' | 'dataToCobCl
 interface ScreenNames {
   replaceNull: (value: unknown) => unknown;
   // The match centre.
-  match_dbid: number | undefined;
   get_a: (key: string) => void;
   drawMatch: Draw<MatchRecord>;
   matchDetail: () => void;
@@ -122,15 +124,7 @@ interface ScreenNames {
   drawVideos: Draw<string>;
 }
 
-export interface SharedScope extends PageNames, KitNames, ScreenNames {}
-
 declare global {
-  interface Window extends SharedScope {
-    readonly teams: TeamRecord[];
-  }
-}
-
-/** Hands contract names to the shared scope; the screen loaded last defines the ones in force. */
-export function shareNames(names: Partial<SharedScope>): void {
-  Object.assign(window, names);
+  interface SharedScope extends PageNames, KitNames, ScreenNames {}
+  interface Window extends SharedScope {}
 }

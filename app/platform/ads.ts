@@ -7,9 +7,10 @@
  * component must not keep a screen from its own requests.
  */
 
-import { debugLog, describeFailure } from './debug-log.js';
+import { guarded } from './debug-log.js';
 import { closeButton } from './dialog.js';
 import { settings } from './settings.js';
+import { shareNames } from './share-names.js';
 
 export interface InterstitialAds {
   prepare(options: { adId: string; autoShow: boolean }): void;
@@ -71,23 +72,21 @@ function component(): InterstitialAds | undefined {
   return window.interstitialAds;
 }
 
-function guarded(call: (ads: InterstitialAds) => void): void {
-  try {
+function withComponent(call: (ads: InterstitialAds) => void): void {
+  guarded(() => {
     const ads = component();
     if (ads === undefined) throw new Error('no interstitial ad component');
     call(ads);
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
+  });
 }
 
 /** Prepares an interstitial that is not shown by itself; the ad-unit id is read at the call. */
 export function prepareInterstitial(): void {
-  guarded((ads) => ads.prepare({ adId: settings.interstitialAdUnitId, autoShow: false }));
+  withComponent((ads) => ads.prepare({ adId: settings.interstitialAdUnitId, autoShow: false }));
 }
 
 export function showInterstitial(): void {
-  guarded((ads) => ads.show());
+  withComponent((ads) => ads.show());
 }
 
-if (window.interstitialAds === undefined) window.interstitialAds = new WebInterstitial();
+if (window.interstitialAds === undefined) shareNames({ interstitialAds: new WebInterstitial() });

@@ -8,3 +8,18 @@ export function describeFailure(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }
+
+/**
+ * Runs `work` and writes its failure to the debug log instead of raising it: how the routines
+ * that catch every failure themselves end, with `neutral` as their result.
+ */
+export function guarded(work: () => void): void;
+export function guarded<T>(work: () => T, neutral: T): T;
+export function guarded<T>(work: () => T, neutral?: T): T | undefined {
+  try {
+    return work();
+  } catch (error) {
+    debugLog(describeFailure(error));
+    return neutral;
+  }
+}

@@ -1,11 +1,8 @@
 /**
  * Modal dialogs are native <dialog> elements: modal, focus kept inside, Escape closes.
- * Any element marked data-close-dialog closes the dialog it sits in.
- *
- * Every dialog of the app has one frame: a title bar (`modal-header`) with its title and close
- * control, a body (`modal-body`) holding the loading overlay, and a round second close button
- * (`playerclose`) held at the screen's left edge above that overlay. The close controls are
- * built here, once for all dialogs.
+ * Any element marked data-close-dialog closes the dialog it sits in. The one close control is
+ * built here, for the screens' dialog frame (kit/dialog-frame.ts) and the platform's own
+ * dialogs (the stand-in ad, the feed's pictures) alike.
  */
 export function openDialog(dialog: HTMLDialogElement): void {
   if (!dialog.open) dialog.showModal();
@@ -32,15 +29,6 @@ export function closeButton(kind: 'close' | 'playerclose', look?: string): HTMLB
   button.setAttribute('aria-label', 'Đóng');
   button.textContent = '×';
   return button;
-}
-
-/**
- * Puts the frame's two close controls into a dialog of the frame: the title bar's after its
- * title, the round one into `roundHost` (the dialog itself unless the screen gives it a place).
- */
-export function frameDialog(dialog: HTMLDialogElement, roundHost: Element = dialog): void {
-  dialog.querySelector('.modal-header')?.append(closeButton('close'));
-  roundHost.append(closeButton('playerclose'));
 }
 
 document.addEventListener('click', (event) => {

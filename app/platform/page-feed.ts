@@ -4,9 +4,9 @@
  * container. Post text and addresses are the page's, not ours: they become text, picture
  * sources checked to be http(s), and links that open only http(s) addresses.
  */
-import { type HttpCall, NetworkError } from '../api/http.js';
-import { answerDrawn, drawKept, isOffline } from '../api/offline.js';
-import { currentScreen } from '../api/screens.js';
+import { type HttpCall, NetworkError } from '../requests/http.js';
+import { answerDrawn, drawKept, isOffline } from '../requests/offline.js';
+import { currentScreen } from '../requests/screens.js';
 import { closeButton } from './dialog.js';
 import { pictureSource } from './pictures.js';
 import { settings } from './settings.js';

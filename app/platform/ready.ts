@@ -2,27 +2,19 @@
  * Runs routines once the document is ready, in the order they were registered, each isolated
  * from the others' failures. Registered after that moment, a routine runs on a later turn.
  */
-import { debugLog, describeFailure } from './debug-log.js';
+import { guarded } from './debug-log.js';
 
 const waiting: Array<() => void> = [];
 let flushed = false;
 
-function runIsolated(routine: () => void): void {
-  try {
-    routine();
-  } catch (error) {
-    debugLog(describeFailure(error));
-  }
-}
-
 function flush(): void {
   flushed = true;
-  for (const routine of waiting.splice(0)) runIsolated(routine);
+  for (const routine of waiting.splice(0)) guarded(routine);
 }
 
 export function onDocumentReady(routine: () => void): void {
   if (flushed) {
-    setTimeout(() => runIsolated(routine), 0);
+    setTimeout(() => guarded(routine), 0);
     return;
   }
   waiting.push(routine);

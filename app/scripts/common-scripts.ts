@@ -2,7 +2,7 @@
  * Frame script: binds the menu toggle and its tooltip at once, keeps the space bar from
  * scrolling the menu or the page, and registers the responsive rule.
  */
-import { shareNames } from '../api/shared-scope.js';
+import { shareNames } from '../platform/share-names.js';
 import { attachTooltip } from '../platform/tooltip.js';
 import { closeMenuOnEscape, responsiveView, toggleMenu } from './menu.js';
 import { bindSpoilerSwitch } from './spoiler-switch.js';

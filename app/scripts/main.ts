@@ -1,6 +1,6 @@
 /** Frame script: sizes the side menu from the window and lets a tap on the content close it. */
 import { loadConetent } from '../api/addModul.js';
-import { setPx, windowSize } from '../api/sizing.js';
+import { setPx, windowSize } from '../kit/sizing.js';
 import { closeMenu, menuShown } from './menu.js';
 
 /** Start step B. */

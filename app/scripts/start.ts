@@ -3,8 +3,8 @@
  * Each runs on its own, so a step that fails leaves the others to run.
  */
 import { loadConetent, startLoader } from '../api/addModul.js';
-import { getapi_key } from '../api/keys.js';
 import { onDocumentReady } from '../platform/ready.js';
+import { getapi_key } from '../requests/keys.js';
 import { bindResponsiveView } from './common-scripts.js';
 import { startFrame } from './main.js';
 

@@ -13,7 +13,7 @@ export interface ContentServerOptions {
    */
   publicBase?: string;
   /** What /key.php hands out instead of the access key (the relay's keys). */
-  keyForApp?: (socketRequest: boolean) => string;
+  keyForApp?: () => string;
 }
 
 export interface ContentServer {
@@ -24,7 +24,7 @@ export interface ContentServer {
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
   currentKey(): string;
   /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
-  relaySecret(socketRequest?: boolean): string;
+  relaySecret(): string;
   /** Null while the database answers; else why it does not. */
   databaseProblem(): string | null;
   close(): void;
@@ -36,16 +36,19 @@ export function createContentServer(options: ContentServerOptions): ContentServe
   const secret = new RelaySecret(db);
   const base = (options.publicBase ?? '/content').replace(/\/+$/, '');
   const app = contentRoutes(store, base, options.keyForApp);
+  const ready = readyAnswers(store, base, options.keyForApp);
   const ping = db.prepare('SELECT count(*) FROM settings');
   return {
     app,
-    ready: readyAnswers(store, base, true, options.keyForApp),
+    ready: {
+      ...ready,
+      lookup: (method, path, query) => store.forSocketRequest(() => ready.lookup(method, path, query)),
+    },
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),
     // Kept like the read-mostly answers: reading it for every key cost more than signing it, and
     // the tool's replacement still shows on the next request.
-    relaySecret: (socketRequest = false) =>
-      store.remembered('relay secret', () => secret.current(), socketRequest) as string,
+    relaySecret: () => store.remembered('relay secret', () => secret.current()) as string,
     databaseProblem() {
       try {
         ping.get();

@@ -40,15 +40,11 @@ export interface ReadyAnswers {
   lookup(method: string | undefined, path: string, query: string): ReadyAnswer | undefined;
 }
 
-/**
- * `socketRequests`: the answers are for requests read from sockets (see ContentStore.remembered).
- * `keyForApp`: what /key.php hands out instead of the access key; a fresh one on every request.
- */
+/** `keyForApp`: what /key.php hands out instead of the access key; a fresh one on every request. */
 export function readyAnswers(
   store: ContentStore,
   publicBase: string,
-  socketRequests = false,
-  keyForApp?: (socketRequest: boolean) => string,
+  keyForApp?: () => string,
 ): ReadyAnswers {
   // Pictures of this server are kept as img/... and handed out under the server's public address.
   const address = (stored: string | null) =>
@@ -82,33 +78,24 @@ export function readyAnswers(
   const answers: ReadyAnswers = {
     key: () =>
       keyForApp === undefined
-        ? (store.remembered('key', () => ready(store.key(), TEXT, 'no-store'), socketRequests) as ReadyAnswer)
-        : ready(keyForApp(socketRequests), TEXT, 'no-store'),
+        ? (store.remembered('key', () => ready(store.key(), TEXT, 'no-store')) as ReadyAnswer)
+        : ready(keyForApp(), TEXT, 'no-store'),
     players: () =>
-      store.remembered(
-        'players',
-        () => ready(JSON.stringify(store.players()), JSON_TYPE, 'no-cache'),
-        socketRequests,
+      store.remembered('players', () =>
+        ready(JSON.stringify(store.players()), JSON_TYPE, 'no-cache'),
       ) as ReadyAnswer,
     player: (name) =>
-      store.remembered(
-        `player ${name}`,
-        () => {
-          const text = playerText(name);
-          return text === undefined ? undefined : ready(text, TEXT, 'no-store');
-        },
-        socketRequests,
-      ),
+      store.remembered(`player ${name}`, () => {
+        const text = playerText(name);
+        return text === undefined ? undefined : ready(text, TEXT, 'no-store');
+      }),
     videos: () =>
-      store.remembered(
-        'videos',
-        () =>
-          ready(
-            JSON.stringify(store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name }))),
-            JSON_TYPE,
-            'no-store',
-          ),
-        socketRequests,
+      store.remembered('videos', () =>
+        ready(
+          JSON.stringify(store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name }))),
+          JSON_TYPE,
+          'no-store',
+        ),
       ) as ReadyAnswer,
     lookup(method, path, query) {
       if (method === 'POST' && path === '/key.php' && query === '') return answers.key();

@@ -28,12 +28,8 @@ function sent(answer: ReadyAnswer): Response {
   return new Response(answer.body, { status: answer.status, headers: answer.headers });
 }
 
-export function contentRoutes(
-  store: ContentStore,
-  publicBase: string,
-  keyForApp?: (socketRequest: boolean) => string,
-): Hono {
-  const answers = readyAnswers(store, publicBase, false, keyForApp);
+export function contentRoutes(store: ContentStore, publicBase: string, keyForApp?: () => string): Hono {
+  const answers = readyAnswers(store, publicBase, keyForApp);
 
   const app = new Hono();
   app.onError(errorHandler('content server', renderTextError));

@@ -8,6 +8,7 @@ export class ContentStore {
   private readonly answers = new Map<string, unknown>();
   private answersOf = '';
   private versionReadThisTurn = false;
+  private readingSocketRequest = false;
   private dataVersion = 0;
 
   constructor(readonly db: Database.Database) {
@@ -79,16 +80,31 @@ export class ContentStore {
   }
 
   /**
+   * Answers a request read from a socket: `work` runs at once, and the kept answers it asks for
+   * are checked for freshness as such a request allows (see remembered).
+   */
+  forSocketRequest<T>(work: () => T): T {
+    const was = this.readingSocketRequest;
+    this.readingSocketRequest = true;
+    try {
+      return work();
+    } finally {
+      this.readingSocketRequest = was;
+    }
+  }
+
+  /**
    * A read-mostly answer, made once and kept until the content changes, whichever process
    * changed it. An answer of undefined is not kept, so unknown names cannot fill the memory.
    */
-  remembered<T>(key: string, make: () => T | undefined, socketRequest = false): T | undefined {
+  remembered<T>(key: string, make: () => T | undefined): T | undefined {
     // Inside a transaction an answer may show writes that are later rolled back.
     if (this.db.inTransaction) return make();
     // Reading data_version opens a read of the file, the dearest step of a kept answer. Requests
     // read from sockets in one turn of the event loop all arrived before the turn began, so for
-    // them one reading per turn is as fresh as one per request.
-    if (!socketRequest || !this.versionReadThisTurn) {
+    // them one reading per turn is as fresh as one per request. Any other caller (a request
+    // handed over in the same turn as a write of the content tool, say) reads it anew.
+    if (!this.readingSocketRequest || !this.versionReadThisTurn) {
       this.dataVersion = this.q.dataVersion.get() as number;
       if (!this.versionReadThisTurn) {
         this.versionReadThisTurn = true;

@@ -19,8 +19,7 @@ function canonicalBytes(part: string): Buffer | null {
 }
 
 export interface RelayKeys {
-  /** `socketRequest`: asked for by a request read from a socket (see ContentStore.remembered). */
-  issue(socketRequest?: boolean): string;
+  issue(): string;
   accepts(presented: string | undefined): boolean;
 }
 
@@ -30,18 +29,17 @@ export interface RelayKeys {
  * invalidates them all at once.
  */
 export function relayKeys(
-  secret: (socketRequest: boolean) => string,
+  secret: () => string,
   now: () => number,
   lifetimeMs = RELAY_KEY_LIFETIME_MS,
 ): RelayKeys {
-  const sign = (payload: string, socketRequest: boolean) =>
-    createHmac('sha256', secret(socketRequest)).update(`${PREFIX}.${payload}`).digest();
+  const sign = (payload: string) => createHmac('sha256', secret()).update(`${PREFIX}.${payload}`).digest();
   // Asking the system for 12 random bytes costs as much as signing the key: they are drawn a
   // thousand keys at a time instead, and each stretch is handed out once only.
   const random = Buffer.alloc(RANDOM_BYTES * 1024);
   let drawn = random.length;
   return {
-    issue(socketRequest = false) {
+    issue() {
       if (drawn === random.length) {
         randomFillSync(random);
         drawn = 0;
@@ -51,7 +49,7 @@ export function relayKeys(
       random.copy(payload, 8, drawn, drawn + RANDOM_BYTES);
       drawn += RANDOM_BYTES;
       const encoded = payload.toString('base64url');
-      return `${PREFIX}.${encoded}.${sign(encoded, socketRequest).toString('base64url')}`;
+      return `${PREFIX}.${encoded}.${sign(encoded).toString('base64url')}`;
     },
     accepts(presented) {
       if (presented === undefined || presented.length > 200) return false;
@@ -62,7 +60,7 @@ export function relayKeys(
       const payload = canonicalBytes(encoded);
       const given = canonicalBytes(signature);
       if (payload === null || given === null) return false;
-      const expected = sign(encoded, false);
+      const expected = sign(encoded);
       if (
         payload.length !== 8 + RANDOM_BYTES ||
         given.length !== expected.length ||

@@ -10,7 +10,7 @@ import { IGNORED_RECORD } from './shared-answers.js';
 /** The live-score access key and the secret that signs relay keys, as the relay reads them. */
 export interface RelaySecrets {
   accessKey(): string;
-  relaySecret(socketRequest: boolean): string;
+  relaySecret(): string;
 }
 
 export interface SharedSecrets extends RelaySecrets {
@@ -101,7 +101,7 @@ function holder(
     await hold();
     if (holding !== true) return;
     const accessKey = own.accessKey();
-    const relaySecret = own.relaySecret(false);
+    const relaySecret = own.relaySecret();
     const now = JSON.stringify([accessKey, relaySecret]);
     if ((now === handedOut && Date.now() - handedAt < AGAIN_MS) || !link.up) return;
     const done = await link.run((c) =>
@@ -126,9 +126,9 @@ function holder(
       held();
       return own.accessKey();
     },
-    relaySecret: (socketRequest) => {
+    relaySecret: () => {
       held();
-      return own.relaySecret(socketRequest);
+      return own.relaySecret();
     },
     problem: () =>
       holding === true

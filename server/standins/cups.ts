@@ -1,4 +1,4 @@
-import type { SeasonSettings } from '../../app/platform/settings.js';
+import type { SeasonSettings } from '../../contract/settings.js';
 import { clubById, FOLLOWED_CLUB } from '../demo/clubs.js';
 import { poisson, seededRandom } from '../demo/random.js';
 import { DAY_MS, madridTime, seasonShiftDays } from '../demo/season.js';

@@ -1,13 +1,6 @@
+import type { MatchEvent, PlayerRecord } from '../../contract/records.js';
 import { clubById, FOLLOWED_CLUB } from '../demo/clubs.js';
-import {
-  type Clock,
-  cardEvent,
-  goalEvent,
-  type MatchEvent,
-  type PlayerRecord,
-  stateEvent,
-  substitutionEvent,
-} from './events.js';
+import { type Clock, cardEvent, goalEvent, stateEvent, substitutionEvent } from './events.js';
 import type { Fixture } from './fixture.js';
 import { type Lineup, lineupOf } from './lineups.js';
 
@@ -151,7 +144,7 @@ export function currentMatch(startedAt: number): CurrentMatch {
       const last = goals.at(-1);
       return last === undefined
         ? { homeGoals: 0, awayGoals: 0 }
-        : { homeGoals: last.homeGoals, awayGoals: last.awayGoals };
+        : { homeGoals: last.homeGoals ?? 0, awayGoals: last.awayGoals ?? 0 };
     },
   };
 }

@@ -1,13 +1,5 @@
+import type { MatchEvent, PlayerRecord } from '../../contract/records.js';
 import type { RosterPlayer } from '../demo/roster.js';
-
-/** A player as the live-score service names him in events and lineups. */
-export interface PlayerRecord {
-  dbid: number;
-  name: string;
-  shortName: string;
-  number?: number | null;
-  squadRole?: 'starting' | 'sub';
-}
 
 export type Side = 'H' | 'A';
 
@@ -37,7 +29,7 @@ function timeOf(clock: Clock) {
   };
 }
 
-export function stateEvent(clock: Clock, text: string) {
+export function stateEvent(clock: Clock, text: string): MatchEvent {
   return { type: 'state' as const, ...timeOf(clock), matchTimeString: text };
 }
 
@@ -46,7 +38,7 @@ export function cardEvent(
   side: Side,
   player: PlayerRecord,
   cardType: 'first-yellow' | 'second-yellow' | 'red',
-) {
+): MatchEvent {
   return { type: 'card' as const, ...timeOf(clock), side, player, cardType };
 }
 
@@ -60,7 +52,7 @@ export interface GoalFacts {
   awayGoals: number;
 }
 
-export function goalEvent(clock: Clock, goal: GoalFacts) {
+export function goalEvent(clock: Clock, goal: GoalFacts): MatchEvent {
   return {
     type: 'goal' as const,
     ...timeOf(clock),
@@ -75,12 +67,11 @@ export function goalEvent(clock: Clock, goal: GoalFacts) {
   };
 }
 
-export function substitutionEvent(clock: Clock, side: Side, playerOff: PlayerRecord, playerOn: PlayerRecord) {
+export function substitutionEvent(
+  clock: Clock,
+  side: Side,
+  playerOff: PlayerRecord,
+  playerOn: PlayerRecord,
+): MatchEvent {
   return { type: 'substitution' as const, ...timeOf(clock), side, playerOff, playerOn };
 }
-
-export type MatchEvent =
-  | ReturnType<typeof stateEvent>
-  | ReturnType<typeof cardEvent>
-  | ReturnType<typeof goalEvent>
-  | ReturnType<typeof substitutionEvent>;

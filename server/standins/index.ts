@@ -1,5 +1,5 @@
 import type { Hono } from 'hono';
-import { DEFAULT_SEASON, type SeasonSettings } from '../../app/platform/settings.js';
+import { DEFAULT_SEASON, type SeasonSettings } from '../../contract/settings.js';
 import { createFeed } from './feed.js';
 import { createLeagueData } from './leaguedata.js';
 import { createLivescore } from './livescore.js';

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
-import { DEFAULT_SEASON, type SeasonSettings } from '../../app/platform/settings.js';
+import type { CompetitionEntry, StandingEntry, StandingTally } from '../../contract/records.js';
+import { DEFAULT_SEASON, type SeasonSettings } from '../../contract/settings.js';
 import { LEAGUE_CLUBS } from '../demo/clubs.js';
 import { DAY_MS, PLAYED_MATCHDAYS, seasonLabel, seasonShiftDays } from '../demo/season.js';
 import { corsForApp } from '../http/cors.js';
@@ -9,7 +10,7 @@ import { sameSecret } from '../http/secrets.js';
 import { serviceHeaders } from '../http/service-headers.js';
 import { SVG_TYPE } from '../http/svg.js';
 import { crestPicture } from './pictures.js';
-import { leagueTable, type Tally } from './table.js';
+import { leagueTable } from './table.js';
 
 export interface LeagueDataOptions {
   token: string;
@@ -19,17 +20,8 @@ export interface LeagueDataOptions {
   season?: SeasonSettings;
 }
 
-interface Competition {
-  id: number;
-  caption: string;
-  league: string;
-  year: string;
-  currentMatchday: number;
-  numberOfMatchdays: number;
-  numberOfTeams: number;
-  numberOfGames: number;
-  lastUpdated: string;
-}
+/** The stand-in serves every field of a competition. */
+type Competition = Required<CompetitionEntry>;
 
 /** The competitions of the configured season and of the one before, whose club list the app reads. */
 function competitionsOf(configured: SeasonSettings): readonly Competition[] {
@@ -84,7 +76,7 @@ export function createLeagueData(options: LeagueDataOptions): Hono {
     leagueTable: { href: `${base}/v1/competitions/${id}/leagueTable` },
   });
   const crest = (leagueDataId: number) => `${base}/img/crests/${leagueDataId}.svg`;
-  const tally = (t: Tally) => ({ ...t });
+  const tally = (t: StandingTally): StandingTally => ({ ...t });
 
   const app = new Hono();
   app.onError(errorHandler('league-data stand-in', renderJsonError));
@@ -120,22 +112,24 @@ export function createLeagueData(options: LeagueDataOptions): Hono {
       },
       leagueCaption: configured.leagueCaption,
       matchday: PLAYED_MATCHDAYS,
-      standing: rows.map((r) => ({
-        _links: { team: { href: `${base}/v1/teams/${r.club.leagueDataId}` } },
-        position: r.position,
-        teamName: r.club.longName,
-        crestURI: crest(r.club.leagueDataId),
-        playedGames: r.playedGames,
-        points: r.points,
-        goals: r.total.goals,
-        goalsAgainst: r.total.goalsAgainst,
-        goalDifference: r.goalDifference,
-        wins: r.total.wins,
-        draws: r.total.draws,
-        losses: r.total.losses,
-        home: tally(r.home),
-        away: tally(r.away),
-      })),
+      standing: rows.map(
+        (r): StandingEntry => ({
+          _links: { team: { href: `${base}/v1/teams/${r.club.leagueDataId}` } },
+          position: r.position,
+          teamName: r.club.longName,
+          crestURI: crest(r.club.leagueDataId),
+          playedGames: r.playedGames,
+          points: r.points,
+          goals: r.total.goals,
+          goalsAgainst: r.total.goalsAgainst,
+          goalDifference: r.goalDifference,
+          wins: r.total.wins,
+          draws: r.total.draws,
+          losses: r.total.losses,
+          home: tally(r.home),
+          away: tally(r.away),
+        }),
+      ),
     });
   });
 

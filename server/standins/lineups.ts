@@ -1,5 +1,6 @@
+import type { PlayerRecord } from '../../contract/records.js';
 import { squadOf, teamSheet } from '../demo/roster.js';
-import { type PlayerRecord, playerRef } from './events.js';
+import { playerRef } from './events.js';
 
 export interface Lineup {
   starters: PlayerRecord[];

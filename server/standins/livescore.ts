@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
-import type { SeasonSettings } from '../../app/platform/settings.js';
+import type { MatchEvent, PlayerRecord } from '../../contract/records.js';
+import type { SeasonSettings } from '../../contract/settings.js';
 import { findClub } from '../demo/clubs.js';
 import { leagueMatches } from '../demo/season.js';
 import { corsForApp } from '../http/cors.js';
@@ -10,7 +11,6 @@ import { serviceHeaders } from '../http/service-headers.js';
 import { SVG_TYPE } from '../http/svg.js';
 import { cupMatches } from './cups.js';
 import { type CurrentMatch, currentMatch } from './current-match.js';
-import type { MatchEvent, PlayerRecord } from './events.js';
 import type { Fixture } from './fixture.js';
 import { lineupOf, lineupRecords } from './lineups.js';
 import { matchesFilter, parseMatchFilter } from './match-query.js';

@@ -1,6 +1,7 @@
+import type { MatchEvent } from '../../contract/records.js';
 import type { Club } from '../demo/clubs.js';
 import { pick, seededRandom } from '../demo/random.js';
-import { cardEvent, goalEvent, type MatchEvent, type Side, stateEvent } from './events.js';
+import { cardEvent, goalEvent, type Side, stateEvent } from './events.js';
 import { lineupOf } from './lineups.js';
 
 export interface PlayedFixture {
@@ -13,7 +14,7 @@ export interface PlayedFixture {
 
 /** Events in the order they happened: by minute, then added time; ties keep their order of telling. */
 function chronological(events: MatchEvent[]): MatchEvent[] {
-  const at = (e: MatchEvent) => e.matchTime.minutes * 100 + e.matchTime.addedMinutes;
+  const at = (e: MatchEvent) => e.matchTime.minutes * 100 + (e.matchTime.addedMinutes ?? 0);
   return events
     .map((e, i) => ({ e, i }))
     .sort((a, b) => at(a.e) - at(b.e) || a.i - b.i)

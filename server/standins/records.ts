@@ -1,8 +1,14 @@
-import type { SeasonSettings } from '../../app/platform/settings.js';
+import type {
+  CompetitionRecord,
+  MatchEvent,
+  MatchRecord,
+  PlayerRecord,
+  TeamRecord,
+} from '../../contract/records.js';
+import type { SeasonSettings } from '../../contract/settings.js';
 import type { Club } from '../demo/clubs.js';
 import { seasonLabel } from '../demo/season.js';
 import { FRIENDLIES_ID } from './current-match.js';
-import type { MatchEvent, PlayerRecord } from './events.js';
 import type { Fixture } from './fixture.js';
 
 interface Competition {
@@ -20,11 +26,11 @@ function competitionsOf(season: SeasonSettings): Map<number, Competition> {
   ]);
 }
 
-/** Builds records whose picture addresses lie under the stand-in's own base address. */
+/** Builds the wire records, their picture addresses under the stand-in's own base address. */
 export function recordBuilder(base: string, season: SeasonSettings) {
   const competitions = competitionsOf(season);
   const label = seasonLabel(season.year);
-  const competition = (id: number) => {
+  const competition = (id: number): CompetitionRecord => {
     const known = competitions.get(id);
     if (known === undefined) throw new Error(`no competition ${id}`);
     return {
@@ -34,7 +40,7 @@ export function recordBuilder(base: string, season: SeasonSettings) {
       flagUrl: `${base}/img/flags/${known.flag}.svg`,
     };
   };
-  const team = (club: Club) => ({
+  const team = (club: Club): TeamRecord => ({
     dbid: club.id,
     name: club.name,
     shortName: club.shortName,
@@ -42,7 +48,7 @@ export function recordBuilder(base: string, season: SeasonSettings) {
     isNational: false,
     shirtUrl: `${base}/img/shirts/${club.id}.svg`,
   });
-  const summary = (f: Fixture) => ({
+  const summary = (f: Fixture): MatchRecord => ({
     dbid: f.dbid,
     start: f.start,
     competition: competition(f.competitionId),
@@ -59,7 +65,7 @@ export function recordBuilder(base: string, season: SeasonSettings) {
     events: MatchEvent[],
     homePlayers: PlayerRecord[],
     awayPlayers: PlayerRecord[],
-  ) => ({
+  ): MatchRecord => ({
     ...summary(f),
     matchevents: events,
     homePlayers,
@@ -68,7 +74,7 @@ export function recordBuilder(base: string, season: SeasonSettings) {
   return { summary, detail };
 }
 
-function outcomeOf(f: Fixture): { winner: 'home' | 'away' | 'draw' } | null {
+function outcomeOf(f: Fixture): MatchRecord['outcome'] {
   if (f.homeGoals === null || f.awayGoals === null) return null;
   if (f.homeGoals === f.awayGoals) return { winner: 'draw' };
   return { winner: f.homeGoals > f.awayGoals ? 'home' : 'away' };

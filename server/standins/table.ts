@@ -1,14 +1,7 @@
+import type { StandingTally } from '../../contract/records.js';
 import type { Club } from '../demo/clubs.js';
 import { LEAGUE_CLUBS } from '../demo/clubs.js';
 import { LEAGUE_MATCHES, type LeagueMatch } from '../demo/season.js';
-
-export interface Tally {
-  goals: number;
-  goalsAgainst: number;
-  wins: number;
-  draws: number;
-  losses: number;
-}
 
 export interface TableRow {
   club: Club;
@@ -16,14 +9,14 @@ export interface TableRow {
   playedGames: number;
   points: number;
   goalDifference: number;
-  total: Tally;
-  home: Tally;
-  away: Tally;
+  total: StandingTally;
+  home: StandingTally;
+  away: StandingTally;
 }
 
-const empty = (): Tally => ({ goals: 0, goalsAgainst: 0, wins: 0, draws: 0, losses: 0 });
+const empty = (): StandingTally => ({ goals: 0, goalsAgainst: 0, wins: 0, draws: 0, losses: 0 });
 
-function add(record: Tally, scored: number, conceded: number): void {
+function add(record: StandingTally, scored: number, conceded: number): void {
   record.goals += scored;
   record.goalsAgainst += conceded;
   if (scored > conceded) record.wins += 1;

@@ -3,7 +3,7 @@
  * times these drawings; the browser tests check what keeps them cheap, on the same pages.
  */
 import type { Page } from 'playwright-core';
-import type { MatchEvent } from '../../app/api/records.js';
+import type { MatchEvent } from '../../contract/records.js';
 import { json, season } from './competitions-helpers.js';
 import { detail, match, player, TIMELINE } from './fixtures/home-match.js';
 import { type BrowserSuite, pageSettled, recordAds } from './harness.js';

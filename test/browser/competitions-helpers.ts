@@ -1,6 +1,6 @@
 /** What the competition screens' browser tests share: opening screens, match records, a time zone. */
 import type { Page } from 'playwright-core';
-import type { MatchRecord } from '../../app/api/records.js';
+import type { MatchRecord } from '../../contract/records.js';
 
 /** A tap on a side-menu entry, whether or not the menu is open at this width. */
 export async function showScreen(page: Page, modulePath: string): Promise<void> {

@@ -5,6 +5,9 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { freePort } from '../../tools/free-port.js';
+
+export { freePort };
 
 export interface SeenRequest {
   method: string;
@@ -158,15 +161,6 @@ export class FakeService {
     } else if (answer.until) answer.until.then(delayed, delayed);
     else delayed();
   }
-}
-
-/** A loopback port that was free a moment ago: the system gave it and it was let go at once. */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
 }
 
 /** An address on loopback where nothing listens, so connections are refused. */

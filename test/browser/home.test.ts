@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { MatchEvent, MatchRecord } from '../../app/api/records.js';
+import type { MatchEvent, MatchRecord } from '../../contract/records.js';
 import { type FakeAnswer, type FakeService, gate } from './fake-service.js';
 import { detail, LINEUPS, match, player, TIMELINE } from './fixtures/home-match.js';
 import {
@@ -194,7 +194,8 @@ describe('the match card', () => {
     expect(current?.url).toBe(`${MATCHES}?team_id=382&api_key=stored-key`);
     expect(current?.headers['content-type']).toBe('application/json');
     expect(fake.seen('GET', detailPath(202))).toEqual([]);
-    expect(await page.evaluate(() => (window as { match_dbid?: number }).match_dbid)).toBe(101);
+    // The card's match is the screen's own: the detail request above names it, the shared scope does not.
+    expect(await page.evaluate(() => Object.hasOwn(window, 'match_dbid'))).toBe(false);
     expect(log.filter((line) => line.includes('key'))).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { MatchRecord } from '../../app/api/records.js';
+import type { MatchRecord } from '../../contract/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { inTimeZone, json, season, seasonMatch, showScreen } from './competitions-helpers.js';
 import { type FakeAnswer, gate } from './fake-service.js';

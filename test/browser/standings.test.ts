@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { StandingEntry } from '../../app/api/records.js';
+import type { StandingEntry } from '../../contract/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { json } from './competitions-helpers.js';
 import type { FakeAnswer } from './fake-service.js';

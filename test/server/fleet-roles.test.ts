@@ -2,9 +2,16 @@
 // holds the content, and what an instance does that cannot reach or is turned away by Redis.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { relayKeys } from '../../server/relay/keys.js';
-import { countingUpstream, listAddress, realKeyFor, runContentTool, startFleet, statusOf } from './fleet.js';
+import {
+  countingUpstream,
+  listAddress,
+  realKeyFor,
+  runContentTool,
+  startFleet,
+  statusOf,
+} from '../../tools/fleet.js';
+import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { type RunningServer, readyWithin, startServer, within, withoutStamp } from './harness.js';
-import { type RedisServer, startRedis } from './redis-server.js';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {

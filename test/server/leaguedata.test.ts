@@ -1,21 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandingEntry } from '../../contract/records.js';
 import { type Running, startServices, TEST_TOKEN } from './harness.js';
 
-interface Standing {
-  position: number;
-  teamName: string;
-  playedGames: number;
-  wins: number;
-  draws: number;
-  losses: number;
-  goals: number;
-  goalsAgainst: number;
-  goalDifference: number;
-  points: number;
-  crestURI: string;
-  home: { wins: number; goals: number };
-  away: { wins: number; goals: number };
-}
+type Standing = Required<StandingEntry>;
 
 let s: Running;
 const leagueData = (path: string, token: string | null = TEST_TOKEN) =>

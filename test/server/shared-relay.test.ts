@@ -17,9 +17,9 @@ import {
   spread,
   startFleet,
   statusOf,
-} from './fleet.js';
+} from '../../tools/fleet.js';
+import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { within, withoutStamp } from './harness.js';
-import { type RedisServer, startRedis } from './redis-server.js';
 
 // Three instances and their fans in one process: a loaded machine makes each step slow.
 describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {
@@ -280,7 +280,7 @@ describe('answers and watches shared between instances', () => {
     expect(await within(5_000, () => failureCount(IGNORED_RECORD) > ignored)).toBe(true);
     // Nor its own database's, which no other instance shares: it holds none until handed some.
     expect(() => secrets.accessKey()).toThrow(SecretsNotHeld);
-    expect(() => secrets.relaySecret(false)).toThrow(SecretsNotHeld);
+    expect(() => secrets.relaySecret()).toThrow(SecretsNotHeld);
     expect(secrets.problem()).not.toBeNull();
     secrets.close();
     await redisOf(0).run((c) => c.del('zentaro:relay:secrets'));

@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, wri
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INPUT_FILES, INPUT_FOLDERS } from '../../tools/build-record.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 // Builds share the machine with every other test file: the limit only stops a start that hangs.
@@ -16,7 +17,8 @@ const running: ChildProcess[] = [];
 
 beforeAll(() => {
   copy = mkdtempSync(path.join(os.tmpdir(), 'zentaro-start-'));
-  for (const item of ['app', 'server', 'tools', 'package.json', 'package-lock.json', 'tsconfig.json']) {
+  // What the build reads is what a fan group's checkout must hold.
+  for (const item of [...INPUT_FOLDERS, ...INPUT_FILES]) {
     cpSync(path.join(root, item), path.join(copy, item), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');

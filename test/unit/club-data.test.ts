@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { getTeamLogo, results_getLeague, teams } from '../../app/api/club-data.js';
-import { DEFAULT_CRESTS } from '../../app/api/crests.js';
+import { getTeamLogo, results_getLeague, teams } from '../../app/requests/club-data.js';
+import { DEFAULT_CRESTS } from '../../contract/crests.js';
 import { ConfigError, configFromEnv } from '../../server/config.js';
 import { LEAGUE_CLUBS } from '../../server/demo/clubs.js';
 import { settingsScript } from '../../server/settings.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SEASON } from '../../app/platform/settings.js';
+import { DEFAULT_SEASON } from '../../contract/settings.js';
 import { ConfigError, configFromEnv, DEMO_LEAGUEDATA_TOKEN, installRootOf } from '../../server/config.js';
 import { NEXT_SEASON_ENV } from '../next-season.js';
 

@@ -6,7 +6,7 @@ import {
   decodeAnswer,
   type ServiceAnswer,
   type ServiceRequest,
-} from '../../app/shared/data-service.js';
+} from '../../app/scope-kit/data-service.js';
 
 const URLI = 'https://data.example/svc';
 const VIEW = 'https://files.example';

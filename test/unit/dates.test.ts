@@ -13,7 +13,7 @@ import {
   timetoyyyyMMdd1,
   timeyyyymmdd,
   timeyyyymmdd2,
-} from '../../app/shared/dates.js';
+} from '../../app/scope-kit/dates.js';
 
 // A zone with daylight saving time, so that 24-hour arithmetic would show. Set before the
 // tables below are built, since their dates are local times.

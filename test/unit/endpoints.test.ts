@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentServer, leagueDataService, liveScore } from '../../app/api/endpoints.js';
+import { contentServer, leagueDataService, liveScore } from '../../app/requests/endpoints.js';
 
 const window16 = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dataToCob, dataToCobClass, LoadPhanTrang, messInfo } from '../../app/shared/form-widgets.js';
+import { dataToCob, dataToCobClass, LoadPhanTrang, messInfo } from '../../app/scope-kit/form-widgets.js';
 
 let log: string[];
 beforeEach(() => {

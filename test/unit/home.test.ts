@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MatchEvent } from '../../app/api/records.js';
 import { cardRows, kickOffDate } from '../../app/modules/home/card.js';
 import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
 import { pictureSource } from '../../app/platform/pictures.js';
+import type { MatchEvent } from '../../contract/records.js';
 import { player, TIMELINE } from '../browser/fixtures/home-match.js';
 
 describe('the kick-off date', () => {

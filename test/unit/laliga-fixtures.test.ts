@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { MatchRecord } from '../../app/api/records.js';
 import {
   currentMatchday,
   fixtureRows,
@@ -8,6 +7,7 @@ import {
   replaceNull,
   timeConverter,
 } from '../../app/modules/laliga/fixtures.js';
+import type { MatchRecord } from '../../contract/records.js';
 
 beforeAll(() => {
   // A zone without summer time, seven hours ahead of UTC, so the labels are known in advance.

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { MatchEvent } from '../../app/api/records.js';
 import {
   announcements,
   eventCounts,
@@ -8,6 +7,7 @@ import {
   scoreText,
   stateText,
 } from '../../app/modules/home/live-score.js';
+import type { MatchEvent } from '../../contract/records.js';
 import { match, player } from '../browser/fixtures/home-match.js';
 
 const KICK_OFF = Date.UTC(2017, 2, 5, 12);

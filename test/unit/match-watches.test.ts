@@ -115,6 +115,34 @@ describe('the watches of matches, on a moved clock', () => {
     expect(watches.listeners).toBe(0);
   });
 
+  it("reads a kept answer's body once for every poll it answers, and a new answer's once again", async () => {
+    let reads = 0;
+    const counted = (goals: number): Lookup => {
+      const found = kept(goals);
+      if (!('answer' in found)) throw new Error('kept() always answers');
+      const { body } = found.answer;
+      Object.defineProperty(found.answer, 'body', {
+        get: () => {
+          reads += 1;
+          return body;
+        },
+      });
+      return found;
+    };
+    // The relay's cache hands out the one stored answer until its lifetime ends.
+    let stored = counted(0);
+    const told: string[] = [];
+    const watches = matchWatches(async () => stored, 1_000);
+    const leave = watches.subscribe('77', (version) => told.push(version));
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(reads).toBe(1);
+    stored = counted(1);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(reads).toBe(2);
+    expect(told).toHaveLength(2);
+    leave();
+  });
+
   it('ends, at its next check, every stream whose key is no longer accepted, and checks nothing once none is open', async () => {
     let accepted = true;
     let checks = 0;

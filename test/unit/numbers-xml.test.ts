@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { getValueXml, getValueXmlnumbertxt, getValueXmltxt } from '../../app/shared/xml-values.js';
+import { getValueXml, getValueXmlnumbertxt, getValueXmltxt } from '../../app/scope-kit/xml-values.js';
 
 const xml = new DOMParser().parseFromString(
   '<rows><row><ten>An</ten><so>7</so></row><row><ten>Binh</ten><so>10</so></row><ten>Cuong</ten></rows>',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { formatDollar, numberformat, setnull, setnullnumber } from '../../app/shared/numbers.js';
+import { formatDollar, numberformat, setnull, setnullnumber } from '../../app/scope-kit/numbers.js';
 
 describe('formatDollar', () => {
   it.each<[unknown, string | undefined]>([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { keptName } from '../../app/platform/kept-answers.js';
-import { offlineNoticeText, setOfflineNotice } from '../../app/platform/offline-notice.js';
+import { offlineNoticeText, setOfflineNotice } from '../../app/requests/offline-notice.js';
 
 describe('the offline notice', () => {
   it.each([

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type PageState = typeof import('../../app/shared/page-state.js');
+type PageState = typeof import('../../app/scope-kit/page-state.js');
 
 /** A fresh copy of the module, as a fresh start of the start page has: oArr starts empty. */
 async function freshStart(): Promise<PageState> {
   vi.resetModules();
-  return import('../../app/shared/page-state.js');
+  return import('../../app/scope-kit/page-state.js');
 }
 
 let state: PageState;

@@ -6,7 +6,7 @@ import {
   SPOILER_FREE_KEY,
   setSpoilerFree,
 } from '../../app/platform/spoiler-free.js';
-import { namesResult, withoutResult } from '../../app/platform/spoilers.js';
+import { namesResult, withoutResult } from '../../app/kit/spoilers.js';
 
 describe('a video title and the result it names', () => {
   it.each<[string, string | null]>([

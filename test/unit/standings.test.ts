@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { StandingEntry } from '../../app/api/records.js';
 import { relaceName, standingRows, tableCaption, zoneOf } from '../../app/modules/laligatable/standings.js';
+import type { StandingEntry } from '../../contract/records.js';
 
 const entry = (position: number, overrides: Partial<StandingEntry> = {}): StandingEntry => ({
   position,

@@ -3,10 +3,10 @@
 // empty, never "null", and a field of another type is an answer they cannot draw, never
 // "[object Object]". The screens' Loading turns the throw into the kit's notice.
 import { describe, expect, it } from 'vitest';
-import type { LeagueTable, SquadRecord, StandingEntry, VideoRecord } from '../../app/api/records.js';
 import { standingRows, tableCaption } from '../../app/modules/laligatable/standings.js';
 import { squadRow } from '../../app/modules/players/rows.js';
 import { videoRow } from '../../app/modules/Videos/library.js';
+import type { LeagueTable, SquadRecord, StandingEntry, VideoRecord } from '../../contract/records.js';
 
 const PLAYER: SquadRecord = { tenngan: 'Zubiri', tendaydu: 'Ander Zubiri', vitri: 'Tiền đạo', soao: 25 };
 const VIDEO: VideoRecord = { id: 7, img: '', name: 'Bàn thắng' };

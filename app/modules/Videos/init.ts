@@ -23,8 +23,6 @@ import {
 } from '../../api/api.js';
 import { decodeVideo, playerAddress, videoRow } from './library.js';
 
-const OVERLAY_FADE_MS = 600;
-
 const SIZING: readonly SizingRow[] = [
   ['#videosDetails .modal-body', 'maxHeight', ({ h }) => h - 100],
   ...contentArea(({ h }) => h - 104, 15),
@@ -54,7 +52,6 @@ export function start(screen: Screen): void {
     owner: screen,
     request: contentServer.video,
     draw: drawVideos,
-    fadeMs: OVERLAY_FADE_MS,
     // Shown on the interstitial prepared when the screen opened; no new one is prepared.
     beforeAsk: showInterstitial,
   });

@@ -51,6 +51,8 @@ export function start(screen: Screen): void {
   const notification = take('#notification', HTMLElement);
   frameDialog(dialog);
   let refresh: ReturnType<typeof setInterval> | undefined;
+  // The card's match: this opening's own, read afresh by every detail request.
+  let matchId: number | undefined;
   const board = liveScoreBoard(screen, {
     board: take('#live_score', HTMLElement),
     score: take('#live_score_goals', HTMLElement),
@@ -94,7 +96,6 @@ export function start(screen: Screen): void {
   // Also called from outside the refresh, whenever the match may have changed: it asks for
   // the card's match with the key stored now, and only while this opening is shown.
   function matchDetail(): void {
-    const matchId = window.match_dbid;
     if (!screen.active || matchId === undefined || matchId === null) return;
     debugLog('Cập nhật trận đấu !');
     retryingRequest(liveScore.matchDetail(matchId, readAccessKey()), drawMatchDetail, screen);
@@ -102,7 +103,7 @@ export function start(screen: Screen): void {
 
   function drawMatch(match: MatchRecord): void {
     checkMatch(match);
-    window.match_dbid = match.dbid;
+    matchId = match.dbid;
     matchDetail();
     if (refresh !== undefined) clearInterval(refresh);
     refresh = screen.setInterval(matchDetail, REFRESH_MS);
@@ -140,7 +141,6 @@ export function start(screen: Screen): void {
     drawmatchevents,
     drawStartup,
     replaceNull,
-    match_dbid: undefined,
   });
 
   screen.onStart(() => {

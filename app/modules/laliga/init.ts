@@ -34,7 +34,6 @@ import { LaterRows } from './later-rows.js';
 
 const JUMP_DELAY_MS = 2000;
 const NO_HIGHLIGHTS = 'Trận này chưa có video highlights.';
-const OVERLAY_FADE_MS = 600;
 // More matches than the tallest phone shows at once; the season's others follow within a few
 // frames, each frame's share small enough to leave it room for the fan's scrolling.
 const MATCHES_SHOWN_AT_ONCE = 16;
@@ -70,7 +69,6 @@ export function start(screen: Screen): void {
     owner: screen,
     request: contentServer.highlights,
     draw: drawVideo,
-    fadeMs: OVERLAY_FADE_MS,
     absent: NO_HIGHLIGHTS,
   });
   const laterRows = new LaterRows(body, screen, ROWS_SHOWN_PER_FRAME);

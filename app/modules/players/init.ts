@@ -20,7 +20,6 @@ import {
 } from '../../api/api.js';
 import { replaceNull, type Statistics, shown, squadRow, statisticsRows } from './rows.js';
 
-const OVERLAY_FADE_MS = 600;
 const PROFILE_FIELDS = ['tendaydu', 'ngaysinh', 'noisinh', 'chieucao', 'vitri', 'quoctich'] as const;
 
 type Profile = Partial<Record<(typeof PROFILE_FIELDS)[number] | 'soao', unknown>>;
@@ -65,7 +64,6 @@ export function start(screen: Screen): void {
     owner: screen,
     request: contentServer.playerDetail,
     draw: drawPlayer,
-    fadeMs: OVERLAY_FADE_MS,
   });
 
   const players = new TappedRows<SquadRecord>(body, 'a.teamname', (player) => get_player(player.tenngan));

@@ -3,8 +3,9 @@
  * and put back on the page address they were recorded on. They work on whatever the page holds
  * at the moment of the call, and report nothing to the user.
  */
-import { shareNames } from '../api/shared-scope.js';
+
 import { debugLog, describeFailure } from '../platform/debug-log.js';
+import { shareNames } from '../platform/share-names.js';
 import { persistentStore } from '../platform/stores.js';
 
 export const CACHE_KEY = 'cacheColtrol';

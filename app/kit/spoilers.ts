@@ -6,7 +6,7 @@
  * screen at once, and with it off a screen looks and reads exactly as it always did. A reveal
  * button draws its words from its name and adds no text to what it stands in.
  */
-import { isSpoilerFree } from './spoiler-free.js';
+import { isSpoilerFree } from '../platform/spoiler-free.js';
 
 export const SHOW_SCORE = 'Hiện tỉ số';
 export const SHOW_RESULT = 'Hiện kết quả';

@@ -4,10 +4,10 @@
  * ignored by design: no retry, no message, no callback, no download.
  */
 
-import { DecodeError, HttpError } from '../api/http.js';
-import { shareNames } from '../api/shared-scope.js';
 import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { settings } from '../platform/settings.js';
+import { shareNames } from '../platform/share-names.js';
+import { DecodeError, HttpError } from '../requests/http.js';
 
 export interface ServiceRequest {
   address: string;
@@ -34,8 +34,10 @@ export interface DataServiceSetup {
   transport: Transport;
   /** Goes to a download address, which takes the place of the app's page. */
   open(address: string): void;
-  /** The callback registry and the home of `lstData`. */
+  /** The callback registry, and the home of `lstData` unless `share` hands it elsewhere. */
   scope: Record<string, unknown>;
+  /** Hands the latest decoded answer over as `lstData`; the page's goes through `shareNames`. */
+  share?: (names: { lstData: unknown }) => void;
 }
 
 export interface ServiceConfig {
@@ -167,9 +169,8 @@ export function createDataService(setup: DataServiceSetup) {
     }
   }
 
-  const keepLatest = (decoded: unknown) => {
-    scope.lstData = decoded;
-  };
+  const share = setup.share ?? ((names) => Object.assign(scope, names));
+  const keepLatest = (decoded: unknown) => share({ lstData: decoded });
 
   function base(): string {
     if (setup.urli === null) throw new Error('the data service address is not set');
@@ -399,6 +400,7 @@ const page = createDataService({
   transport: browserTransport,
   open: (address) => window.location.assign(address),
   scope: window as unknown as Record<string, unknown>,
+  share: shareNames,
 });
 
 export const {

@@ -1,5 +1,5 @@
 /** Number grouping and the placeholders for empty values. */
-import { shareNames } from '../api/shared-scope.js';
+import { shareNames } from '../platform/share-names.js';
 
 function groupThrees(digits: string, separator: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);

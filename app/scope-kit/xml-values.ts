@@ -1,5 +1,5 @@
 /** Reading a value out of an XML answer: the text of every element of a name, in document order. */
-import { shareNames } from '../api/shared-scope.js';
+import { shareNames } from '../platform/share-names.js';
 
 type Searchable = Pick<Element, 'getElementsByTagName'> & Node;
 

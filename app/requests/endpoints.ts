@@ -2,9 +2,8 @@
  * Every endpoint the app calls, in one place: method, address, headers, answer kind, freshness
  * and the two failure messages of its call site. Screens never spell an address themselves.
  */
-import { settings } from '../platform/settings.js';
-import { FOLLOWED_TEAM_ID } from './followed-club.js';
-import type { AnswerKind, Method } from './http.js';
+
+import { FOLLOWED_TEAM_ID } from '../../contract/followed-club.js';
 import type {
   CompetitionEntry,
   LeagueTable,
@@ -12,7 +11,9 @@ import type {
   SquadRecord,
   TeamsAnswer,
   VideoRecord,
-} from './records.js';
+} from '../../contract/records.js';
+import { settings } from '../platform/settings.js';
+import type { AnswerKind, Method } from './http.js';
 import type { LeagueDataCall, Message, RetryingCall } from './requests.js';
 
 export { FOLLOWED_TEAM_ID };
@@ -21,8 +22,8 @@ export type CompetitionId = number;
 
 // A ":" may stand in a query as it is, and the service is asked in its own spelling; a "+" of an
 // offset east of Greenwich would be read as a blank unless it is encoded.
-const instant = (value: string) => encodeURIComponent(value).replace(/%3A/gi, ':');
-export const SEASON_WINDOW = `from=${instant(settings.season.from)}&to=${instant(settings.season.to)}`;
+const timeInQuery = (value: string) => encodeURIComponent(value).replace(/%3A/gi, ':');
+export const SEASON_WINDOW = `from=${timeInQuery(settings.season.from)}&to=${timeInQuery(settings.season.to)}`;
 
 const box = (text: string): Message => ({ text, target: 'box' });
 const log = (text: string): Message => ({ text, target: 'log' });

@@ -4,9 +4,10 @@
  * cover the dialog alone, never the list behind it. It draws only the answer for the item
  * tapped last, and its "Thử lại" asks for that item again.
  */
-import { type GiveUp, type OnAnswer, type RetryingCall, retryingRequest } from '../api/requests.js';
-import type { Owner } from '../api/screens.js';
-import { openDialog } from './dialog.js';
+
+import { openDialog } from '../platform/dialog.js';
+import { type GiveUp, type OnAnswer, type RetryingCall, retryingRequest } from '../requests/requests.js';
+import type { Owner } from '../requests/screens.js';
 import { Loading } from './loading.js';
 
 export interface DetailDialogParts<K, T> {
@@ -18,13 +19,14 @@ export interface DetailDialogParts<K, T> {
   request: (item: K) => RetryingCall<T>;
   /** Draws an answer into the dialog; throws, or returns false, for one it cannot draw. */
   draw: OnAnswer<T>;
-  /** How long the overlay takes to fade once an answer is drawn. */
-  fadeMs: number;
   /** What the dialog says when the service has nothing for the item yet. */
   absent?: string;
   /** Runs before every request for an item, a retry's as well. */
   beforeAsk?: () => void;
 }
+
+/** How long a detail dialog's overlay takes to fade once its answer is drawn. */
+const FADE_MS = 600;
 
 export class DetailDialog<K, T> {
   readonly #parts: DetailDialogParts<K, T>;
@@ -42,7 +44,7 @@ export class DetailDialog<K, T> {
     const drawn = this.#loading.drawing(parts.draw);
     this.drawing = (answer) => {
       if (!drawn(answer)) return false;
-      this.#loading.drawn(parts.fadeMs);
+      this.#loading.drawn(FADE_MS);
       return true;
     };
   }

@@ -5,8 +5,8 @@
  * fresh answer replaces the kept one. With nothing kept, the screen says it is offline.
  */
 import { keepAnswer, keptAnswer, keptName } from '../platform/kept-answers.js';
-import { offlineNoticeText, setOfflineNotice } from '../platform/offline-notice.js';
 import { type HttpCall, NetworkError } from './http.js';
+import { offlineNoticeText, setOfflineNotice } from './offline-notice.js';
 import { type Owner, Screen } from './screens.js';
 
 const CONTENT_AREA = '.main-content-delete';

@@ -2,7 +2,7 @@
  * Date texts and date values in the device's local time. Every operation catches its own
  * failures and gives its neutral result instead; none reports to the user.
  */
-import { shareNames } from '../api/shared-scope.js';
+import { shareNames } from '../platform/share-names.js';
 
 const DAY_MS = 86_400_000;
 const WEEK_MS = 7 * DAY_MS;

@@ -4,18 +4,21 @@
  * to the page, not to the screen that asked for it, so an answer is kept after that screen left.
  */
 
+import { isCrestClub } from '../../contract/crests.js';
+import type { TeamRecord, TeamsAnswer } from '../../contract/records.js';
 import { settings } from '../platform/settings.js';
-import { isCrestClub } from './crests.js';
+import { shareNames } from '../platform/share-names.js';
 import { leagueDataService } from './endpoints.js';
-import type { TeamsAnswer } from './records.js';
 import { leagueDataRequest } from './requests.js';
 import { pageOwner } from './screens.js';
-import { shareNames } from './shared-scope.js';
 
-export let teams: unknown[] = [];
+export let teams: TeamRecord[] = [];
 
 export function results_getLeague(answer: TeamsAnswer): void {
-  teams = Array.isArray(answer?.teams) ? answer.teams : [];
+  // The members are taken as the service sends them; each reader checks what it reads.
+  teams = Array.isArray(answer?.teams) ? (answer.teams as TeamRecord[]) : [];
+  // The shared scope holds the list that is current, not the one there was when this ran.
+  shareNames({ teams });
 }
 
 export function getLeague(): void {
@@ -26,6 +29,4 @@ export function getTeamLogo(name: string): string | undefined {
   return isCrestClub(name) ? settings.crests[name] : undefined;
 }
 
-shareNames({ getLeague, results_getLeague, getTeamLogo });
-// The shared scope reads the list that is current, not the one there was when this ran.
-Object.defineProperty(window, 'teams', { get: () => teams, configurable: true });
+shareNames({ getLeague, results_getLeague, getTeamLogo, teams });

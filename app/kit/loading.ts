@@ -5,7 +5,7 @@
  * which sends the place's requests again. A box of the failing call comes first; the request
  * layer calls `failed` only once the fan has closed it.
  */
-import { debugLog } from './debug-log.js';
+import { debugLog } from '../platform/debug-log.js';
 import { fadeOutOverlay, showOverlay } from './overlay.js';
 
 export const COULD_NOT_LOAD = 'Không tải được dữ liệu';

@@ -2,8 +2,9 @@
  * Small widgets for screens with form controls: a notice, drop-down lists filled from data and
  * a pager. Each catches its own failures; none reports to the user.
  */
-import { shareNames } from '../api/shared-scope.js';
+
 import { debugLog, describeFailure } from '../platform/debug-log.js';
+import { shareNames } from '../platform/share-names.js';
 import { isEmptyValue } from './page-state.js';
 
 const NOTICE_FADE_MS = 5000;
