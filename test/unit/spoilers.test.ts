@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { namesResult, withoutResult } from '../../app/kit/spoilers.js';
 import {
   isSpoilerFree,
   onSpoilerFreeChange,
   SPOILER_FREE_KEY,
   setSpoilerFree,
 } from '../../app/platform/spoiler-free.js';
-import { namesResult, withoutResult } from '../../app/kit/spoilers.js';
 
 describe('a video title and the result it names', () => {
   it.each<[string, string | null]>([
