@@ -8,6 +8,10 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
           environment: 'node',
+          // Several server tests start processes (the content tool, whole servers, redis, nginx):
+          // on a machine shared with other runs five seconds is a timing budget, not a hang's bound.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -17,6 +21,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for what the page does; on a machine shared with other test runs a second
+          // was too short for a screen to draw, so the bound is the browser's own wait for an element.
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

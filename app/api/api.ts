@@ -34,8 +34,7 @@ export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
 export { closeButton, closeDialog, dialogById, openDialog } from '../platform/dialog.js';
 export { showMessageBox } from '../platform/message-box.js';
-// Screen logic that imports the shared script finds the feed widget ready, at any start.
-export { startPageFeed } from '../platform/page-feed.js';
+export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
 export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
@@ -47,16 +46,29 @@ export {
   COMPETITION,
   contentServer,
   FOLLOWED_TEAM_ID,
+  feedService,
   leagueDataService,
   liveScore,
   SEASON_WINDOW,
 } from '../requests/endpoints.js';
 export { getapi_key, readAccessKey, save_key } from '../requests/keys.js';
-export { openMatchStream } from '../requests/match-stream.js';
+export { openMatchStream, type StreamHearing } from '../requests/match-stream.js';
+export { keptTimeOf } from '../requests/offline.js';
 export { leagueDataRequest, retryingRequest } from '../requests/requests.js';
 export { currentScreen, pageOwner, type Screen } from '../requests/screens.js';
 export type { ScreenStart } from './addModul.js';
 export { getLink, loadConetent, loadModule, loadModulesToMaster } from './addModul.js';
+export { clubMatchClock, clubMatchHeard, followClubMatch } from './club-match.js';
+export {
+  announcements,
+  type EventCounts,
+  eventCounts,
+  type LiveScore,
+  liveScoreOf,
+  type Phase,
+  scoreText,
+  stateText,
+} from './match-score.js';
 export type { LineupsRecord } from './shared-scope.js';
 export { onDocumentReady };
 

@@ -17,7 +17,6 @@ import type {
 } from '../../contract/records.js';
 import type { AppSettings } from '../../contract/settings.js';
 import type * as Ads from '../platform/ads.js';
-import type * as PageFeed from '../platform/page-feed.js';
 import type * as ClubData from '../requests/club-data.js';
 import type * as Keys from '../requests/keys.js';
 import type * as DataService from '../scope-kit/data-service.js';
@@ -37,9 +36,6 @@ export type LineupsRecord = Pick<MatchRecord, 'homePlayers' | 'awayPlayers' | 'h
 interface PageNames {
   ZENTARO_SETTINGS?: Partial<AppSettings>;
   interstitialAds?: Ads.InterstitialAds;
-  pageFeed?: PageFeed.PageFeedApi;
-  /** Set-ups that ran before the feed widget's script: they are started as soon as it runs. */
-  pageFeedWaiting?: Array<(feed: PageFeed.PageFeedApi) => void>;
   loadModulesToMaster: typeof Loader.loadModulesToMaster;
   loadConetent: typeof Loader.loadConetent;
   initClickLink: typeof Loader.initClickLink;

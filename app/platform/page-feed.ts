@@ -1,15 +1,13 @@
 /**
- * Our page feed widget: a fan page's posts from the feed service (FEED_URL), laid out as cards,
- * loaded a batch at a time, each card opening in a popup of its own. One call starts it on a
- * container. Post text and addresses are the page's, not ours: they become text, picture
- * sources checked to be http(s), and links that open only http(s) addresses.
+ * Our page feed widget: a fan page's posts, laid out as cards, loaded a batch at a time, each card
+ * opening in a popup of its own. One call starts it on a container. It sends nothing itself: the
+ * page that starts it asks for the posts (through its own requests, with their time limit, their
+ * offline copies and their failure notice) and hands each answer back to be drawn. Post text and
+ * addresses are the page's, not ours: they become text, picture sources checked to be http(s),
+ * and links that open only http(s) addresses.
  */
-import { type HttpCall, NetworkError } from '../requests/http.js';
-import { answerDrawn, drawKept, isOffline } from '../requests/offline.js';
-import { currentScreen } from '../requests/screens.js';
 import { closeButton } from './dialog.js';
 import { pictureSource } from './pictures.js';
-import { settings } from './settings.js';
 
 export interface PageFeedOptions {
   appId: string;
@@ -36,20 +34,46 @@ export interface PageFeedOptions {
   notFoundImage: string;
 }
 
+/** One page of a fan page's posts, as the widget asks the feed service for it. */
+export interface PostsQuery {
+  /** The page's name at the feed service. */
+  page: string;
+  limit: number;
+  appId: string;
+  /** Null where the page's server adds the token itself. */
+  accessToken: string | null;
+  /** The cursor after the posts shown so far; null for the newest. */
+  after: string | null;
+}
+
+/**
+ * How the widget gets its posts: the caller sends the query and hands the answer to `draw`, which
+ * says whether it could be drawn. An answer for a query asked before (again after a failure, or
+ * fresh once the network is back) takes the place of what that query drew.
+ */
+export type AskForPosts = (query: PostsQuery, draw: (answer: PostsPage) => boolean) => void;
+
 /** The class of the widget's comment elements, which the page may hide. */
 const COMMENTS_CLASS = 'page-feed-comments';
 /** The class of the area the items are listed in, which the page may size. */
 const LIST_CLASS = 'page-feed-list';
-/** The feed's pages, kept like every answer that draws a screen (without the access token). */
-function feedCall(address: string): HttpCall {
-  return { method: 'GET', address, headers: {}, kind: 'json', fresh: true, keep: true };
-}
-
-const UNREACHABLE_TEXT = 'Không tải được bảng tin. Vui lòng thử lại sau.';
 const MORE_TEXT = 'Xem thêm';
+const ICON_PX = 14;
+/**
+ * The box of a picture the page gives no size for: the common landscape shape, into which it is
+ * cropped. Every picture has its box before it loads, so nothing moves when it comes.
+ */
+const UNSIZED_PICTURE = { width: 16, height: 10 };
 
 interface Picture {
-  image?: { src?: unknown };
+  image?: { src?: unknown; width?: unknown; height?: unknown };
+}
+
+/** A picture of a post: its address, and the size its box takes before it has loaded. */
+export interface PostPicture {
+  src: string;
+  width: number;
+  height: number;
 }
 
 interface Attachment {
@@ -69,7 +93,7 @@ export interface FeedPost {
   comments?: { data?: Array<{ from?: { name?: unknown }; message?: unknown }> };
 }
 
-interface PostsPage {
+export interface PostsPage {
   data?: FeedPost[];
   paging?: { next?: unknown; cursors?: { after?: unknown } };
 }
@@ -108,18 +132,27 @@ export function linkTarget(address: unknown): string | null {
   }
 }
 
-/** A post's pictures: album entries unfolded, at most `max` of them. */
-export function postPictures(post: FeedPost, max: number): string[] {
-  const found: unknown[] = [];
+const isLength = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+function postPicture(address: unknown, width?: unknown, height?: unknown): PostPicture | null {
+  const src = pictureSource(address);
+  if (src === null) return null;
+  return isLength(width) && isLength(height) ? { src, width, height } : { src, ...UNSIZED_PICTURE };
+}
+
+/** A post's pictures: album entries unfolded, at most `max` of them, each with its box. */
+export function postPictures(post: FeedPost, max: number): PostPicture[] {
+  const found: Array<PostPicture | null> = [];
   for (const attachment of post.attachments?.data ?? []) {
     const inner = attachment.subattachments?.data;
-    for (const part of inner && inner.length > 0 ? inner : [attachment]) found.push(part.media?.image?.src);
+    for (const part of inner && inner.length > 0 ? inner : [attachment]) {
+      const image = part.media?.image;
+      found.push(postPicture(image?.src, image?.width, image?.height));
+    }
   }
-  if (found.length === 0) found.push(post.full_picture);
-  return found
-    .map((address) => pictureSource(address))
-    .filter((s): s is string => s !== null)
-    .slice(0, Math.max(0, max));
+  if (found.length === 0) found.push(postPicture(post.full_picture));
+  return found.filter((p): p is PostPicture => p !== null).slice(0, Math.max(0, max));
 }
 
 function countText(value: unknown): string {
@@ -133,17 +166,27 @@ function dateText(value: unknown): string {
     : new Date(time).toLocaleString('vi-VN', { dateStyle: 'medium', timeStyle: 'short' });
 }
 
+interface Batch {
+  /** The cursor it was asked with. */
+  readonly after: string | null;
+  /** The cursor of the posts that follow it, if the page has more. */
+  next: string | null;
+  readonly items: HTMLElement;
+}
+
 class PageFeed {
   readonly #root = make('div', 'page-feed');
   readonly #list = make('div', LIST_CLASS);
   readonly #more = make('button', 'page-feed-more', MORE_TEXT);
   readonly #page: string;
-  #after: string | null = null;
-  #loading = false;
+  /** What each query drew, in the order asked: the next query follows the last one's cursor. */
+  readonly #batches: Batch[] = [];
+  #asking = false;
 
   constructor(
     readonly container: HTMLElement,
     readonly options: PageFeedOptions,
+    readonly ask: AskForPosts,
   ) {
     this.#page = pageName(options.href);
   }
@@ -227,89 +270,56 @@ class PageFeed {
     return bar;
   }
 
-  #address(): string {
-    const query = new URLSearchParams({ limit: String(this.options.limit) });
-    // Without a token of its own the widget asks this server, which adds it.
-    if (this.options.accessToken !== null) query.set('access_token', this.options.accessToken);
-    query.set('app_id', this.options.appId);
-    if (this.#after !== null) query.set('after', this.#after);
-    return `${settings.feed.url}/${encodeURIComponent(this.#page)}/posts?${query}`;
-  }
-
-  async #load(): Promise<void> {
-    if (this.#loading) return;
-    this.#loading = true;
+  #load(): void {
+    if (this.#asking) return;
+    this.#asking = true;
     this.#more.disabled = true;
-    const call = feedCall(this.#address());
-    const owner = currentScreen();
-    try {
-      // The address holds the access token: it is never logged, nor is a failure that could name it.
-      let response: Response;
-      try {
-        response = await fetch(new URL(call.address, document.baseURI), {
-          cache: 'no-store',
-          signal: AbortSignal.timeout(settings.requestTimeoutMs),
-        });
-      } catch (failure) {
-        throw new NetworkError(failure);
-      }
-      if (!response.ok) throw new Error('feed unavailable');
-      const page = (await response.json()) as PostsPage;
-      if (!Array.isArray(page.data)) throw new Error('feed unreadable');
-      this.#draw(page);
-      answerDrawn(call, owner, page);
-    } catch (failure) {
-      if (isOffline(failure)) {
-        await drawKept<PostsPage>(
-          call,
-          owner,
-          (page) => this.#draw(page),
-          () => this.#unreachable(),
-          () => {
-            // Back online, the feed starts over from its newest posts.
-            this.#list.replaceChildren();
-            this.#after = null;
-            void this.#load();
-          },
-        ).catch(() => this.#unreachable());
-      } else this.#unreachable();
-    } finally {
-      this.#loading = false;
-      this.#more.disabled = false;
+    const after = this.#batches.at(-1)?.next ?? null;
+    const { limit, appId, accessToken } = this.options;
+    this.ask({ page: this.#page, limit, appId, accessToken, after }, (answer) => this.#draw(after, answer));
+  }
+
+  #draw(after: string | null, answer: PostsPage): boolean {
+    if (!Array.isArray(answer?.data)) return false;
+    let batch = this.#batches.find((b) => b.after === after);
+    if (batch === undefined) {
+      batch = { after, next: null, items: make('div', 'page-feed-batch') };
+      this.#batches.push(batch);
+      this.#list.append(batch.items);
     }
-  }
-
-  #draw(page: PostsPage): void {
     const items = document.createDocumentFragment();
-    for (const post of page.data ?? []) items.append(this.#item(post));
-    this.#list.append(items);
-    const after = page.paging?.cursors?.after;
-    this.#after = page.paging?.next !== undefined && typeof after === 'string' ? after : null;
-    this.#more.hidden = this.#after === null;
-    this.#root.querySelector('.page-feed-message')?.remove();
+    for (const post of answer.data) items.append(this.#item(post));
+    batch.items.replaceChildren(items);
+    const cursor = answer.paging?.cursors?.after;
+    batch.next = answer.paging?.next !== undefined && typeof cursor === 'string' ? cursor : null;
+    this.#asking = false;
+    this.#more.disabled = false;
+    this.#more.hidden = this.#batches.at(-1)?.next === null;
+    return true;
   }
 
-  #unreachable(): void {
-    this.#root.querySelector('.page-feed-message')?.remove();
-    this.#list.after(make('p', 'page-feed-message', UNREACHABLE_TEXT));
-  }
-
-  #picture(address: string): HTMLImageElement {
+  #picture({ src, width, height }: PostPicture): HTMLImageElement {
     const image = make('img', 'page-feed-picture');
     image.alt = '';
     image.loading = 'lazy';
+    image.width = width;
+    image.height = height;
+    // Held to its box whatever comes: the not-found picture need not share the post's shape.
+    image.style.aspectRatio = `${width} / ${height}`;
     const notFound = pictureSource(this.options.notFoundImage);
     image.addEventListener('error', () => {
       // Once only: a missing not-found image must not loop.
       if (notFound !== null && image.src !== notFound) image.src = notFound;
     });
-    image.src = address;
+    image.src = src;
     return image;
   }
 
   #icon(name: string): HTMLImageElement {
     const image = make('img', 'page-feed-icon');
     image.alt = '';
+    image.width = ICON_PX;
+    image.height = ICON_PX;
     const source = pictureSource(`${this.options.imagesFolder.replace(/\/+$/, '')}/${name}.svg`);
     if (source !== null) image.src = source;
     return image;
@@ -324,7 +334,7 @@ class PageFeed {
     const pictures = postPictures(post, this.options.maxAttachments);
     if (pictures.length > 0) {
       const media = make('div', `page-feed-media page-feed-media-${pictures.length}`);
-      media.append(...pictures.map((address) => this.#picture(address)));
+      media.append(...pictures.map((picture) => this.#picture(picture)));
       body.append(media);
     }
     const comments = post.comments?.data ?? [];
@@ -387,17 +397,7 @@ class PageFeed {
   }
 }
 
-/** Starts the widget on the container; what it loads later it draws there. */
-export function startPageFeed(container: HTMLElement, options: PageFeedOptions): void {
-  new PageFeed(container, options).start();
+/** Starts the widget on the container; each page of posts it asks for it draws there. */
+export function startPageFeed(container: HTMLElement, options: PageFeedOptions, ask: AskForPosts): void {
+  new PageFeed(container, options, ask).start();
 }
-
-export interface PageFeedApi {
-  start: typeof startPageFeed;
-  settings: () => typeof settings.feed;
-}
-
-// Page fragments run classic scripts, which reach the widget and its settings through the page.
-const api: PageFeedApi = { start: startPageFeed, settings: () => settings.feed };
-window.pageFeed = api;
-for (const waiting of window.pageFeedWaiting?.splice(0) ?? []) waiting(api);

@@ -2,7 +2,6 @@
  * Every endpoint the app calls, in one place: method, address, headers, answer kind, freshness
  * and the two failure messages of its call site. Screens never spell an address themselves.
  */
-
 import { FOLLOWED_TEAM_ID } from '../../contract/followed-club.js';
 import type {
   CompetitionEntry,
@@ -12,6 +11,7 @@ import type {
   TeamsAnswer,
   VideoRecord,
 } from '../../contract/records.js';
+import type { PostsPage, PostsQuery } from '../platform/page-feed.js';
 import { settings } from '../platform/settings.js';
 import type { AnswerKind, Method } from './http.js';
 import type { LeagueDataCall, Message, RetryingCall } from './requests.js';
@@ -44,7 +44,7 @@ interface Shape {
   absentOn?: number;
 }
 
-function retrying<T>(shape: Shape, on500: Message, onOther: Message): RetryingCall<T> {
+function retrying<T>(shape: Shape, on500: Message | null, onOther: Message | null): RetryingCall<T> {
   return { headers: {}, fresh: false, keep: true, absentOn: null, ...shape, on500, onOther };
 }
 
@@ -172,4 +172,28 @@ export const leagueDataService = {
     ),
   teams: () =>
     leagueData<TeamsAnswer>(`/v1/competitions/${query(String(settings.season.leagueData.clubs))}/teams`),
+};
+
+export const feedService = {
+  /**
+   * A page of the fan page's posts, for the page feed widget. The news screen reports no failure
+   * of its own in a box: a failed page is said in place.
+   */
+  posts: ({ page, limit, appId, accessToken, after }: PostsQuery) => {
+    const search = new URLSearchParams({ limit: String(limit) });
+    // Without a token of its own the app asks this server, which adds it.
+    if (accessToken !== null) search.set('access_token', accessToken);
+    search.set('app_id', appId);
+    if (after !== null) search.set('after', after);
+    return retrying<PostsPage>(
+      {
+        method: 'GET',
+        address: `${settings.feed.url}/${encodeURIComponent(page)}/posts?${search}`,
+        kind: 'json',
+        fresh: true,
+      },
+      null,
+      null,
+    );
+  },
 };

@@ -94,10 +94,20 @@ export async function drawKept<T>(
   }
   if (!owner.active) return;
   noteOffline(owner, name, kept.at);
+  if (typeof answer === 'object' && answer !== null) keptTimes.set(answer, kept.at);
   draw(answer as T);
 }
 
 const unread = Symbol('unread');
+
+// The answers drawn from the store, with the time each was kept: a drawing that must not pass a
+// kept answer off as a fresh one asks.
+const keptTimes = new WeakMap<object, number>();
+
+/** When an answer drawn offline was kept; null for a fresh answer. */
+export function keptTimeOf(answer: unknown): number | null {
+  return typeof answer === 'object' && answer !== null ? (keptTimes.get(answer) ?? null) : null;
+}
 
 function readKept(call: HttpCall, text: string): unknown {
   if (call.kind !== 'json') return text;

@@ -3,6 +3,7 @@
  * Each runs on its own, so a step that fails leaves the others to run.
  */
 import { loadConetent, startLoader } from '../api/addModul.js';
+import { resumeClubMatch } from '../api/club-match.js';
 import { onDocumentReady } from '../platform/ready.js';
 import { getapi_key } from '../requests/keys.js';
 import { bindResponsiveView } from './common-scripts.js';
@@ -25,3 +26,5 @@ const START_STEPS: ReadonlyArray<() => void> = [
 ];
 
 for (const step of START_STEPS) onDocumentReady(step);
+// Not a start step: after a reload the club's match, followed before it, is followed again.
+onDocumentReady(resumeClubMatch);

@@ -54,7 +54,12 @@ const VALUE = {
   to: /^[0-9T:.+-]{1,40}$/,
 } as const;
 const MATCH_ID = /^\d{1,12}$/;
-const KEEP_ALIVE_MS = 20_000;
+/**
+ * A stream that carries nothing for a while cannot be told from one whose network has gone
+ * silently, so it beats: the phone that misses a few beats knows it has lost the match. Each beat
+ * and each change carry this server's time, which the phones count the match minute from.
+ */
+export const BEAT_MS = 1_000;
 const RECONNECT_MS = 3_000;
 /** How soon a stream opened with a key that is no longer valid (invalidated, expired) ends. */
 const KEY_CHECK_MS = 2_000;
@@ -160,9 +165,14 @@ export function createRelay(options: RelayOptions): Hono {
       await stream.write(`retry: ${RECONNECT_MS}\n\n`);
       await new Promise<void>((done) => {
         const quiet = () => undefined;
-        const beat = setInterval(() => stream.write(': keep-alive\n\n').catch(quiet), KEEP_ALIVE_MS);
+        const sayBeat = () =>
+          stream.writeSSE({ event: 'beat', data: JSON.stringify({ now: options.now() }) }).catch(quiet);
+        sayBeat();
+        const beat = setInterval(sayBeat, BEAT_MS);
         const unsubscribe = watches.subscribe(id, (version) => {
-          stream.writeSSE({ event: 'match', data: JSON.stringify({ version }) }).catch(quiet);
+          stream
+            .writeSSE({ event: 'match', data: JSON.stringify({ version, now: options.now() }) })
+            .catch(quiet);
         });
         // Ending the callback ends the stream; the phone's reconnection then meets a 401.
         let ended = false;

@@ -66,6 +66,15 @@ const VISITS: Visit[] = [
     ready: (page) => page.locator('#live_score[data-phase="finished"]').waitFor({ state: 'attached' }),
   },
   {
+    name: 'the match centre that has lost its match',
+    screen: 'modules/home',
+    ready: async (page) => {
+      await drawn('#event_tbl tbody tr')(page);
+      await page.context().setOffline(true);
+      await drawn('#live_link')(page);
+    },
+  },
+  {
     name: 'the lineups dialog',
     screen: 'modules/home',
     ready: (page) => tapAndWait(page, '.lineups-link', '#doihinhrasan #doihinh tbody tr'),
@@ -83,6 +92,18 @@ const VISITS: Visit[] = [
     name: 'the league table',
     screen: 'modules/laligatable',
     ready: afterAd(drawn('#league_tbl tbody tr')),
+  },
+  {
+    name: "the club's goal over the league table",
+    screen: 'modules/laligatable',
+    ready: afterAd(async (page) => {
+      await drawn('#league_tbl tbody tr')(page);
+      // The banner as a goal shows it; written as page text, so the test runner leaves the import alone.
+      await page.evaluate(
+        "import('/platform/goal-banner.js').then((b) => b.showGoalBanner('Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', 'Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', () => {}))",
+      );
+      await drawn('.goal-banner')(page);
+    }),
   },
   { name: 'the squad', screen: 'modules/players', ready: drawn('#player_tbl a.teamname') },
   {

@@ -39,7 +39,8 @@ describe('interstitial ads', () => {
     });
     await expect.poll(() => page.locator('dialog.demo-interstitial[open]').count()).toBe(1);
     await page.getByRole('button', { name: 'Đóng' }).click();
-    expect(await page.locator('.demo-interstitial').count()).toBe(0);
+    // The dialog's close event, on which the ad goes, comes in a task of its own after the tap.
+    await expect.poll(() => page.locator('.demo-interstitial').count()).toBe(0);
 
     await page.evaluate(() => window.testApi.showInterstitial());
     await expect.poll(() => page.locator('dialog.demo-interstitial[open]').count()).toBe(1);

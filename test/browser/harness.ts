@@ -310,6 +310,29 @@ export async function addToFrameSheet(page: Page, css: string): Promise<void> {
   });
 }
 
+/**
+ * Keeps every layout shift of the page from its first drawing on (window.layoutShifts), those
+ * right after a tap among them: a screen that a tap opens must not move either.
+ */
+export async function recordLayoutShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    interface ShiftEntry extends PerformanceEntry {
+      value: number;
+      sources: Array<{ node: Node | null }>;
+    }
+    window.layoutShifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as ShiftEntry[]) {
+        const moved = entry.sources.map((s) => {
+          const node = s.node;
+          return node instanceof Element ? `${node.nodeName}.${node.className}` : String(node?.nodeName);
+        });
+        window.layoutShifts.push({ value: entry.value, moved });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
 export interface AxeViolation {
   id: string;
   impact: string | null;

@@ -174,7 +174,8 @@ describe('the match card', () => {
       ),
     );
     expect(card).toEqual([
-      ['2:Club FriendliesMar 05 2017'],
+      // The kick-off's day is not today's, so its time names it.
+      ['2:Club FriendliesMar 05 2017Bắt đầu lúc 23:50 ngày 05/03'],
       ['1:<img src=x onerror=alert(1)>', '1:Sevilla'],
       ['2:Click để xem đội hình ra sân'],
     ]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer, FakeService } from './fake-service.js';
-import { browserSuite } from './harness.js';
+import { type FakeAnswer, type FakeService, gate } from './fake-service.js';
+import { boxCount, browserSuite, frames, recordLayoutShifts } from './harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;
@@ -36,12 +36,13 @@ const page1 = (fakeUrl: string) => ({
 
 async function openNews(
   env: Record<string, string> = {},
-  posts?: FakeAnswer,
+  posts?: FakeAnswer | ((fakeUrl: string) => FakeAnswer),
   before?: (page: Page) => Promise<void>,
 ) {
   fake = await suite.fake();
   fake.answer('POST', '/content/key.php', { body: 'k' });
-  fake.answer('GET', POSTS_PATH, posts ?? { body: JSON.stringify(page1(fake.url)) });
+  const answer = typeof posts === 'function' ? posts(fake.url) : posts;
+  fake.answer('GET', POSTS_PATH, answer ?? { body: JSON.stringify(page1(fake.url)) });
   const app = await suite.app(fake, {
     env: {
       FEED_URL: `${fake.url}/feed`,
@@ -127,6 +128,38 @@ describe('news screen', () => {
     await expect.poll(() => page.locator('dialog.page-feed-popup').count()).toBe(0);
   });
 
+  it('opens without moving anything: placed before it shows, every picture in its box', async () => {
+    const picture = gate();
+    const posts = (url: string) => ({
+      body: JSON.stringify({ data: [post(1, [`${url}/pic/late.svg`]), post(2)] }),
+    });
+    const { page } = await openNews({}, posts, async (p) => {
+      fake.answer('GET', '/pic/late.svg', {
+        until: picture.held,
+        headers: { 'Content-Type': 'image/svg+xml' },
+        body: '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400"><rect width="640" height="400"/></svg>',
+      });
+      await recordLayoutShifts(p);
+      // The screen logic comes once its fragment has been on the page for a drawing or two.
+      await p.route('**/modules/Tintuc/init.js', async (route) => {
+        await p.waitForSelector('#tbl_stand', { state: 'attached' });
+        await frames(p, 2);
+        await route.continue();
+      });
+    });
+    await page.waitForFunction(() => document.querySelectorAll('#fb-feed .page-feed-item').length === 2);
+    await page.locator('#tbl_stand').waitFor({ state: 'visible' });
+    await frames(page, 2);
+    picture.release();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('#fb-feed .page-feed-picture') as HTMLImageElement | null)?.naturalWidth ===
+        640,
+    );
+    await frames(page, 2);
+    expect(await page.evaluate(() => window.layoutShifts)).toEqual([]);
+  });
+
   it('opens a tapped item in a popup with its link to the post', async () => {
     const { page } = await openNews();
     await expect.poll(() => items(page).count()).toBe(12);
@@ -143,13 +176,35 @@ describe('news screen', () => {
     ['a refused token', { status: 400, body: '{"error":{"message":"bad token"}}' }],
     ['an answer that is not JSON', { body: '<html>' }],
     ['no answer', { unreadable: true }],
-  ])('shows its own plain message on %s', async (_, answer) => {
+    ['an answer without a list of posts', { body: '{"data":{"message":"Tin số 1"}}' }],
+  ])('says in place that it could not load on %s, and "Thử lại" loads it', async (_, answer) => {
     const { page } = await openNews({}, answer);
-    const message = page.locator('#fb-feed .page-feed-message');
-    await message.waitFor();
-    expect(await message.textContent()).toBe('Không tải được bảng tin. Vui lòng thử lại sau.');
+    const notice = page.locator('#tbl_stand > .load-failed');
+    await notice.waitFor();
+    expect(await notice.locator('p').textContent()).toBe('Không tải được dữ liệu');
     expect(await items(page).count()).toBe(0);
-    expect(await page.locator('[role="alertdialog"]').count()).toBe(0);
+    expect(await boxCount(page)).toBe(0);
+
+    fake.answer('GET', POSTS_PATH, { body: JSON.stringify(page1(fake.url)) });
+    await notice.getByRole('button', { name: 'Thử lại' }).click();
+    await expect.poll(() => items(page).count()).toBe(12);
+    expect(await page.locator('#tbl_stand > .load-failed').count()).toBe(0);
+    expect(fake.seen('GET', POSTS_PATH)).toHaveLength(2);
+  });
+
+  it('asks for the same next batch again when "Xem thêm" failed, and draws it once', async () => {
+    const { page } = await openNews();
+    await expect.poll(() => items(page).count()).toBe(12);
+    fake.answer('GET', POSTS_PATH, { status: 503, body: 'busy' });
+    await page.getByRole('button', { name: 'Xem thêm' }).click();
+    const retry = page.locator('#tbl_stand > .load-failed').getByRole('button', { name: 'Thử lại' });
+    await retry.waitFor();
+
+    fake.answer('GET', POSTS_PATH, { body: JSON.stringify({ data: [post(13)], paging: {} }) });
+    await retry.click();
+    await expect.poll(() => items(page).count()).toBe(13);
+    const asked = fake.seen('GET', POSTS_PATH).map((r) => new URL(r.url, fake.url).searchParams.get('after'));
+    expect(asked).toEqual([null, 'MTI', 'MTI']);
   });
 
   it.each([
@@ -177,18 +232,22 @@ describe('news screen', () => {
     await expectPageLink('https://example.org/pages/valmero.fans/', 'https://example.org/pages/valmero.fans');
   });
 
-  it("starts the feed and sizes its list when the widget's script comes after the fragment", async () => {
+  it("shows the feed once its skin's sheet is in force, not in the page's colours before", async () => {
+    const skin = gate();
     const { page } = await openNews({}, undefined, async (p) => {
-      await p.route('**/platform/page-feed.js', async (route) => {
-        // Held until the fragment's set-up has found no widget and waits for it.
-        await p.waitForFunction(() => (window.pageFeedWaiting?.length ?? 0) > 0);
+      await p.route('**/platform/page-feed-white.css', async (route) => {
+        await skin.held;
         await route.continue();
       });
     });
     await expect.poll(() => items(page).count()).toBe(12);
+    await frames(page, 2);
+    expect(await page.locator('#tbl_stand').isVisible()).toBe(false);
+    skin.release();
+    await page.locator('#tbl_stand').waitFor({ state: 'visible' });
     expect(
-      await page.locator('.page-feed-list').evaluate((list) => (list as HTMLElement).style.maxHeight),
-    ).toBe(`${667 - 305}px`);
+      await page.locator('#fb-feed > .page-feed').evaluate((f) => getComputedStyle(f).backgroundColor),
+    ).toBe('rgb(255, 255, 255)');
   });
 
   it('links one marked skin sheet however often it opens, and sizes the screen', async () => {
@@ -210,7 +269,7 @@ describe('news screen', () => {
     }));
     expect(state).toEqual({
       marked: ['platform/page-feed-white.css'],
-      skins: 4,
+      skins: 1,
       containers: 1,
       padding: '0px',
       box: `${667 - 130}px`,

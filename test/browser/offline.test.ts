@@ -10,7 +10,7 @@ import { chromiumPath } from '../../tools/chromium.js';
 import { buildServiceWorker } from '../../tools/service-worker.js';
 import { json, season, showScreen } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
-import { detail, match } from './fixtures/home-match.js';
+import { at, detail, match, player } from './fixtures/home-match.js';
 import { browserSuite, dismissBoxes, type OpenOptions, PHONE, recordAds } from './harness.js';
 
 const suite = browserSuite();
@@ -141,6 +141,26 @@ describe('the installed app offline', () => {
     expect(fake.seen('GET', '/content/players.php').length).toBe(sent + 1);
   });
 
+  it('draws the news from its kept posts offline, and back online the fresh ones in their place', async () => {
+    const { page, context } = await installedApp();
+    const posts = page.locator('#fb-feed .page-feed-item');
+    await showScreen(page, 'modules/Tintuc');
+    await expect.poll(() => posts.count()).toBe(12);
+    await expect
+      .poll(async () => (await keptNames(page)).filter((n) => n.includes('/posts?')))
+      .toHaveLength(1);
+
+    await context.setOffline(true);
+    await showScreen(page, 'modules/Tintuc');
+    await expect.poll(() => notice(page).textContent()).toMatch(DRAWN_OFFLINE);
+    expect(await posts.count()).toBe(12);
+    expect(await page.getByRole('button', { name: 'Thử lại' }).count()).toBe(0);
+
+    await context.setOffline(false);
+    await expect.poll(() => notice(page).count()).toBe(0);
+    expect(await posts.count()).toBe(12);
+  });
+
   it('keeps only an answer that drew: offline, the good table comes back, not a later one that could not be drawn', async () => {
     const { fake, page, context } = await installedApp();
     let sent = 0;
@@ -193,6 +213,52 @@ describe('the installed app offline', () => {
       ]);
     },
   );
+
+  it('shows a live match kept from before with its score, its minute then and the time of its data, and no running minute', async () => {
+    const { fake, app, page, context } = await installedApp();
+    // Twenty minutes and a few seconds into a match the home side leads: minute 21 for most of a minute.
+    const start = Date.now() - 20 * 60_000 - 5_000;
+    const goal = at(12, {
+      type: 'goal',
+      scoringSide: 'H',
+      scoringPlayer: player('Nine'),
+      homeGoals: 1,
+      awayGoals: 0,
+    });
+    fake.answer('GET', '/livescore/api/v1/matches', json([match(900, { start })]));
+    fake.answer(
+      'GET',
+      '/livescore/api/v1/matches/900',
+      json(
+        detail(900, { start, matchevents: [at(0, { type: 'state', matchTimeString: 'Kick-off' }), goal] }),
+      ),
+    );
+    await showScreen(page, 'modules/home');
+    await expect
+      .poll(() => page.locator('#live_score_state').textContent(), { timeout: 15_000 })
+      .toBe('Phút 21');
+    await expect.poll(async () => (await keptNames(page)).length).toBe(2);
+
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.clock.install();
+    await offline.goto(app.url);
+    await showScreen(offline, 'modules/home');
+    const card = () =>
+      offline.evaluate(() => ({
+        score: document.querySelector('#live_score_goals')?.textContent,
+        state: document.querySelector('#live_score_state')?.textContent,
+        link: document.querySelector<HTMLElement>('#live_link:not([hidden])')?.textContent,
+      }));
+    const kept = {
+      score: '1 - 0',
+      state: 'Phút 21',
+      link: expect.stringMatching(/^Mất kết nối · dữ liệu lúc \d{2}:\d{2}$/),
+    };
+    await expect.poll(card, { timeout: 15_000 }).toEqual(kept);
+    await offline.clock.runFor(3 * 60_000);
+    expect(await card()).toEqual(kept);
+  });
 
   it('takes a new build at the next start, never in the middle of a running one', async () => {
     const { app, page, context } = await installedApp();

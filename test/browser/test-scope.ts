@@ -11,6 +11,12 @@ export interface ProbeRecord {
   drawn: string[];
 }
 
+/** A layout shift of the page and the elements it moved. */
+export interface LayoutShift {
+  value: number;
+  moved: string[];
+}
+
 export interface SteadyState {
   /** Loads the test has asked for; a timer of an earlier load must never fire. */
   requested: number;
@@ -40,6 +46,8 @@ declare global {
     readonly openRequests: number;
     /** Every event stream the page opened, closed ones too (harness). */
     readonly openedStreams: EventSource[];
+    /** Every layout shift of the page (harness). */
+    layoutShifts: LayoutShift[];
     /** axe-core, once the harness has put it into the page. */
     axe?: typeof import('axe-core');
   }

@@ -212,6 +212,42 @@ describe('the relay in front of an upstream service', () => {
     expect(upstream.seen('GET', '/v/api/v1/matches/77')).toHaveLength(2);
     expect(upstream.seen('GET', '/v/api/v1/matches/78')).toHaveLength(1);
   });
+
+  it("beats on a match's stream with its own time, so that phones count the minute from it", async () => {
+    upstream.answer('GET', '/v/api/v1/matches/77', { body: matchBody(T0 - 10 * 60_000), headers: json });
+    const leave = new AbortController();
+    const stream = await server.get(`/livescore/stream/matches/77?api_key=${await server.relayKey()}`, {
+      signal: leave.signal,
+    });
+    const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let buffered = '';
+    const next = async (event: string): Promise<{ now?: unknown; version?: unknown }> => {
+      const pattern = new RegExp(`event: ${event}\ndata: (\\{.*\\})\n\n`);
+      for (;;) {
+        const found = pattern.exec(buffered);
+        if (found) {
+          buffered = buffered.slice((found.index ?? 0) + found[0].length);
+          return JSON.parse(found[1] as string);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('the stream ended');
+        buffered += decoder.decode(value, { stream: true });
+      }
+    };
+    try {
+      expect(await next('beat')).toEqual({ now: T0 });
+      expect(await next('match')).toEqual({ version: expect.any(String), now: T0 });
+      clock += 90_000;
+      // A beat read already may be from before the move; the next one after it tells the moved clock.
+      let beat = await next('beat');
+      while (beat.now === T0) beat = await next('beat');
+      expect(beat).toEqual({ now: T0 + 90_000 });
+    } finally {
+      leave.abort();
+      await reader.cancel().catch(() => {});
+    }
+  });
 });
 
 describe('the relay in front of the embedded stand-in', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentServer, leagueDataService, liveScore } from '../../app/requests/endpoints.js';
+import { contentServer, feedService, leagueDataService, liveScore } from '../../app/requests/endpoints.js';
 
 const window16 = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
 
@@ -67,6 +67,22 @@ describe('the endpoint catalogue', () => {
       false,
     ],
     ['clubs', leagueDataService.teams(), 'GET', '/leaguedata/v1/competitions/399/teams', 'json', false],
+    [
+      'feed posts',
+      feedService.posts({ page: 'valmero fans', limit: 12, appId: '1', accessToken: 'T&1', after: 'M+I' }),
+      'GET',
+      '/feed/valmero%20fans/posts?limit=12&access_token=T%261&app_id=1&after=M%2BI',
+      'json',
+      true,
+    ],
+    [
+      'feed posts, the token added by the server',
+      feedService.posts({ page: 'valmero.fans', limit: 12, appId: '1', accessToken: null, after: null }),
+      'GET',
+      '/feed/valmero.fans/posts?limit=12&app_id=1',
+      'json',
+      true,
+    ],
   ])('%s', (_, call, method, address, kind, fresh) => {
     expect({ method: call.method, address: call.address, kind: call.kind, fresh: call.fresh }).toEqual({
       method,
@@ -128,6 +144,11 @@ describe('the endpoint catalogue', () => {
   ])('%s failure messages', (_, call, text500, target500, textOther, targetOther) => {
     expect(call.on500).toEqual({ text: text500, target: target500 });
     expect(call.onOther).toEqual({ text: textOther, target: targetOther });
+  });
+
+  it('shows no box for the feed, whose failures the news screen says in place', () => {
+    const call = feedService.posts({ page: 'p', limit: 12, appId: '1', accessToken: null, after: null });
+    expect([call.on500, call.onOther, call.keep]).toEqual([null, null, true]);
   });
 
   it('sends the headers each call site declares', () => {

@@ -1,8 +1,56 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { type FeedPost, linkTarget, pageName, postPictures } from '../../app/platform/page-feed.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type FeedPost,
+  linkTarget,
+  type PageFeedOptions,
+  type PostsPage,
+  type PostsQuery,
+  pageName,
+  postPictures,
+  startPageFeed,
+} from '../../app/platform/page-feed.js';
 
-const photo = (src: unknown) => ({ media: { image: { src } } });
+const photo = (src: unknown, size: { width?: unknown; height?: unknown } = {}) => ({
+  media: { image: { src, ...size } },
+});
+
+const OPTIONS: PageFeedOptions = {
+  appId: '123456789012345',
+  accessToken: null,
+  href: 'https://www.facebook.com/valmero.fans',
+  albums: [''],
+  width: 375,
+  tab: 'p',
+  skin: 'white',
+  itemAction: 'popup',
+  limit: 5,
+  itemSpacing: 10,
+  edgeSpacing: 8,
+  itemMinWidth: 200,
+  itemMaxWidth: 400,
+  imagesFolder: './images',
+  maxAttachments: 2,
+  notFoundImage: '',
+};
+
+const posts = (...ns: number[]): FeedPost[] => ns.map((n) => ({ id: `p_${n}`, message: `Tin số ${n}` }));
+
+/** The widget on a container of its own, with every query it asks and the answer handler of each. */
+function startedFeed() {
+  const asked: Array<{ query: PostsQuery; draw: (answer: PostsPage) => boolean }> = [];
+  const container = document.createElement('div');
+  document.body.replaceChildren(container);
+  startPageFeed(container, OPTIONS, (query, draw) => asked.push({ query, draw }));
+  const texts = () =>
+    [...container.querySelectorAll('.page-feed-item .page-feed-text')].map((t) => t.textContent);
+  const more = container.querySelector('.page-feed-more') as HTMLButtonElement;
+  return { asked, texts, more };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('page feed widget', () => {
   it.each([
@@ -39,14 +87,67 @@ describe('page feed widget', () => {
       },
       full_picture: 'https://a.example/full.jpg',
     };
-    expect(postPictures(post, 3)).toEqual([
+    expect(postPictures(post, 3).map((p) => p.src)).toEqual([
       'https://a.example/1.jpg',
       'https://a.example/2.jpg',
       'https://a.example/3.jpg',
     ]);
-    expect(postPictures({ full_picture: 'https://a.example/full.jpg' }, 3)).toEqual([
+    expect(postPictures({ full_picture: 'https://a.example/full.jpg' }, 3).map((p) => p.src)).toEqual([
       'https://a.example/full.jpg',
     ]);
     expect(postPictures({}, 3)).toEqual([]);
+  });
+
+  it.each<[string, { width?: unknown; height?: unknown }, { width: number; height: number }]>([
+    ['the size the page gives', { width: 720, height: 960 }, { width: 720, height: 960 }],
+    ['no size', {}, { width: 16, height: 10 }],
+    ['a size of zero', { width: 0, height: 400 }, { width: 16, height: 10 }],
+    ['a size that is text', { width: '640', height: '400' }, { width: 16, height: 10 }],
+  ])('gives a picture with %s its box', (_, size, box) => {
+    const [picture] = postPictures({ attachments: { data: [photo('https://a.example/1.jpg', size)] } }, 3);
+    expect(picture).toEqual({ src: 'https://a.example/1.jpg', ...box });
+  });
+
+  it('asks its caller for each page of posts and sends no request of its own', () => {
+    const fetch = vi.fn();
+    const open = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        open = open;
+      },
+    );
+    const { asked, texts, more } = startedFeed();
+    expect(asked.map((a) => a.query)).toEqual([
+      { page: 'valmero.fans', limit: 5, appId: OPTIONS.appId, accessToken: null, after: null },
+    ]);
+    expect(asked[0]?.draw({ data: posts(1, 2), paging: { next: 'x', cursors: { after: 'MTI' } } })).toBe(
+      true,
+    );
+    expect(texts()).toEqual(['Tin số 1', 'Tin số 2']);
+
+    more.click();
+    expect(asked.map((a) => a.query.after)).toEqual([null, 'MTI']);
+    expect(asked[1]?.draw({ data: posts(3), paging: {} })).toBe(true);
+    expect(texts()).toEqual(['Tin số 1', 'Tin số 2', 'Tin số 3']);
+    expect(more.hidden).toBe(true);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('draws a page answered again in its own place, and refuses an answer without posts', () => {
+    const { asked, texts } = startedFeed();
+    const first = asked[0]?.draw;
+    first?.({ data: posts(1, 2), paging: { next: 'x', cursors: { after: 'MTI' } } });
+    (document.querySelector('.page-feed-more') as HTMLButtonElement).click();
+    asked[1]?.draw({ data: posts(3), paging: {} });
+    // Kept posts drawn offline, then the fresh newest ones once the network is back.
+    expect(first?.({ data: posts(0, 1), paging: { next: 'x', cursors: { after: 'MTI' } } })).toBe(true);
+    expect(texts()).toEqual(['Tin số 0', 'Tin số 1', 'Tin số 3']);
+
+    expect(first?.({ data: { message: 'Tin' } } as unknown as PostsPage)).toBe(false);
+    expect(first?.(null as unknown as PostsPage)).toBe(false);
+    expect(texts()).toEqual(['Tin số 0', 'Tin số 1', 'Tin số 3']);
   });
 });

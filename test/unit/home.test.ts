@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cardRows, kickOffDate } from '../../app/modules/home/card.js';
+import { cardRows, kickOffDate, kickOffTime } from '../../app/modules/home/card.js';
 import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
 import { pictureSource } from '../../app/platform/pictures.js';
 import type { MatchEvent } from '../../contract/records.js';
@@ -34,6 +34,40 @@ describe('the kick-off date', () => {
   });
 });
 
+describe('the kick-off time', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['the same day', new Date(2017, 2, 5, 20, 45), new Date(2017, 2, 5, 0, 5), 'Bắt đầu lúc 20:45'],
+    [
+      'the next day',
+      new Date(2017, 2, 6, 9, 5),
+      new Date(2017, 2, 5, 23, 59),
+      'Bắt đầu lúc 09:05 ngày 06/03',
+    ],
+    ['a day gone', new Date(2017, 2, 4, 23, 0), new Date(2017, 2, 5, 0, 30), 'Bắt đầu lúc 23:00 ngày 04/03'],
+    [
+      'the same day of another year',
+      new Date(2018, 2, 5, 20, 45),
+      new Date(2017, 2, 5),
+      'Bắt đầu lúc 20:45 ngày 05/03',
+    ],
+  ])('on %s', (_case, start, now, text) => {
+    expect(kickOffTime(start.getTime(), now.getTime())).toBe(text);
+  });
+
+  it('is the time where the phone is', () => {
+    const start = Date.UTC(2017, 2, 5, 13, 45);
+    process.env.TZ = 'Asia/Ho_Chi_Minh';
+    expect(kickOffTime(start, start)).toBe('Bắt đầu lúc 20:45');
+    process.env.TZ = 'UTC';
+    expect(kickOffTime(start, start)).toBe('Bắt đầu lúc 13:45');
+  });
+});
+
 describe('the match card with absent or null fields', () => {
   it.each<[string, Record<string, unknown>]>([
     [
@@ -48,6 +82,8 @@ describe('the match card with absent or null fields', () => {
       (e) => e.textContent,
     );
     expect(texts).toEqual([' - ', ' - ', ' - ', ' - ']);
+    // Without a kick-off there is no time to give.
+    expect(table.querySelector('.kick-off-time')).toBeNull();
   });
 });
 

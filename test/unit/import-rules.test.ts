@@ -82,14 +82,6 @@ function broken(from: string, to: string): string | null {
   return null;
 }
 
-// The page-feed widget's own calls are to go through the request layer; until they do, these are
-// the only arrows upward that the tree may hold.
-const NOT_YET_MOVED = new Set([
-  'app/platform/page-feed.ts -> app/requests/http.ts',
-  'app/platform/page-feed.ts -> app/requests/offline.ts',
-  'app/platform/page-feed.ts -> app/requests/screens.ts',
-]);
-
 describe('the import rules', () => {
   it('finds the imports it checks, the kinds that name a file of the tree', () => {
     const imports = importsOf(['app', 'contract', 'server', 'tools']);
@@ -134,7 +126,7 @@ describe('the import rules', () => {
   it('holds in every import of the app, the contract, the server and the tools', () => {
     const upward = importsOf(['app', 'contract', 'server', 'tools'])
       .map(([from, to]) => ({ pair: `${from} -> ${to}`, why: broken(from, to) }))
-      .filter(({ pair, why }) => why !== null && !NOT_YET_MOVED.has(pair));
+      .filter(({ why }) => why !== null);
     expect(upward).toEqual([]);
   });
 });

@@ -34,7 +34,10 @@ const SECOND_HALF = state(45, 'Second half');
 
 describe('the live score beside the card', () => {
   it.each([
-    ['before kick-off', [], -30, {}, '- : -', 'Chưa bắt đầu'],
+    ['more than an hour before kick-off', [], -61, {}, '- : -', 'Chưa bắt đầu'],
+    ['an hour before kick-off, counted down', [], -60, {}, '- : -', 'Còn 60 phút'],
+    ['in the last hour, a part of a minute counted whole', [], -11.5, {}, '- : -', 'Còn 12 phút'],
+    ['a second before kick-off', [], -1 / 60, {}, '- : -', 'Còn 1 phút'],
     ['at kick-off, with no word from the service yet', [], 0.5, {}, '0 - 0', 'Phút 1'],
     ['in the first half, by the clock', [KICKED_OFF], 12.5, {}, '0 - 0', 'Phút 13'],
     ['never behind the last event', [KICKED_OFF, goal(20, 'H', 1, 0)], 12.5, {}, '1 - 0', 'Phút 20'],

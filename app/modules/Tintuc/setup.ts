@@ -1,44 +1,50 @@
-// The news screen's feed set-up. A classic script of the page fragment, so it runs each time the
-// fragment is inserted, before the screen logic; it reaches the feed widget through the page.
-{
-  const MARKER = 'tintuc-feed-skin';
-  const SKIN = 'white';
-  const SOCIAL_HOST = 'facebook.com';
-  const SOCIAL_BASE = 'https://www.facebook.com/';
+// The news screen's feed set-up, run on every opening before the start routine: the skin's sheet,
+// the widget's settings and its start on the emptied container. The screen hands it the way the
+// widget asks for its posts, and learns when the skin is in force.
+import { type AskForPosts, settings, startPageFeed } from '../../api/api.js';
 
-  // Blanks and line breaks at both ends go, then one trailing "/" (one only).
-  const trimAddress = (address: string): string => {
-    const trimmed = address.trim();
-    return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
-  };
+const MARKER = 'tintuc-feed-skin';
+const SKIN = 'white';
+const SOCIAL_HOST = 'facebook.com';
+const SOCIAL_BASE = 'https://www.facebook.com/';
 
-  // The pages form ends in the page's id, which the network also answers at its base address.
-  const pageAddress = (address: string): string =>
-    address.includes(`${SOCIAL_HOST}/pages`)
-      ? SOCIAL_BASE + address.slice(address.lastIndexOf('/') + 1)
-      : address;
+// Blanks and line breaks at both ends go, then one trailing "/" (one only).
+const trimAddress = (address: string): string => {
+  const trimmed = address.trim();
+  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+};
 
-  const container = document.getElementById('fb-feed');
+// The pages form ends in the page's id, which the network also answers at its base address.
+const pageAddress = (address: string): string =>
+  address.includes(`${SOCIAL_HOST}/pages`)
+    ? SOCIAL_BASE + address.slice(address.lastIndexOf('/') + 1)
+    : address;
+
+/** Resolves once the skin's sheet has loaded, or failed to: the feed is then as it will look. */
+export function setUpFeed(container: HTMLElement, askForPosts: AskForPosts): Promise<void> {
   for (const sheet of document.querySelectorAll(`link.${MARKER}`)) sheet.remove();
-  container?.replaceChildren();
-
-  const startFeed = (feed: NonNullable<Window['pageFeed']>): void => {
-    if (container === null) return;
-    const given = feed.settings();
-    const options = {
-      href: given.pageUrl,
-      albums: [''],
-      width: window.innerWidth,
-      tab: 'p',
-      skin: SKIN,
-      itemAction: 'popup',
-    } as const;
-    const sheet = document.createElement('link');
-    sheet.rel = 'stylesheet';
-    sheet.href = `platform/page-feed-${SKIN}.css`;
-    sheet.className = MARKER;
-    document.head.append(sheet);
-    feed.start(container, {
+  container.replaceChildren();
+  const given = settings.feed;
+  const options = {
+    href: given.pageUrl,
+    albums: [''],
+    width: window.innerWidth,
+    tab: 'p',
+    skin: SKIN,
+    itemAction: 'popup',
+  } as const;
+  const sheet = document.createElement('link');
+  sheet.rel = 'stylesheet';
+  sheet.href = `platform/page-feed-${SKIN}.css`;
+  sheet.className = MARKER;
+  const skinned = new Promise<void>((done) => {
+    sheet.addEventListener('load', () => done(), { once: true });
+    sheet.addEventListener('error', () => done(), { once: true });
+  });
+  document.head.append(sheet);
+  startPageFeed(
+    container,
+    {
       ...options,
       href: pageAddress(trimAddress(options.href)),
       albums: options.albums.map(trimAddress),
@@ -52,15 +58,10 @@
       imagesFolder: './images',
       maxAttachments: 3,
       notFoundImage: given.notFoundImage,
-    });
-    for (const comments of document.querySelectorAll<HTMLElement>('.page-feed-comments'))
-      comments.hidden = true;
-  };
-
-  // At a start on this screen the fragment can come before the start page's widget script has run.
-  if (window.pageFeed !== undefined) startFeed(window.pageFeed);
-  else {
-    window.pageFeedWaiting ??= [];
-    window.pageFeedWaiting.push(startFeed);
-  }
+    },
+    askForPosts,
+  );
+  for (const comments of document.querySelectorAll<HTMLElement>('.page-feed-comments'))
+    comments.hidden = true;
+  return skinned;
 }

@@ -12,6 +12,24 @@ export function kickOffDate(start: unknown): string {
   return `${MONTHS[day.getMonth()]} ${dd} ${yyyy}`;
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "Bắt đầu lúc 20:45" where the device is, with the day ("ngày 26/12") when that is not today;
+ * nothing without a kick-off.
+ */
+export function kickOffTime(start: unknown, now = Date.now()): string {
+  const at = instant(start);
+  if (at === null) return '';
+  const time = `Bắt đầu lúc ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  const today = new Date(now);
+  const sameDay =
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate();
+  return sameDay ? time : `${time} ngày ${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}`;
+}
+
 function present<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined) throw new TypeError(`the match lacks its ${what}`);
   return value;
@@ -51,14 +69,13 @@ export function cardRows(match: MatchRecord, openLineups: () => void): DocumentF
   const sides = document.createElement('tr');
   sides.append(team(home), team(away));
   const rows = document.createDocumentFragment();
-  rows.append(
-    acrossBoth(
-      remotePicture(competition.flagUrl, 'flag'),
-      line('competition', String(replaceNull(competition.name))),
-      line('kick-off', kickOffDate(match.start)),
-    ),
-    sides,
-    acrossBoth(link),
-  );
+  const heading = [
+    remotePicture(competition.flagUrl, 'flag'),
+    line('competition', String(replaceNull(competition.name))),
+    line('kick-off', kickOffDate(match.start)),
+  ];
+  const time = kickOffTime(match.start);
+  if (time !== '') heading.push(line('kick-off-time', time));
+  rows.append(acrossBoth(...heading), sides, acrossBoth(link));
   return rows;
 }

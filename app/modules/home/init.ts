@@ -2,8 +2,11 @@
 // the detail fetched at once and every five minutes while the screen is shown.
 import {
   applySizing,
+  clubMatchClock,
+  clubMatchHeard,
   contentArea,
   debugLog,
+  followClubMatch,
   frameDialog,
   getapi_key,
   type LineupsRecord,
@@ -57,6 +60,8 @@ export function start(screen: Screen): void {
     board: take('#live_score', HTMLElement),
     score: take('#live_score_goals', HTMLElement),
     state: take('#live_score_state', HTMLElement),
+    link: take('#live_link', HTMLElement),
+    linkAt: take('#live_link_at', HTMLElement),
     news: take('#live_news', HTMLElement),
   });
   coverResultAfterFullTime({
@@ -88,6 +93,7 @@ export function start(screen: Screen): void {
       return false;
     }
     board.show(match);
+    clubMatchHeard(match);
     drawmatchevents(match.matchevents as MatchEvent[]);
     drawStartup(match);
     return true;
@@ -108,7 +114,14 @@ export function start(screen: Screen): void {
     if (refresh !== undefined) clearInterval(refresh);
     refresh = screen.setInterval(matchDetail, REFRESH_MS);
     // Where the relay offers it, a change of the match is drawn within seconds, not minutes.
-    openMatchStream(screen, match.dbid, matchDetail);
+    openMatchStream(screen, match.dbid, matchDetail, {
+      clock: (serverNow) => {
+        board.clock(serverNow);
+        clubMatchClock(serverNow);
+      },
+      link: board.link,
+    });
+    followClubMatch(screen, match);
     card.replaceChildren();
     card.append(cardRows(match, () => openDialog(dialog)));
     board.show(match);

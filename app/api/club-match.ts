@@ -1,0 +1,174 @@
+/**
+ * The club's match beyond the match centre. Once the centre has shown the club's match, the page
+ * keeps it: while the match is on, the page title carries its score, and on any other screen the
+ * page listens to the match's stream itself, so a goal or a sending-off reaches the fan wherever
+ * he is, as a banner that opens the match centre. While the centre is shown it tells its own
+ * news, and the page only follows what the centre has drawn, so nothing is told twice.
+ */
+
+import type { MatchRecord } from '../../contract/records.js';
+import { debugLog } from '../platform/debug-log.js';
+import { showGoalBanner } from '../platform/goal-banner.js';
+import { settings } from '../platform/settings.js';
+import { sessionStore } from '../platform/stores.js';
+import { liveScore } from '../requests/endpoints.js';
+import { fetchAnswer } from '../requests/http.js';
+import { readAccessKey } from '../requests/keys.js';
+import { openMatchStream } from '../requests/match-stream.js';
+import { Screen } from '../requests/screens.js';
+import { LAST_SCREEN_KEY } from './addModul.js';
+import { announcements, type EventCounts, eventCounts, liveScoreOf } from './match-score.js';
+
+const TITLE = 'Zentaro';
+const CENTRE = 'modules/home';
+/** The match followed, kept for the session, so that a reload of the start page goes on with it. */
+const KEPT_KEY = 'clubMatch';
+/** The page opens the stream this long before kick-off, so the first goal finds it open. */
+const BEFORE_KICK_OFF_MS = 10 * 60_000;
+
+interface Followed {
+  id: string;
+  record: MatchRecord;
+  /** What the last answer held; null until one with events has been seen. */
+  counts: EventCounts | null;
+}
+
+let followed: Followed | null = null;
+/** The match centre while it is shown: it has the stream, and tells its news itself. */
+let centre: Screen | null = null;
+/** The owner of the page's own stream, while it listens. */
+let listening: Screen | null = null;
+let offset = 0;
+
+const serviceNow = () => Date.now() + offset;
+
+function titleFor(record: MatchRecord, now: number): string {
+  const live = liveScoreOf(record, now);
+  const on = live.phase === 'live' || live.phase === 'half-time';
+  return on && live.home !== null && live.away !== null ? `${live.home}-${live.away} · ${TITLE}` : TITLE;
+}
+
+function showTitle(): void {
+  if (followed !== null) document.title = titleFor(followed.record, serviceNow());
+}
+
+function keep(record: MatchRecord): void {
+  try {
+    sessionStore.set(KEPT_KEY, JSON.stringify(record));
+  } catch {
+    // A full store costs only the following across a reload.
+  }
+}
+
+function learn(record: MatchRecord): void {
+  if (followed === null) return;
+  followed.record = record;
+  if (Array.isArray(record.matchevents)) followed.counts = eventCounts(record.matchevents);
+  keep(record);
+  showTitle();
+}
+
+function stopListening(): void {
+  listening?.dispose();
+  listening = null;
+}
+
+function openCentre(): void {
+  const entry = document.querySelector<HTMLElement>(`a.linktomod[href="#${CENTRE}"]`);
+  // As the fan's own tap on the menu entry: the screen is remembered and its address shown.
+  entry?.click();
+}
+
+function tell(record: MatchRecord): void {
+  if (followed === null) return;
+  const before = followed.counts;
+  const next = announcements(before ?? new Map(), record);
+  learn(record);
+  followed.counts = next.counts;
+  const newest = next.told.at(-1);
+  if (before !== null && newest !== undefined) showGoalBanner(newest, next.told.join('. '), openCentre);
+}
+
+function askDetail(owner: Screen, id: string): void {
+  fetchAnswer(liveScore.matchDetail(id, readAccessKey()), settings.requestTimeoutMs).then(
+    (answer) => {
+      if (!owner.active || typeof answer !== 'object' || answer === null) return;
+      tell(answer as MatchRecord);
+    },
+    // Away from the match centre a failed look is quiet: the next change of the stream asks again.
+    () => undefined,
+  );
+}
+
+/** Listens to the followed match while it is on or about to be, and no match centre is shown. */
+function listenIfOn(): void {
+  if (followed === null || centre !== null || listening !== null) return;
+  const live = liveScoreOf(followed.record, serviceNow());
+  const soon = live.phase === 'upcoming' && live.startsIn !== null && live.startsIn <= BEFORE_KICK_OFF_MS;
+  if (!(live.phase === 'live' || live.phase === 'half-time' || soon)) return;
+  const owner = new Screen();
+  listening = owner;
+  const { id } = followed;
+  openMatchStream(owner, id, () => askDetail(owner, id), {
+    clock: (serverNow) => {
+      offset = serverNow - Date.now();
+      showTitle();
+    },
+  });
+  // The stream says nothing when nothing happens: the page looks again now and then, to stop
+  // listening once the match is over and to keep the title's phase.
+  owner.setInterval(() => {
+    showTitle();
+    if (followed !== null && liveScoreOf(followed.record, serviceNow()).phase === 'finished') {
+      stopListening();
+    }
+  }, 30_000);
+}
+
+/** The match centre has drawn the club's match: the page follows it, and stands back meanwhile. */
+export function followClubMatch(screen: Screen, record: MatchRecord): void {
+  try {
+    const id = String(record.dbid);
+    if (followed?.id !== id) followed = { id, record, counts: null };
+    centre = screen;
+    stopListening();
+    learn(record);
+    screen.onDispose(() => {
+      if (centre !== screen) return;
+      centre = null;
+      listenIfOn();
+    });
+  } catch (error) {
+    debugLog(String(error));
+  }
+}
+
+/** What the match centre has drawn of the followed match, and the service's time it last heard. */
+export function clubMatchHeard(record: MatchRecord): void {
+  try {
+    if (followed !== null && String(record.dbid) === followed.id) learn(record);
+  } catch (error) {
+    debugLog(String(error));
+  }
+}
+
+export function clubMatchClock(serverNow: number): void {
+  offset = serverNow - Date.now();
+}
+
+/** At start-up: the match followed before a reload of the start page is followed again. */
+export function resumeClubMatch(): void {
+  try {
+    const kept = sessionStore.get(KEPT_KEY);
+    if (kept === null || followed !== null) return;
+    const record = JSON.parse(kept) as MatchRecord;
+    if (typeof record !== 'object' || record === null || record.dbid === undefined) return;
+    const events = Array.isArray(record.matchevents) ? record.matchevents : null;
+    followed = { id: String(record.dbid), record, counts: events === null ? null : eventCounts(events) };
+    showTitle();
+    // The match centre coming back follows the match itself, with its own stream.
+    if (sessionStore.get(LAST_SCREEN_KEY) !== CENTRE) listenIfOn();
+  } catch (error) {
+    debugLog(String(error));
+  }
+}
