@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipBytes, LATENCY_MS, launch, phoneRun, startWeight } from './browser.js';
 import { FRAME_MS, measureDrawings } from './drawings.js';
 import { type Endpoint, type LoadFigure, measureLoad, median, record } from './http-load.js';
+import { measurePush } from './push.js';
 import { installabilityErrors, offlineScreens, type ReturnRun, returnRun } from './visits.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -122,6 +123,11 @@ async function drawingsOnly(): Promise<void> {
   } finally {
     await browser.close();
   }
+  writeBeside(drawn);
+}
+
+/** Writes the figures of a partial run over those the last full run left, and prints them. */
+function writeBeside(measured: Record<string, Figure>): void {
   const file = path.join(root, 'bench/results.json');
   const {
     date: _date,
@@ -130,8 +136,37 @@ async function drawingsOnly(): Promise<void> {
   } = existsSync(file)
     ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Figure> & { date?: string; cores?: number })
     : {};
-  writeResults({ ...kept, ...drawn });
-  console.log(table(drawn));
+  writeResults({ ...kept, ...measured });
+  console.log(table(measured));
+}
+
+/**
+ * From a goal at the live-score service to its alert at the push service. The first message
+ * waits for the relay to see the goal (its live answers last 3 s, its poller looks each second);
+ * the last one also for every other subscription's message to go out.
+ */
+async function pushFigures(): Promise<Record<string, Figure>> {
+  const figures: Record<string, Figure> = {};
+  for (const f of await measurePush()) {
+    figures[`push.${f.subscriptions}.first`] = {
+      value: f.first,
+      unit: `ms from the event upstream to the first of ${f.subscriptions} alerts at the push service`,
+      goal: '<= 5000 (3 s answer lifetime + 1 s poll + 1 s)',
+      met: f.first <= 5000,
+    };
+    figures[`push.${f.subscriptions}.last`] = {
+      value: f.last,
+      unit: `ms from the event upstream to the last of ${f.subscriptions} alerts at the push service`,
+      goal: 'listed apart',
+      met: true,
+    };
+  }
+  return figures;
+}
+
+/** `npm run bench -- --push`: the alert figures alone; the others stay as the last full run left them. */
+async function pushOnly(): Promise<void> {
+  writeBeside(await pushFigures());
 }
 
 async function main(): Promise<void> {
@@ -327,6 +362,7 @@ async function main(): Promise<void> {
       };
       figures[`p99 ${l.name}`] = { value: l.p99, unit: 'ms', floor: l.floorP99, goal: '< 5', met: l.p99 < 5 };
     }
+    Object.assign(figures, await pushFigures());
   } finally {
     for (const child of children) stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
@@ -354,4 +390,5 @@ export function table(figures: Record<string, Figure>): string {
 }
 
 if (process.argv.includes('--drawings')) await drawingsOnly();
+else if (process.argv.includes('--push')) await pushOnly();
 else await main();

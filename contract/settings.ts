@@ -59,4 +59,6 @@ export interface AppSettings {
   /** Base address of the relay's match event streams; null where no relay offers them. */
   matchStreamUrl: string | null;
   season: SeasonSettings;
+  /** The server's VAPID public key, which goal alerts subscribe with; null where none are sent. */
+  pushPublicKey: string | null;
 }

@@ -10,10 +10,12 @@ import { renderJsonUtf8Error } from './http/json-answer.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { connectionRoom, openFileLimit } from './listener.js';
 import { metrics, registry } from './metrics.js';
+import { type GoalAlerts, goalAlerts } from './push/goal-alerts.js';
+import { pushSender } from './push/sender.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { appMatchCalls } from './relay/app-match-calls.js';
 import { onBehalf } from './relay/behalf.js';
-import { createRelay } from './relay/index.js';
+import { createRelay, type Relay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
 import {
   FEED_LIFETIME_MS,
@@ -63,9 +65,18 @@ export interface ServerOptions {
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZentaroServer {
   const now = options.now ?? Date.now;
   const room = connectionRoom(options.openFiles ?? openFileLimit() ?? 1024);
+  const pushRules = { loopbackHttp: config.push.loopbackHttp };
+  let alerts: GoalAlerts | null = null;
   const content = createContentServer({
     dbPath: config.dbPath,
     ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
+    push: {
+      rules: pushRules,
+      bounds: { perAddressPerMinute: config.push.perAddressPerMinute, total: config.push.total },
+      vapid: config.push.vapid,
+      now,
+      onSubscribed: () => alerts?.look(),
+    },
   });
   const link = config.redisUrl === null ? null : redisLink(config.redisUrl);
   // One reading of Redis per address for the relay and the calls made on the phone's behalf.
@@ -76,7 +87,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
           answers: sharedAnswers(link, { timeoutMs: upstreamLimit(config), now }),
           watches: sharedWatches(link),
         };
-  const own = { accessKey: () => content.currentKey(), relaySecret: content.relaySecret };
+  const own = {
+    accessKey: () => content.currentKey(),
+    relaySecret: content.relaySecret,
+    pushPublicKey: () => content.push.vapid.publicKey,
+  };
   // The instance that serves the app its own content server holds the secrets the others share.
   const shared = link === null ? null : sharedSecrets(link, own, config.contentUrl.startsWith('/'));
   const secrets: RelaySecrets = shared ?? own;
@@ -121,12 +136,27 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
-  app.route(
-    RELAY_PATH,
-    config.livescoreRelay
-      ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room, stop)
-      : standins.livescore,
-  );
+  const relay = config.livescoreRelay
+    ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room, stop)
+    : null;
+  app.route(RELAY_PATH, relay?.app ?? standins.livescore);
+  // The instance that holds the content server holds the subscriptions: it alone sends, from its
+  // relay's poller, which follows the club's match for it.
+  const holdsContent = config.contentUrl.startsWith('/');
+  if (relay !== null && holdsContent) {
+    alerts = goalAlerts({
+      store: content.push.store,
+      sender: pushSender({
+        vapid: content.push.vapid,
+        subject: config.push.subject,
+        timeoutMs: upstreamLimit(config),
+        rules: pushRules,
+      }),
+      matches: relay.matches,
+      holds: () => shared === null || shared.problem() === null,
+      now,
+    });
+  }
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
   if (config.livescoreRelay) {
@@ -174,8 +204,20 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     );
   }
 
-  const settings = memoryFile(settingsScript(config), 'text/javascript; charset=utf-8');
-  app.get('/settings.js', (c) => answerWith({ c, file: settings, cacheControl: 'no-cache' }));
+  // The instances that do not hold the content server hand the app the key its instance put in Redis.
+  const pushPublicKey = () =>
+    holdsContent
+      ? content.push.vapid.publicKey
+      : (config.push.vapid?.publicKey ?? shared?.pushPublicKey?.() ?? null);
+  let settings = {
+    key: pushPublicKey(),
+    file: memoryFile(settingsScript(config, pushPublicKey()), SCRIPT_TYPE),
+  };
+  app.get('/settings.js', (c) => {
+    const key = pushPublicKey();
+    if (key !== settings.key) settings = { key, file: memoryFile(settingsScript(config, key), SCRIPT_TYPE) };
+    return answerWith({ c, file: settings.file, cacheControl: 'no-cache' });
+  });
 
   const servePage = (c: import('hono').Context) => {
     const startPage = files.file('/index.html');
@@ -215,6 +257,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       return stop.begun;
     },
     async close() {
+      alerts?.close();
       content.close();
       // The holder's release goes out before the link closes, so the next holder need not wait.
       await shared?.close();
@@ -224,6 +267,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 }
 
 const JSON_SERVICES = ['/livescore', '/leaguedata', '/feed', '/relay'];
+const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
 
 /**
  * A failure that got past a service's own error handling is still that service's answer: its
@@ -260,7 +304,7 @@ function relayFor(
   shared: { answers: SharedAnswers; watches: SharedWatches } | null,
   room: number,
   stop: Stopping,
-): Hono {
+): Relay {
   const remote = config.livescoreUpstreamUrl;
   const upstreamTimeoutMs = upstreamLimit(config);
   const { liveScore, from, to } = config.season;

@@ -7,9 +7,11 @@ import {
   type FeedSettings,
   type SeasonSettings,
 } from '../contract/settings.js';
+import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './content/vapid-keys.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
-export interface ServerConfig extends AppSettings {
+/** The VAPID public key is the content database's, known only once it is open. */
+export interface ServerConfig extends Omit<AppSettings, 'pushPublicKey'> {
   /** The secrets themselves: the server holds them whether or not the app is given them. */
   leagueDataToken: string;
   feed: FeedSettings & { accessToken: string };
@@ -27,6 +29,18 @@ export interface ServerConfig extends AppSettings {
   startModuleHints: boolean;
   /** How long a stop waits for the requests under way before it cuts them. */
   shutdownTimeoutMs: number;
+  push: PushSettings;
+}
+
+/** The goal alerts: the server's VAPID keys and contact, and what a subscription may be. */
+export interface PushSettings {
+  /** Given by the settings; null: made on first start and kept in the content database. */
+  vapid: VapidKeys | null;
+  subject: string;
+  /** Endpoints on this machine's loopback, plain http too: for the demo and the tests only. */
+  loopbackHttp: boolean;
+  perAddressPerMinute: number;
+  total: number;
 }
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
@@ -133,7 +147,36 @@ export function configFromEnv(
     dbPath: databasePath(env, installRoot, workingDir),
     appDir: path.join(installRoot, 'dist/app'),
     startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
+    push: pushSettings(env),
     ...relaySettings(env),
+  };
+}
+
+/** The keys are secrets, or go with one: no message repeats a value. */
+function pushSettings(env: Env): PushSettings {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  if ((publicKey === '') !== (privateKey === ''))
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all');
+  if (publicKey !== '' && (!VAPID_PUBLIC_FORM.test(publicKey) || !VAPID_PRIVATE_FORM.test(privateKey)))
+    throw new ConfigError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be base64url keys as npx web-push generate-vapid-keys makes them',
+    );
+  const subject = text(env, 'VAPID_SUBJECT', 'mailto:fans@zentaro.example');
+  let protocol = '';
+  try {
+    protocol = new URL(subject).protocol;
+  } catch {
+    // Said below.
+  }
+  if (protocol !== 'mailto:' && protocol !== 'https:')
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: or https: address');
+  return {
+    vapid: publicKey === '' ? null : { publicKey, privateKey },
+    subject,
+    loopbackHttp: onOff(env, 'PUSH_LOOPBACK_HTTP', 'off'),
+    perAddressPerMinute: wholeNumber(env, 'PUSH_SUBSCRIBE_PER_MINUTE', 30, 1, 1_000_000),
+    total: wholeNumber(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 0, 100_000_000),
   };
 }
 

@@ -2,7 +2,7 @@ import type { AppSettings } from '../contract/settings.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, type ServerConfig } from './config.js';
 
 /** What the app reads from window.ZENTARO_SETTINGS. With the relay on, it holds no secret. */
-export function appSettings(config: ServerConfig): AppSettings {
+export function appSettings(config: ServerConfig, pushPublicKey: string | null = null): AppSettings {
   const relayed = config.livescoreRelay;
   return {
     contentUrl: config.contentUrl,
@@ -17,12 +17,13 @@ export function appSettings(config: ServerConfig): AppSettings {
     crests: config.crests,
     matchStreamUrl: config.matchStreamUrl,
     season: config.season,
+    pushPublicKey,
   };
 }
 
 /** A classic script, so the settings are in place before any module of the app runs. */
-export function settingsScript(config: ServerConfig): string {
+export function settingsScript(config: ServerConfig, pushPublicKey: string | null = null): string {
   // JSON is valid script; escaping "<" keeps the text inert even if it is ever inlined.
-  const json = JSON.stringify(appSettings(config)).replace(/</g, '\\u003c');
+  const json = JSON.stringify(appSettings(config, pushPublicKey)).replace(/</g, '\\u003c');
   return `window.ZENTARO_SETTINGS = Object.freeze(${json});\n`;
 }

@@ -9,7 +9,7 @@ import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'nod
 import path from 'node:path';
 import { build } from 'esbuild';
 import { COMPRESSIBLE, compressForShipping } from '../server/http/encoding.js';
-import { buildServiceWorker } from './service-worker.js';
+import { ALERTS_SCRIPT, buildServiceWorker } from './service-worker.js';
 import { joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
 
 function* filesUnder(dir: string): Generator<string> {
@@ -50,6 +50,16 @@ async function buildApp(source: string, target: string): Promise<void> {
   const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
   writeFileSync(path.join(target, sheets.into), sheets.text);
   writeFileSync(path.join(target, 'index.html'), sheets.page);
+  // A worker's imported script is a classic one: the alerts are bundled into one file of that kind.
+  await build({
+    entryPoints: [path.join(source, 'worker/alerts.ts')],
+    outfile: path.join(target, ALERTS_SCRIPT),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    logLevel: 'warning',
+  });
   const precached = await buildServiceWorker(target);
 
   for (const file of [...filesUnder(target)]) {

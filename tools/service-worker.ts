@@ -11,6 +11,8 @@ export const START_PAGE_CACHE = 'zentaro-start-page';
 export const PICTURE_CACHE = 'zentaro-pictures';
 export const WORKER = 'sw.js';
 const WARM_SCRIPT = 'sw-warm.js';
+/** The goal alerts' push and notification handlers, bundled from app/worker/alerts.ts. */
+export const ALERTS_SCRIPT = 'sw-alerts.js';
 
 // Compiled one by one for the tests' sake, but reached by a page only through the joined shell.
 const SHELL_PARTS = [
@@ -46,9 +48,18 @@ export async function buildServiceWorker(appDir: string): Promise<{ files: numbe
   const { count, size, warnings } = await generateSW({
     globDirectory: appDir,
     globPatterns: ['**/*.{html,css,js,svg,png,webmanifest}'],
-    globIgnores: ['index.html', WORKER, WARM_SCRIPT, 'workbox-*.js', ...SHELL_PARTS],
+    // The worker's own parts reach it bundled, in ALERTS_SCRIPT, which it imports itself.
+    globIgnores: [
+      'index.html',
+      WORKER,
+      WARM_SCRIPT,
+      ALERTS_SCRIPT,
+      'worker/*.js',
+      'workbox-*.js',
+      ...SHELL_PARTS,
+    ],
     swDest: path.join(appDir, WORKER),
-    importScripts: [WARM_SCRIPT],
+    importScripts: [WARM_SCRIPT, ALERTS_SCRIPT],
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,

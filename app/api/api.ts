@@ -9,6 +9,11 @@ import { shareNames } from '../platform/share-names.js';
 import { getapi_key, save_key } from '../requests/keys.js';
 
 export { FOLLOWED_CLUB_NAME } from '../../contract/followed-club.js';
+export {
+  ALERT_KIND_LABELS,
+  ALERT_KINDS,
+  type AlertKind,
+} from '../../contract/match-alerts.js';
 export type * from '../../contract/records.js';
 export { DetailDialog } from '../kit/detail-dialog.js';
 export { frameDialog } from '../kit/dialog-frame.js';
@@ -36,6 +41,16 @@ export { closeButton, closeDialog, dialogById, openDialog } from '../platform/di
 export { showMessageBox } from '../platform/message-box.js';
 export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
+export {
+  type AlertChoices,
+  AlertsFailure,
+  currentSubscription,
+  type PushSupport,
+  pushSupport,
+  savedChoices,
+  subscribeAlerts,
+  unsubscribeAlerts,
+} from '../platform/push-alerts.js';
 export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
 export { isSpoilerFree, onSpoilerFreeChange, setSpoilerFree } from '../platform/spoiler-free.js';

@@ -14,6 +14,7 @@ const defaults: AppSettings = {
   crests: { ...DEFAULT_CRESTS },
   matchStreamUrl: null,
   season: DEFAULT_SEASON,
+  pushPublicKey: null,
 };
 
 export function readSettings(given: Partial<AppSettings> | undefined): AppSettings {

@@ -1,9 +1,13 @@
 import type { Hono } from 'hono';
 import { openContentDatabase } from './db.js';
+import { pushRoutes, type SubscribeBounds } from './push-routes.js';
+import { PushStore } from './push-store.js';
+import type { EndpointRules } from './push-validate.js';
 import { type ReadyAnswers, readyAnswers } from './ready.js';
 import { RelaySecret } from './relay-secret.js';
 import { contentRoutes } from './routes.js';
 import { ContentStore } from './store.js';
+import { type VapidKeys, vapidKeys } from './vapid-keys.js';
 
 export interface ContentServerOptions {
   dbPath: string;
@@ -14,7 +18,22 @@ export interface ContentServerOptions {
   publicBase?: string;
   /** What /key.php hands out instead of the access key (the relay's keys). */
   keyForApp?: () => string;
+  /** The goal alerts' subscriptions: which endpoints are taken, how many, and the keys given. */
+  push?: {
+    rules: EndpointRules;
+    bounds: SubscribeBounds;
+    vapid: VapidKeys | null;
+    now?: () => number;
+    /** A phone was stored: the alerts may have someone to send to now. */
+    onSubscribed?: () => void;
+  };
 }
+
+const DEFAULT_PUSH = {
+  rules: { loopbackHttp: false },
+  bounds: { perAddressPerMinute: 30, total: 100_000 },
+  vapid: null,
+};
 
 export interface ContentServer {
   /** Mounted under /content. */
@@ -27,6 +46,8 @@ export interface ContentServer {
   relaySecret(): string;
   /** Null while the database answers; else why it does not. */
   databaseProblem(): string | null;
+  /** The phones subscribed to goal alerts, and the keys their messages are signed with. */
+  push: { store: PushStore; vapid: VapidKeys };
   close(): void;
 }
 
@@ -35,7 +56,20 @@ export function createContentServer(options: ContentServerOptions): ContentServe
   const store = new ContentStore(db);
   const secret = new RelaySecret(db);
   const base = (options.publicBase ?? '/content').replace(/\/+$/, '');
-  const app = contentRoutes(store, base, options.keyForApp);
+  const push = { ...DEFAULT_PUSH, ...options.push };
+  const pushStore = new PushStore(db);
+  const vapid = vapidKeys(db, push.vapid);
+  const app = contentRoutes(
+    store,
+    base,
+    options.keyForApp,
+    pushRoutes(pushStore, {
+      rules: push.rules,
+      bounds: push.bounds,
+      now: push.now ?? Date.now,
+      onSubscribed: () => options.push?.onSubscribed?.(),
+    }),
+  );
   const ready = readyAnswers(store, base, options.keyForApp);
   const ping = db.prepare('SELECT count(*) FROM settings');
   return {
@@ -57,6 +91,7 @@ export function createContentServer(options: ContentServerOptions): ContentServe
         return 'the content database does not answer';
       }
     },
+    push: { store: pushStore, vapid },
     close: () => db.close(),
   };
 }

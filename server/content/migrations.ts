@@ -49,6 +49,31 @@ const STEPS: readonly string[] = [
     body         BLOB NOT NULL
   ) STRICT;
   `,
+  // Goal alerts: each phone's subscription with its choices (a bit per kind of alert), the
+  // matches followed, and the events already alerted, so that no restart and no second
+  // instance on this file alerts one twice.
+  `
+  CREATE TABLE push_subscriptions (
+    endpoint     TEXT PRIMARY KEY,
+    p256dh       TEXT NOT NULL,
+    auth         TEXT NOT NULL,
+    choices      INTEGER NOT NULL CHECK (choices > 0),
+    spoiler_free INTEGER NOT NULL CHECK (spoiler_free IN (0, 1)),
+    created_at   INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE push_matches (
+    match_id   INTEGER PRIMARY KEY,
+    first_seen INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE push_events (
+    match_id  INTEGER NOT NULL REFERENCES push_matches (match_id) ON DELETE CASCADE,
+    event_key TEXT NOT NULL,
+    seen_at   INTEGER NOT NULL,
+    PRIMARY KEY (match_id, event_key)
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -28,7 +28,12 @@ function sent(answer: ReadyAnswer): Response {
   return new Response(answer.body, { status: answer.status, headers: answer.headers });
 }
 
-export function contentRoutes(store: ContentStore, publicBase: string, keyForApp?: () => string): Hono {
+export function contentRoutes(
+  store: ContentStore,
+  publicBase: string,
+  keyForApp?: () => string,
+  push?: Hono,
+): Hono {
   const answers = readyAnswers(store, publicBase, keyForApp);
 
   const app = new Hono();
@@ -75,6 +80,8 @@ export function contentRoutes(store: ContentStore, publicBase: string, keyForApp
     if (picture === undefined) throw new HttpError(404, 'No such picture');
     return pictureResponse(new Uint8Array(picture.body), picture.contentType, 300);
   });
+
+  if (push !== undefined) app.route('/push', push);
 
   app.all('/key.php', () => methodNotAllowed('POST'));
   app.all('/players.php', () => methodNotAllowed('GET', 'POST'));

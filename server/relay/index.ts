@@ -1,5 +1,6 @@
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import { parseBoundedJson } from '../http/bounded-json.js';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { renderJsonUtf8Error } from '../http/json-answer.js';
@@ -22,7 +23,19 @@ import type { SharedAnswers } from './shared-answers.js';
 import type { SharedWatches } from './shared-watches.js';
 import { type StreamRoom, streamPlaces } from './stream-places.js';
 import type { Upstream } from './upstream.js';
-import { matchWatches } from './watches.js';
+import { type Follower, matchWatches } from './watches.js';
+
+/** The club's matches as the goal alerts follow them, through the relay's cache and its one poller. */
+export interface MatchFeed {
+  /** The id of the first match of the club's current-match list, or null when there is none. */
+  currentMatch(): Promise<number | null>;
+  follow(matchId: number, follower: Follower): () => void;
+}
+
+export interface Relay {
+  app: Hono;
+  matches: MatchFeed;
+}
 
 export interface RelayOptions {
   upstream: Upstream;
@@ -92,7 +105,7 @@ function matchId(c: Context): string {
   return id;
 }
 
-export function createRelay(options: RelayOptions): Hono {
+export function createRelay(options: RelayOptions): Relay {
   const cache = new RelayCache({
     service: SERVICE,
     call: (address) => {
@@ -210,5 +223,16 @@ export function createRelay(options: RelayOptions): Hono {
     throw new HttpError(404, 'Not found');
   });
 
-  return app;
+  const matches: MatchFeed = {
+    async currentMatch() {
+      const found = await cache.lookup(options.appCalls.current);
+      if (!('answer' in found) || found.answer.status !== 200) return null;
+      const list = parseBoundedJson(found.answer.body);
+      const first: unknown = list.ok && Array.isArray(list.value) ? list.value[0] : undefined;
+      const id = typeof first === 'object' && first !== null ? (first as { dbid?: unknown }).dbid : undefined;
+      return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+    },
+    follow: (matchId, follower) => watches.follow(String(matchId), follower),
+  };
+  return { app, matches };
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { RELAY_SECRET_FORM } from '../content/relay-secret.js';
 import { ACCESS_KEY_FORM } from '../content/validate.js';
+import { VAPID_PUBLIC_FORM } from '../content/vapid-keys.js';
 import { HttpError } from '../http/errors.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
@@ -11,6 +12,8 @@ import { IGNORED_RECORD } from './shared-answers.js';
 export interface RelaySecrets {
   accessKey(): string;
   relaySecret(): string;
+  /** The goal alerts' VAPID public key, which every instance hands the app; no secret. */
+  pushPublicKey?(): string | null;
 }
 
 export interface SharedSecrets extends RelaySecrets {
@@ -102,10 +105,15 @@ function holder(
     if (holding !== true) return;
     const accessKey = own.accessKey();
     const relaySecret = own.relaySecret();
-    const now = JSON.stringify([accessKey, relaySecret]);
+    const pushPublicKey = own.pushPublicKey?.() ?? null;
+    const now = JSON.stringify([accessKey, relaySecret, pushPublicKey]);
     if ((now === handedOut && Date.now() - handedAt < AGAIN_MS) || !link.up) return;
     const done = await link.run((c) =>
-      c.multi().hSet(SECRETS, { accessKey, relaySecret }).publish(CHANGED, '').exec(),
+      c
+        .multi()
+        .hSet(SECRETS, { accessKey, relaySecret, ...(pushPublicKey === null ? {} : { pushPublicKey }) })
+        .publish(CHANGED, '')
+        .exec(),
     );
     if (done === undefined) return;
     handedOut = now;
@@ -146,10 +154,13 @@ function holder(
 
 function receiver(link: RedisLink): SharedSecrets {
   let handed: { accessKey: string; relaySecret: string } | null = null;
+  let handedPushKey: string | null = null;
   const fetchHanded = async () => {
     const found = await link.run((c) => c.hGetAll(SECRETS));
     if (found === undefined || Object.keys(found).length === 0) return;
-    const { accessKey, relaySecret } = found as Record<string, unknown>;
+    const { accessKey, relaySecret, pushPublicKey } = found as Record<string, unknown>;
+    if (typeof pushPublicKey === 'string' && VAPID_PUBLIC_FORM.test(pushPublicKey))
+      handedPushKey = pushPublicKey;
     // Only secrets of the forms the content server makes are used: anything else in Redis
     // would refuse every fan's key, or send the service a key it never gave.
     if (
@@ -172,6 +183,7 @@ function receiver(link: RedisLink): SharedSecrets {
   return {
     accessKey: () => secrets().accessKey,
     relaySecret: () => secrets().relaySecret,
+    pushPublicKey: () => handedPushKey,
     problem: () => (handed === null ? 'not yet handed the access key and relay secret through Redis' : null),
     close: async () => undefined,
   };

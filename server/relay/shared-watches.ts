@@ -11,7 +11,8 @@ export type Turn = { poll: true } | { poll: false; version: string | null };
  * poller found and hands it to its own listeners.
  */
 export interface SharedWatches {
-  turn(matchId: string): Promise<Turn>;
+  /** `first`: this instance sends what is found (the goal alerts), so it polls, whoever did before. */
+  turn(matchId: string, first?: boolean): Promise<Turn>;
   /** The poller's finding, for the other instances' listeners. */
   found(matchId: string, version: string): Promise<void>;
   /** This instance's last listener for the match has gone: another instance may poll it now. */
@@ -33,7 +34,7 @@ const VERSION_KEPT_MS = 60_000;
 const TURN = `
 local holder = redis.call('get', KEYS[1])
 local left = redis.call('pttl', KEYS[1])
-if holder == ARGV[1] or not holder or left == -1 or left > tonumber(ARGV[2]) then
+if ARGV[3] == '1' or holder == ARGV[1] or not holder or left == -1 or left > tonumber(ARGV[2]) then
   redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
   return {1, false}
 end
@@ -42,9 +43,12 @@ return {0, redis.call('get', KEYS[2])}`;
 export function sharedWatches(link: RedisLink): SharedWatches {
   const instance = randomUUID();
   return {
-    async turn(matchId) {
+    async turn(matchId, first = false) {
       const reply = await link.run((c) =>
-        c.eval(TURN, { keys: [poller(matchId), version(matchId)], arguments: [instance, String(CLAIM_MS)] }),
+        c.eval(TURN, {
+          keys: [poller(matchId), version(matchId)],
+          arguments: [instance, String(CLAIM_MS), first ? '1' : '0'],
+        }),
       );
       // Without Redis each instance polls for its own listeners, as a single instance does.
       if (!Array.isArray(reply) || reply[0] === 1) return { poll: true };

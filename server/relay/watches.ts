@@ -5,6 +5,8 @@ import type { CachedAnswer, Lookup } from './cache.js';
 import type { SharedWatches, Turn } from './shared-watches.js';
 
 export type Listener = (version: string) => void;
+/** Hears the whole answer of each new version: the goal alerts read its events. */
+export type Follower = (answer: CachedAnswer) => void;
 
 /** A match's versions told, remembered to know an old one when it comes back. */
 const TOLD_KEPT = 64;
@@ -12,11 +14,18 @@ const TOLD_KEPT = 64;
 export interface MatchWatches {
   /** Calls the listener with the match's version now if known, and again at every change. */
   subscribe(matchId: string, listener: Listener): () => void;
+  /**
+   * Hands the follower the match's answer now and at every change. A followed match is polled by
+   * this instance, whichever polled it before: what it finds is sent from where it is seen.
+   */
+  follow(matchId: string, follower: Follower): () => void;
   readonly listeners: number;
 }
 
 interface Watch {
+  matchId: string;
   listeners: Set<Listener>;
+  followers: Set<Follower>;
   version: string | null;
   /** The versions told so far, the last one at the end; see fromPoller. */
   told: string[];
@@ -62,12 +71,21 @@ export function matchWatches(
   const watches = new Map<string, Watch>();
   let listeners = 0;
 
-  const tell = (watch: Watch, version: string) => {
+  const tell = (watch: Watch, version: string, answer?: CachedAnswer) => {
     if (version === watch.version) return;
     watch.version = version;
     watch.told.push(version);
     if (watch.told.length > TOLD_KEPT) watch.told.shift();
     for (const listener of watch.listeners) listener(version);
+    if (watch.followers.size === 0) return;
+    if (answer !== undefined) for (const follower of watch.followers) follower(answer);
+    else inBackground('match poll', () => handAnswer(watch.matchId, [...watch.followers]));
+  };
+  /** Another instance polled: its answer is in the shared cache, one lookup away. */
+  const handAnswer = async (matchId: string, followers: Follower[]) => {
+    const found = await lookup(`/api/v1/matches/${matchId}`);
+    if (!('answer' in found) || found.answer.status !== 200) return;
+    for (const follower of followers) follower(found.answer);
   };
   /**
    * What another instance's poller wrote may be older than what this one found itself: Redis
@@ -82,7 +100,8 @@ export function matchWatches(
     if (watch.polling) return;
     watch.polling = true;
     try {
-      const turn: Turn = shared === undefined ? { poll: true } : await shared.turn(matchId);
+      const turn: Turn =
+        shared === undefined ? { poll: true } : await shared.turn(matchId, watch.followers.size > 0);
       if (!turn.poll) {
         if (turn.version !== null) fromPoller(watch, turn.version);
         return;
@@ -93,10 +112,33 @@ export function matchWatches(
       const version = versionOf(found.answer);
       if (version === null) return;
       await shared?.found(matchId, version);
-      tell(watch, version);
+      tell(watch, version, found.answer);
     } finally {
       watch.polling = false;
     }
+  };
+
+  const watchOf = (matchId: string): [Watch, boolean] => {
+    const found = watches.get(matchId);
+    if (found !== undefined) return [found, false];
+    const created: Watch = {
+      matchId,
+      listeners: new Set(),
+      followers: new Set(),
+      version: null,
+      told: [],
+      timer: setInterval(() => inBackground('match poll', () => poll(matchId, created)), pollMs),
+      polling: false,
+    };
+    watches.set(matchId, created);
+    inBackground('match poll', () => poll(matchId, created));
+    return [created, true];
+  };
+  const release = (matchId: string, watch: Watch) => {
+    if (watch.listeners.size > 0 || watch.followers.size > 0) return;
+    clearInterval(watch.timer);
+    watches.delete(matchId);
+    if (shared !== undefined) inBackground('match poll', () => shared.leave(matchId));
   };
 
   return {
@@ -104,32 +146,23 @@ export function matchWatches(
       return listeners;
     },
     subscribe(matchId, listener) {
-      let watch = watches.get(matchId);
-      if (watch === undefined) {
-        const created: Watch = {
-          listeners: new Set(),
-          version: null,
-          told: [],
-          timer: setInterval(() => inBackground('match poll', () => poll(matchId, created)), pollMs),
-          polling: false,
-        };
-        watches.set(matchId, created);
-        watch = created;
-        inBackground('match poll', () => poll(matchId, created));
-      } else if (watch.version !== null) {
-        listener(watch.version);
-      }
-      const own = watch;
-      own.listeners.add(listener);
+      const [watch, created] = watchOf(matchId);
+      if (!created && watch.version !== null) listener(watch.version);
+      watch.listeners.add(listener);
       listeners += 1;
       return () => {
-        if (!own.listeners.delete(listener)) return;
+        if (!watch.listeners.delete(listener)) return;
         listeners -= 1;
-        if (own.listeners.size === 0) {
-          clearInterval(own.timer);
-          watches.delete(matchId);
-          if (shared !== undefined) inBackground('match poll', () => shared.leave(matchId));
-        }
+        release(matchId, watch);
+      };
+    },
+    follow(matchId, follower) {
+      const [watch, created] = watchOf(matchId);
+      watch.followers.add(follower);
+      if (!created && watch.version !== null)
+        inBackground('match poll', () => handAnswer(matchId, [follower]));
+      return () => {
+        if (watch.followers.delete(follower)) release(matchId, watch);
       };
     },
   };

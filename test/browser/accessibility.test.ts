@@ -79,6 +79,15 @@ const VISITS: Visit[] = [
     screen: 'modules/home',
     ready: (page) => tapAndWait(page, '.lineups-link', '#doihinhrasan #doihinh tbody tr'),
   },
+  {
+    name: 'the goal alerts dialog',
+    screen: 'modules/home',
+    // The bell works once the screen's logic has run: the card drawn says it has.
+    ready: async (page) => {
+      await drawn('#fix tbody tr')(page);
+      await tapAndWait(page, '#goal_alerts', '#goal_alerts_dialog[open] .modal-title');
+    },
+  },
   { name: 'the league fixtures', screen: 'modules/laliga', ready: drawn('#fix tbody tr') },
   {
     name: 'the highlights dialog',

@@ -15,6 +15,8 @@ export interface SeenRequest {
   url: string;
   headers: IncomingMessage['headers'];
   at: number;
+  /** The request's body as text; empty for none. */
+  body: string;
 }
 
 export interface FakeAnswer {
@@ -66,7 +68,11 @@ export class FakeService {
       fake.#sockets.add(socket);
       socket.on('close', () => fake.#sockets.delete(socket));
     });
-    server.on('request', (request, response) => fake.#handle(request, response));
+    server.on('request', (request, response) => {
+      const parts: Buffer[] = [];
+      request.on('data', (part: Buffer) => parts.push(part));
+      request.on('end', () => fake.#handle(request, response, Buffer.concat(parts).toString('utf8')));
+    });
     return fake;
   }
 
@@ -107,7 +113,7 @@ export class FakeService {
     await new Promise<void>((done) => this.server.close(() => done()));
   }
 
-  #handle(request: IncomingMessage, response: ServerResponse): void {
+  #handle(request: IncomingMessage, response: ServerResponse, body: string): void {
     const url = request.url ?? '/';
     const path = url.split('?')[0] ?? '/';
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -127,6 +133,7 @@ export class FakeService {
       url,
       headers: request.headers,
       at: Date.now(),
+      body,
     };
     this.requests.push(seen);
     for (const wake of this.#waiters) wake();

@@ -26,6 +26,7 @@ import {
   take,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
+import { goalAlertsBell } from './goal-alerts.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { checkMatch, isMatchRecord } from './match-shape.js';
@@ -53,6 +54,7 @@ export function start(screen: Screen): void {
   const lineups = take('#doihinh > tbody', HTMLTableSectionElement);
   const notification = take('#notification', HTMLElement);
   frameDialog(dialog);
+  goalAlertsBell(take('#goal_alerts', HTMLButtonElement), centre);
   let refresh: ReturnType<typeof setInterval> | undefined;
   // The card's match: this opening's own, read afresh by every detail request.
   let matchId: number | undefined;

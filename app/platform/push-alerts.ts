@@ -1,0 +1,142 @@
+/**
+ * This phone's goal alerts through the Push API: whether the browser can get them here, and the
+ * subscription itself, made with the server's public key and stored by the content server with
+ * the fan's choices. Nothing here asks for the permission except a subscribe the fan tapped.
+ */
+import { type AlertKind, DEFAULT_ALERT_KINDS, isAlertKind } from '../../contract/match-alerts.js';
+import { settings } from './settings.js';
+import { persistentStore } from './stores.js';
+
+export interface AlertChoices {
+  kinds: AlertKind[];
+  spoilerFree: boolean;
+}
+
+/** ok; or where push cannot work, why: the browser has none, or only an installed app gets it. */
+export type PushSupport = 'ok' | 'no-push' | 'install-first' | 'no-server-key';
+
+/** A failure the bell tells the fan of, each in words of its own. */
+export class AlertsFailure extends Error {
+  override name = 'AlertsFailure';
+  constructor(readonly kind: 'denied' | 'failed') {
+    super(kind);
+  }
+}
+
+const CHOICES_KEY = 'zentaro.alerts';
+/** The spoiler-free setting of the app, as the settings screen keeps it. */
+const SPOILER_FREE_KEY = 'zentaro.spoilerFree';
+/** A worker that has not become ready by now is not coming: the bell says so instead of turning. */
+const READY_MS = 10_000;
+
+export function spoilerFreeSetting(): boolean {
+  try {
+    return persistentStore.get(SPOILER_FREE_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** An iPhone or iPad (iPadOS names itself a Mac, but has a touch screen). */
+function isAppleMobile(): boolean {
+  const agent = navigator.userAgent;
+  return /iPhone|iPad|iPod/.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1);
+}
+
+function isInstalled(): boolean {
+  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return standalone || window.matchMedia('(display-mode: standalone)').matches;
+}
+
+export function pushSupport(): PushSupport {
+  const hasPush = 'serviceWorker' in navigator && 'PushManager' in window && 'Notification' in window;
+  // Safari on iPhone and iPad offers the Push API to an app on the home screen only.
+  if (!hasPush) return isAppleMobile() && !isInstalled() ? 'install-first' : 'no-push';
+  return settings.pushPublicKey === null ? 'no-server-key' : 'ok';
+}
+
+/** The choices last sent, or the defaults: goals and full time, spoiler-free as the app is. */
+export function savedChoices(): AlertChoices {
+  try {
+    const saved = JSON.parse(persistentStore.get(CHOICES_KEY) ?? 'null') as Partial<AlertChoices> | null;
+    const kinds = Array.isArray(saved?.kinds) ? saved.kinds.filter(isAlertKind) : [];
+    if (saved !== null && kinds.length > 0) return { kinds, spoilerFree: saved.spoilerFree === true };
+  } catch {
+    // Unreadable choices are no choices: the defaults stand.
+  }
+  return { kinds: [...DEFAULT_ALERT_KINDS], spoilerFree: spoilerFreeSetting() };
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+async function registration(): Promise<ServiceWorkerRegistration> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AlertsFailure('failed')), READY_MS);
+  });
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function tellServer(path: 'subscribe' | 'unsubscribe', body: unknown): Promise<void> {
+  const response = await fetch(`${settings.contentUrl}/push/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(settings.requestTimeoutMs),
+  }).catch(() => null);
+  if (response === null || !response.ok) throw new AlertsFailure('failed');
+}
+
+/** The subscription this phone holds now, if any: the bell is on while there is one. */
+export async function currentSubscription(): Promise<PushSubscription | null> {
+  if (pushSupport() !== 'ok') return null;
+  const found = await navigator.serviceWorker.getRegistration();
+  return (await found?.pushManager.getSubscription()) ?? null;
+}
+
+/** Asks for the permission (only here, after a tap), subscribes, and has the server store it. */
+export async function subscribeAlerts(choices: AlertChoices): Promise<void> {
+  const key = settings.pushPublicKey;
+  if (key === null) throw new AlertsFailure('failed');
+  const permission = await Notification.requestPermission();
+  if (permission !== 'granted') throw new AlertsFailure('denied');
+  const ready = await registration();
+  let subscription: PushSubscription;
+  try {
+    subscription =
+      (await ready.pushManager.getSubscription()) ??
+      (await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
+  } catch {
+    throw new AlertsFailure('failed');
+  }
+  const { endpoint, keys } = subscription.toJSON();
+  try {
+    await tellServer('subscribe', {
+      endpoint,
+      keys,
+      choices: choices.kinds,
+      spoilerFree: choices.spoilerFree,
+    });
+  } catch (failure) {
+    // A subscription the server did not store would never get an alert: it is not kept.
+    await subscription.unsubscribe().catch(() => false);
+    throw failure;
+  }
+  persistentStore.set(CHOICES_KEY, JSON.stringify(choices));
+}
+
+export async function unsubscribeAlerts(): Promise<void> {
+  const subscription = await currentSubscription();
+  if (subscription === null) return;
+  await tellServer('unsubscribe', { endpoint: subscription.endpoint });
+  await subscription.unsubscribe();
+}

@@ -1,0 +1,118 @@
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { HttpError, methodNotAllowed } from '../http/errors.js';
+import type { PushStore } from './push-store.js';
+import {
+  checkEndpoint,
+  checkSubscription,
+  type EndpointRules,
+  MAX_SUBSCRIPTION_BYTES,
+  SubscriptionRefused,
+} from './push-validate.js';
+
+export interface SubscribeBounds {
+  /** Subscription requests one client address may make in a minute. */
+  perAddressPerMinute: number;
+  /** Subscriptions stored at most; a phone already stored may still change its choices. */
+  total: number;
+}
+
+const MINUTE_MS = 60_000;
+/** Addresses remembered at most: an attacker with many addresses cannot grow the map without bound. */
+const ADDRESSES_KEPT = 10_000;
+
+/** The caller's address as the socket gives it; requests made in the process have none. */
+function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'in process';
+}
+
+function perAddress(limit: number, now: () => number) {
+  const windows = new Map<string, { from: number; count: number }>();
+  return (address: string) => {
+    const at = now();
+    let window = windows.get(address);
+    if (window === undefined || at - window.from >= MINUTE_MS) {
+      windows.delete(address);
+      if (windows.size >= ADDRESSES_KEPT) windows.delete(windows.keys().next().value as string);
+      window = { from: at, count: 0 };
+      windows.set(address, window);
+    }
+    window.count += 1;
+    if (window.count > limit) {
+      const wait = Math.ceil((window.from + MINUTE_MS - at) / 1000);
+      throw new HttpError(429, 'Too many subscriptions from this address: try again in a minute', {
+        'Retry-After': String(Math.max(1, wait)),
+      });
+    }
+  };
+}
+
+async function jsonBody(c: Context): Promise<unknown> {
+  try {
+    return JSON.parse(await c.req.text());
+  } catch {
+    throw new HttpError(400, 'The body must be JSON');
+  }
+}
+
+const refused = (error: unknown): never => {
+  if (error instanceof SubscriptionRefused) throw new HttpError(400, error.message);
+  throw error;
+};
+
+/**
+ * The bell's subscriptions: stored with their choices, answered without ever naming an endpoint
+ * back, and no way to list them. The endpoints are the fans' secrets.
+ */
+export function pushRoutes(
+  store: PushStore,
+  options: { rules: EndpointRules; bounds: SubscribeBounds; now: () => number; onSubscribed?: () => void },
+): Hono {
+  const app = new Hono();
+  const count = perAddress(options.bounds.perAddressPerMinute, options.now);
+  const limit = bodyLimit({
+    maxSize: MAX_SUBSCRIPTION_BYTES,
+    onError: () => {
+      throw new HttpError(413, `A subscription is at most ${MAX_SUBSCRIPTION_BYTES} bytes`);
+    },
+  });
+
+  app.post('/subscribe', limit, async (c) => {
+    count(clientAddress(c));
+    const body = await jsonBody(c);
+    let subscription: ReturnType<typeof checkSubscription>;
+    try {
+      subscription = checkSubscription(body, options.rules);
+    } catch (error) {
+      return refused(error);
+    }
+    const known = store.has(subscription.endpoint);
+    if (!known && store.count() >= options.bounds.total)
+      throw new HttpError(503, 'No room for more alert subscriptions on this server', {
+        'Retry-After': '3600',
+      });
+    store.put(subscription, options.now());
+    options.onSubscribed?.();
+    return c.text(known ? 'Subscription updated' : 'Subscribed', known ? 200 : 201, {
+      'Cache-Control': 'no-store',
+    });
+  });
+
+  app.post('/unsubscribe', limit, async (c) => {
+    count(clientAddress(c));
+    const body = (await jsonBody(c)) as { endpoint?: unknown } | null;
+    let endpoint: string;
+    try {
+      endpoint = checkEndpoint(body?.endpoint, { loopbackHttp: true });
+    } catch (error) {
+      return refused(error);
+    }
+    store.remove(endpoint);
+    return c.body(null, 204, { 'Cache-Control': 'no-store' });
+  });
+
+  app.all('/subscribe', () => methodNotAllowed('POST'));
+  app.all('/unsubscribe', () => methodNotAllowed('POST'));
+  return app;
+}

@@ -1,0 +1,206 @@
+// The bell on the match card: the fan's choices, the permission asked only after a tap, the
+// subscription handed to the content server and taken back, and what the bell says where push
+// cannot work.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import webPush from 'web-push';
+import { json } from './competitions-helpers.js';
+import { detail, match } from './fixtures/home-match.js';
+import { browserSuite, type OpenOptions } from './harness.js';
+
+const suite = browserSuite();
+const VAPID = webPush.generateVAPIDKeys();
+const ENDPOINT = 'https://push.example.com/send/phone-1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+
+/**
+ * No push service is reachable from here: the page's PushManager hands out a subscription of its
+ * own making, and records the key it was asked to subscribe with and whether it was given up.
+ */
+function fakePushManager(endpoint: string): void {
+  const state = { subscribed: false, key: '', unsubscribed: 0 };
+  (window as unknown as { pushState: typeof state }).pushState = state;
+  const subscription = {
+    endpoint,
+    toJSON: () => ({ endpoint, keys: { p256dh: 'BPageKey', auth: 'pageAuth' } }),
+    unsubscribe: async () => {
+      state.subscribed = false;
+      state.unsubscribed += 1;
+      return true;
+    },
+  };
+  PushManager.prototype.getSubscription = async () =>
+    (state.subscribed ? subscription : null) as unknown as PushSubscription;
+  PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+    const bytes = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+    state.key = btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+    state.subscribed = true;
+    return subscription as unknown as PushSubscription;
+  };
+}
+
+async function matchCentre(options: OpenOptions & { permission?: boolean; userAgent?: string } = {}) {
+  const fake = await suite.fake();
+  fake.answer('POST', '/content/key.php', { body: 'k' });
+  fake.answer('GET', '/livescore/api/v1/matches', json([match(900)]));
+  fake.answer('GET', '/livescore/api/v1/matches/900', json(detail(900)));
+  fake.answer('POST', '/content/push/subscribe', { status: 201, body: 'Subscribed' });
+  fake.answer('POST', '/content/push/unsubscribe', { status: 204 });
+  const app = await suite.app(fake, {
+    env: { VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey },
+  });
+  const opened = await suite.open(app, { serviceWorkers: 'allow', hash: '#modules/home', ...options });
+  if (options.permission === true) {
+    await opened.context.grantPermissions(['notifications'], { origin: new URL(app.url).origin });
+  }
+  await opened.page.locator('#fix tbody tr').first().waitFor({ state: 'attached' });
+  return { fake, ...opened };
+}
+
+const withFakePush = async (p: Page) => {
+  await p.addInitScript(fakePushManager, ENDPOINT);
+};
+const bell = (page: Page) => page.locator('#goal_alerts');
+const dialog = (page: Page) => page.locator('#goal_alerts_dialog');
+const status = (page: Page) => dialog(page).getByRole('status');
+const pushState = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { pushState: { subscribed: boolean; key: string; unsubscribed: number } })
+        .pushState,
+  );
+const bodies = (fake: Awaited<ReturnType<typeof matchCentre>>['fake'], path: string) =>
+  fake.seen('POST', path).map((r) => JSON.parse(r.body) as unknown);
+
+describe('the goal alerts bell', () => {
+  it('is a named control of 44 × 44 on the card that asks for nothing until tapped', async () => {
+    const { page, fake } = await matchCentre({ before: withFakePush });
+    const box = await bell(page).boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(44);
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
+  });
+
+  it('subscribes with the choices and the server’s key, changes them, and turns off', async () => {
+    const { page, fake } = await matchCentre({
+      permission: true,
+      local: { 'zentaro.spoilerFree': '1' },
+      before: withFakePush,
+    });
+    await bell(page).click();
+    // Goals and full time by default, spoiler-free as the app's own setting is.
+    const checked = await dialog(page)
+      .locator('input[type=checkbox]')
+      .evaluateAll((inputs) => (inputs as HTMLInputElement[]).map((i) => [i.name, i.checked]));
+    expect(checked).toEqual([
+      ['goal', true],
+      ['red-card', false],
+      ['kick-off', false],
+      ['half-time', false],
+      ['full-time', true],
+      ['spoilerFree', true],
+    ]);
+    await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Đã bật thông báo cho các trận của RI Rarevezoz.');
+    expect(bodies(fake, '/content/push/subscribe')).toEqual([
+      {
+        endpoint: ENDPOINT,
+        keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
+        choices: ['goal', 'full-time'],
+        spoilerFree: true,
+      },
+    ]);
+    expect((await pushState(page)).key).toBe(VAPID.publicKey);
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang bật');
+
+    await dialog(page).getByLabel('Thẻ đỏ').check();
+    await dialog(page)
+      .getByLabel(/Không tiết lộ tỉ số/)
+      .uncheck();
+    await dialog(page).getByRole('button', { name: 'Lưu lựa chọn' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Đã lưu lựa chọn.');
+    expect(bodies(fake, '/content/push/subscribe').at(-1)).toMatchObject({
+      choices: ['goal', 'red-card', 'full-time'],
+      spoilerFree: false,
+    });
+
+    await dialog(page).getByRole('button', { name: 'Tắt thông báo' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Đã tắt thông báo.');
+    expect(bodies(fake, '/content/push/unsubscribe')).toEqual([{ endpoint: ENDPOINT }]);
+    expect((await pushState(page)).unsubscribed).toBe(1);
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+  });
+
+  it('gives the subscription up when the server refuses it, and says so', async () => {
+    const { page, fake } = await matchCentre({
+      permission: true,
+      before: withFakePush,
+    });
+    fake.answer('POST', '/content/push/subscribe', { status: 429, body: 'Too many subscriptions' });
+    await bell(page).click();
+    await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+    await expect.poll(() => status(page).textContent()).toBe('Không bật được thông báo. Vui lòng thử lại.');
+    expect(await pushState(page)).toMatchObject({ subscribed: false, unsubscribed: 1 });
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+  });
+
+  it('says what to do when the fan has blocked notifications', async () => {
+    const { page, context, fake } = await matchCentre({
+      before: withFakePush,
+    });
+    await context.clearPermissions();
+    await page.evaluate(() => {
+      Notification.requestPermission = async () => 'denied';
+    });
+    await bell(page).click();
+    await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+    await expect.poll(() => status(page).textContent()).toMatch(/^Bạn đã chặn thông báo của Zentaro\./);
+    expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
+  });
+
+  const withoutPush = async (p: Page) => {
+    await p.addInitScript(() => {
+      delete (window as unknown as { PushManager?: unknown }).PushManager;
+    });
+  };
+  it.each([
+    ['a browser without the Push API', {}, /^Trình duyệt này không nhận được thông báo đẩy\./],
+    [
+      'an iPhone where the app is not installed',
+      { userAgent: IPHONE },
+      /^Trên iPhone và iPad, chỉ ứng dụng đã cài/,
+    ],
+  ])('tells %s what to do instead, in Vietnamese, and offers no choices', async (_, agent, says) => {
+    const fake = await suite.fake();
+    fake.answer('POST', '/content/key.php', { body: 'k' });
+    fake.answer('GET', '/livescore/api/v1/matches', json([match(900)]));
+    fake.answer('GET', '/livescore/api/v1/matches/900', json(detail(900)));
+    const app = await suite.app(fake, {
+      env: { VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey },
+    });
+    const { page } = await suite.open(app, {
+      hash: '#modules/home',
+      before: async (p) => {
+        await withoutPush(p);
+        if ('userAgent' in agent) {
+          await p.addInitScript(
+            (ua) => Object.defineProperty(navigator, 'userAgent', { get: () => ua }),
+            agent.userAgent,
+          );
+        }
+      },
+    });
+    await page.locator('#fix tbody tr').first().waitFor({ state: 'attached' });
+    await bell(page).click();
+    await expect.poll(() => dialog(page).locator('.alerts-unsupported').textContent()).toMatch(says);
+    expect(await dialog(page).locator('.alerts-form').isVisible()).toBe(false);
+  });
+});

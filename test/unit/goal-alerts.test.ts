@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate } from '../../server/content/migrations.js';
+import { PushStore } from '../../server/content/push-store.js';
+import { goalAlerts } from '../../server/push/goal-alerts.js';
+import type { PushSender, PushTarget } from '../../server/push/sender.js';
+import type { CachedAnswer } from '../../server/relay/cache.js';
+import type { Follower } from '../../server/relay/watches.js';
+
+const answer = (events: object[]): CachedAnswer => {
+  const body = JSON.stringify({
+    dbid: 7,
+    homeTeam: { name: 'RI Rarevezoz' },
+    awayTeam: { name: 'Sevilla' },
+    matchevents: events,
+  });
+  return {
+    address: '/api/v1/matches/7',
+    status: 200,
+    body,
+    bytes: new Uint8Array(),
+    fetchedAt: 0,
+    ttlMs: 3000,
+  };
+};
+const goal = (minute: number, home: number) => ({
+  type: 'goal',
+  matchTime: { minutes: minute },
+  scoringSide: 'H',
+  scoringPlayer: { shortName: 'Valmaseda' },
+  homeGoals: home,
+  awayGoals: 0,
+});
+const turn = () => new Promise((done) => setImmediate(done));
+
+let closing: Array<() => void> = [];
+afterEach(() => {
+  for (const close of closing) close();
+  closing = [];
+});
+
+function setUp(holds = () => true) {
+  const db = new Database(':memory:');
+  migrate(db);
+  const store = new PushStore(db);
+  store.put(
+    { endpoint: 'https://push.example.com/a', p256dh: 'k', auth: 'a', choices: ['goal'], spoilerFree: false },
+    0,
+  );
+  const sent: Array<{ target: PushTarget; payload: unknown }> = [];
+  const sender: PushSender = {
+    send: async (target, payload) => {
+      sent.push({ target, payload: JSON.parse(payload) });
+      return 'sent';
+    },
+    close: () => undefined,
+  };
+  let follower: Follower | undefined;
+  const alerts = goalAlerts({
+    store,
+    sender,
+    holds,
+    now: () => 0,
+    log: () => undefined,
+    matches: {
+      currentMatch: async () => 7,
+      follow: (_, given) => {
+        follower = given;
+        return () => undefined;
+      },
+    },
+  });
+  closing.push(
+    () => alerts.close(),
+    () => db.close(),
+  );
+  return { sent, hear: (a: CachedAnswer) => follower?.(a), followed: () => follower !== undefined };
+}
+
+describe('goal alerts from the poll that sees the event', () => {
+  it('sends a new event in the turn its answer arrives, once, however often the answer comes again', async () => {
+    const { sent, hear, followed } = setUp();
+    while (!followed()) await turn();
+    hear(answer([]));
+    hear(answer([goal(12, 1)]));
+    // No timer runs between the answer and the send: it is not batched for a later round.
+    await turn();
+    expect(sent.map((s) => s.payload)).toEqual([
+      expect.objectContaining({ kind: 'goal', minute: '12', score: [1, 0], player: 'Valmaseda' }),
+    ]);
+    hear(answer([goal(12, 1)]));
+    hear(answer([goal(12, 1), goal(30, 2)]));
+    await turn();
+    expect(sent.map((s) => (s.payload as { minute: string }).minute)).toEqual(['12', '30']);
+  });
+
+  it('sends nothing from an instance that does not hold the content server', async () => {
+    let holding = true;
+    const { sent, hear, followed } = setUp(() => holding);
+    while (!followed()) await turn();
+    hear(answer([]));
+    holding = false;
+    hear(answer([goal(12, 1)]));
+    await turn();
+    expect(sent).toEqual([]);
+  });
+});
