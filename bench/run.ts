@@ -242,7 +242,7 @@ async function main(): Promise<void> {
       };
       figures['visit2.page'] = {
         value: median(runs.map((r) => r.secondVisitPageBytes)),
-        unit: 'bytes (start page: new nonce each load)',
+        unit: 'bytes (start page, revalidated in the background)',
         goal: 'listed apart',
         met: true,
       };

@@ -4,7 +4,6 @@ import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig }
 import { createContentServer } from './content/index.js';
 import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
 import { compressAnswers } from './http/compression.js';
-import { bodyOf, chooseEncoding, compressNow } from './http/encoding.js';
 import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
 import { renderJsonUtf8Error } from './http/json-answer.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
@@ -34,11 +33,11 @@ import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
 import { type SharedWatches, sharedWatches } from './relay/shared-watches.js';
 import { streamRoomFor } from './relay/stream-places.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstream.js';
-import { contentSecurityPolicy, newNonce } from './security.js';
+import { contentSecurityPolicy } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';
 import { withStartModuleHints } from './start-hints.js';
-import { answerWith, memoryFile, staticFiles } from './static.js';
+import { answerWith, memoryFile, type StaticFile, staticFiles } from './static.js';
 import { type Stopping, stopping } from './stopping.js';
 
 export interface ZentaroServer {
@@ -219,21 +218,26 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     return answerWith({ c, file: settings.file, cacheControl: 'no-cache' });
   });
 
+  // The page is the same on every load: a file with its validator and compressed forms, which
+  // a phone revalidates for a few bytes, and which the service worker may answer from its cache.
+  const policy = contentSecurityPolicy(config);
+  const hinted = new WeakMap<StaticFile, StaticFile>();
+  const pageOf = (built: StaticFile): StaticFile => {
+    if (!config.startModuleHints) return built;
+    let page = hinted.get(built);
+    if (page === undefined) {
+      page = memoryFile(withStartModuleHints(built.body.toString('utf8')), built.type);
+      hinted.set(built, page);
+    }
+    return page;
+  };
   const servePage = (c: import('hono').Context) => {
     const startPage = files.file('/index.html');
     if (startPage === undefined) return c.notFound();
-    const nonce = newNonce();
-    c.header('Content-Security-Policy', contentSecurityPolicy(config, nonce));
-    c.header('Cache-Control', 'no-cache');
-    c.header('Vary', 'Accept-Encoding');
-    const built = startPage.body.toString('utf8').replaceAll('__CSP_NONCE__', nonce);
-    const page = config.startModuleHints ? withStartModuleHints(built) : built;
-    // Each load has its own nonce, so the page is compressed on each request.
-    const encoding = chooseEncoding(c.req.header('accept-encoding'));
-    if (encoding === null) return c.html(page);
-    c.header('Content-Encoding', encoding);
-    c.header('Content-Type', 'text/html; charset=UTF-8');
-    return c.body(bodyOf(compressNow(Buffer.from(page), encoding)));
+    const answer = answerWith({ c, file: pageOf(startPage), cacheControl: 'no-cache' });
+    // On a 304 too: it brings a kept copy's headers up to date, the policy among them.
+    answer.headers.set('Content-Security-Policy', policy);
+    return answer;
   };
   app.get('/', servePage);
   app.get('/index.html', servePage);

@@ -1,10 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import type { ServerConfig } from './config.js';
 import { appSettings } from './settings.js';
 
-export function newNonce(): string {
-  return randomBytes(16).toString('base64');
-}
+/**
+ * The one inline sheet the page may hold is an empty one: a screen's style element is added empty
+ * and its rules go in through the style sheet's own interface, which the policy does not govern.
+ * So no nonce is needed, the policy is the same on every load, and a page kept by the service
+ * worker is as safe as one fresh from the network: a style element that markup brings along has
+ * text, and is refused.
+ */
+export const EMPTY_SHEET_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
 function originOf(base: string | null): string | null {
   if (base === null || base.startsWith('/')) return null;
@@ -18,11 +22,11 @@ function streamSource(base: string | null): string | null {
 }
 
 /**
- * The page runs only its own scripts; run-time style elements carry the page's nonce.
+ * The page runs only its own scripts, and no inline script at all; its sheets are its own files.
  * Remote services are reachable only at the base addresses the app is handed: a service the
  * server calls for it, as the relay's league data and feed, is not one the page may reach.
  */
-export function contentSecurityPolicy(config: ServerConfig, nonce: string): string {
+export function contentSecurityPolicy(config: ServerConfig): string {
   const app = appSettings(config);
   const remotes = [
     app.contentUrl,
@@ -39,7 +43,7 @@ export function contentSecurityPolicy(config: ServerConfig, nonce: string): stri
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `style-src 'self' 'nonce-${nonce}'`,
+    `style-src 'self' ${EMPTY_SHEET_HASH}`,
     "img-src 'self' data: https: http:",
     `connect-src ${connect}`,
     "frame-src 'self' https://www.youtube.com",

@@ -1,16 +1,19 @@
 // The build itself, into a folder of its own: the app with the same layout the start page fetches
-// (every TypeScript file becomes one ES module of the same name, everything else is copied), then
-// the start page's module scripts joined into one file at the shared script's address, so a phone
-// fetches the whole shell in one round trip, the sheets named in shell.ts appended to the page's
-// first sheet, the service worker generated with its precache list, and every text file's brotli
-// and gzip copies beside it. The server is bundled to run on plain Node.
+// (every screen's TypeScript file becomes one ES module of the same name, everything else is
+// copied), then the start page's module scripts joined into one file at the shared script's
+// address, so a phone fetches the whole shell in one round trip, the sheets named in shell.ts
+// appended to the page's first sheet, the service worker generated with its precache list, and
+// every text file's brotli and gzip copies beside it. Only what a page loads goes into app/: the
+// shell's parts compiled one by one, which tests import alone, go into test-parts/ beside it, and
+// the source maps into source-maps/. The server is bundled to run on plain Node.
 // tools/dist.ts decides whether to run this at all and swaps the result into dist/.
-import { cpSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { COMPRESSIBLE, compressForShipping } from '../server/http/encoding.js';
+import { SOURCE_MAPS, TEST_PARTS } from './dist.js';
 import { ALERTS_SCRIPT, buildServiceWorker } from './service-worker.js';
-import { joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
+import { JOINED_SHEETS, joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
 
 function* filesUnder(dir: string): Generator<string> {
   for (const item of readdirSync(dir, { withFileTypes: true })) {
@@ -20,21 +23,49 @@ function* filesUnder(dir: string): Generator<string> {
   }
 }
 
-async function buildApp(source: string, target: string): Promise<void> {
-  cpSync(source, target, {
-    recursive: true,
-    filter: (file) => !file.endsWith('.ts'),
-  });
+const SCREENS = 'modules';
+
+/** Compiles each file on its own into outdir, keeping the layout under source. */
+async function compileEach(source: string, files: string[], outdir: string): Promise<void> {
+  if (files.length === 0) return;
   await build({
-    entryPoints: [`${source}/**/*.ts`],
-    outdir: target,
+    entryPoints: files,
+    outdir,
     outbase: source,
     bundle: false,
     format: 'esm',
     target: 'es2022',
-    sourcemap: 'linked',
+    sourcemap: 'external',
     logLevel: 'warning',
   });
+}
+
+/** Moves every source map under dir to the same place under maps. */
+function moveMaps(dir: string, maps: string): void {
+  for (const file of [...filesUnder(dir)]) {
+    if (!file.endsWith('.map')) continue;
+    const moved = path.join(maps, path.relative(dir, file));
+    mkdirSync(path.dirname(moved), { recursive: true });
+    renameSync(file, moved);
+  }
+}
+
+async function buildApp(source: string, target: string): Promise<void> {
+  cpSync(source, target, {
+    recursive: true,
+    filter: (file) => !file.endsWith('.ts') && !JOINED_SHEETS.includes(path.relative(source, file)),
+  });
+  const sources = [...filesUnder(source)].filter((file) => file.endsWith('.ts'));
+  const isScreen = (file: string) => path.relative(source, file).split(path.sep)[0] === SCREENS;
+  await compileEach(source, sources.filter(isScreen), target);
+  // The joined shell stands at the shared script's address: the parts hold no second one.
+  const shared = path.join(source, SHARED_SCRIPT.replace(/\.js$/, '.ts'));
+  const parts = path.join(target, '..', TEST_PARTS);
+  await compileEach(
+    source,
+    sources.filter((file) => !isScreen(file) && file !== shared),
+    parts,
+  );
 
   const { page, entry } = joinShellScripts(readFileSync(path.join(source, 'index.html'), 'utf8'));
   await build({
@@ -44,9 +75,12 @@ async function buildApp(source: string, target: string): Promise<void> {
     format: 'esm',
     target: 'es2022',
     minify: true,
-    sourcemap: 'linked',
+    sourcemap: 'external',
     logLevel: 'warning',
   });
+  const maps = path.join(target, '..', SOURCE_MAPS);
+  moveMaps(target, maps);
+  moveMaps(parts, path.join(maps, TEST_PARTS));
   const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
   writeFileSync(path.join(target, sheets.into), sheets.text);
   writeFileSync(path.join(target, 'index.html'), sheets.page);

@@ -43,6 +43,9 @@ export function distOf(root: string): Dist {
 }
 
 const SERVER_ENTRY = 'main.js';
+/** Where a build keeps what the app does not load, beside its app/. */
+export const TEST_PARTS = 'test-parts';
+export const SOURCE_MAPS = 'source-maps';
 const pointerTo = (build: string) => path.join('builds', build, 'app');
 
 export type Verdict = { fresh: true } | { fresh: false; reason: string };

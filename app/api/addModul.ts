@@ -27,11 +27,28 @@ export const CONTENT_AREA_CLASS = 'main-content-delete';
 type LoadState = 'started' | 'canceled' | 'failed' | 'completed';
 
 const inFlight = new Set<ModuleLoad>();
+/**
+ * A fragment is laid out before its sheet and its sizing apply, and a fan would see it jump into
+ * place: its target stays hidden from then until the screen has started, by the load that hid it.
+ */
+const ARRIVING_CLASS = 'screen-arriving';
+const hiddenBy = new WeakMap<Element, ModuleLoad>();
 /** The module path of the screen in the content area: the last one loaded with clearing. */
 let shownPath = '';
 
-function styleNonce(): string {
-  return document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content ?? '';
+/**
+ * A screen's style element is added empty and given its rules through its sheet: the page's
+ * policy admits no inline style text (so a style element that markup brings along is refused),
+ * and needs no nonce that a page kept by the service worker would repeat.
+ */
+function addScreenStyle(text: string): void {
+  const element = document.createElement('style');
+  document.head.append(element);
+  const parsed = new CSSStyleSheet();
+  parsed.replaceSync(text);
+  const sheet = element.sheet;
+  if (sheet === null) throw new Error('the page refused the screen style element');
+  for (const rule of parsed.cssRules) sheet.insertRule(rule.cssText, sheet.cssRules.length);
 }
 
 function resolve(address: string): string {
@@ -81,6 +98,19 @@ class ModuleLoad {
     if (this.state !== 'started') return;
     this.state = 'canceled';
     this.#abort.abort();
+    this.reveal();
+  }
+
+  #hide(): void {
+    hiddenBy.set(this.target, this);
+    this.target.classList.add(ARRIVING_CLASS);
+  }
+
+  /** Shows the target again, unless a later load has hidden it since. */
+  reveal(): void {
+    if (hiddenBy.get(this.target) !== this) return;
+    hiddenBy.delete(this.target);
+    this.target.classList.remove(ARRIVING_CLASS);
   }
 
   async #text(address: string): Promise<string> {
@@ -92,6 +122,7 @@ class ModuleLoad {
   async run(fragmentUrl: string, styleUrl: string, logicUrl: string): Promise<void> {
     const fragment = await this.#text(fragmentUrl);
     if (!this.current) return;
+    this.#hide();
     const fragmentScripts = appendFragment(this.target, fragment);
     const style = this.#text(styleUrl);
     if (fragment.includes('menutab')) initClickTab();
@@ -105,10 +136,7 @@ class ModuleLoad {
       return true;
     }, false);
     if (!this.current) return;
-    const element = document.createElement('style');
-    element.nonce = styleNonce();
-    element.textContent = styleText;
-    document.head.append(element);
+    addScreenStyle(styleText);
     if (!started) {
       this.state = 'failed';
       this.#cannotStart();
@@ -117,6 +145,7 @@ class ModuleLoad {
     this.state = 'completed';
     setTimeout(() => {
       if (!this.screen.runStartRoutines() && this.screen.active) this.#cannotStart();
+      this.reveal();
     }, 0);
   }
 
@@ -125,6 +154,7 @@ class ModuleLoad {
    * over it: a start that failed has not sized the screen, so its place may be a line high.
    */
   #cannotStart(): void {
+    this.reveal();
     if (this.target.querySelector(':scope > .load-failed') !== null) return;
     this.target.prepend(loadNotice(COULD_NOT_LOAD, this.again));
   }
@@ -184,7 +214,11 @@ export function loadModulesToMaster(
         load.state = 'failed';
         debugLog(describeFailure(error));
       })
-      .finally(() => inFlight.delete(load));
+      .finally(() => {
+        inFlight.delete(load);
+        // A load that ended short of its start shows what it put in place, as it stands.
+        if (load.state !== 'completed') load.reveal();
+      });
   });
 }
 

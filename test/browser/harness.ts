@@ -3,7 +3,7 @@
  * a fake service, a phone-sized Chromium page, and what the page wrote to the debug log and
  * showed in message boxes.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { launchChromium } from '../../tools/chromium.js';
+import { TEST_PARTS } from '../../tools/dist.js';
 import { FakeService } from './fake-service.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -53,8 +54,11 @@ export interface RunningApp {
 /** Copies the built app and puts fixture screens in place, their logic compiled from TypeScript. */
 function appDirWith(modules: Record<string, string>, fragments: Record<string, string>): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-app-'));
-  // dist/app is a link to the current build's folder: the copy is of what it points to.
-  cpSync(path.join(root, 'dist/app'), dir, { recursive: true, dereference: true });
+  // dist/app is a link to the current build's folder: the copy is of what it points to, with the
+  // shell's parts, which the app does not load but a test may import alone, laid in beside it.
+  const built = realpathSync(path.join(root, 'dist/app'));
+  cpSync(built, dir, { recursive: true, dereference: true });
+  cpSync(path.join(built, '..', TEST_PARTS), dir, { recursive: true });
   for (const [modulePath, fixture] of Object.entries(modules)) {
     const source = path.join(fixtures, fixture);
     const target = path.join(dir, modulePath);
@@ -223,6 +227,25 @@ function watchConnections(): void {
     openRequests: { get: () => open },
     openedStreams: { value: streams },
   });
+}
+
+/**
+ * A start of the app in a page of its own, closed again once `read` has looked at it: a new build
+ * of the service worker takes over only in a moment when no page uses the old one, and a page
+ * opened before that moment keeps the old build for as long as it lives.
+ */
+export async function startInNewPage<T>(
+  context: BrowserContext,
+  url: string,
+  read: (page: Page) => Promise<T>,
+): Promise<T> {
+  const next = await context.newPage();
+  try {
+    await next.goto(url);
+    return await read(next);
+  } finally {
+    await next.close();
+  }
 }
 
 /**

@@ -11,7 +11,7 @@ import { buildServiceWorker } from '../../tools/service-worker.js';
 import { json, season, showScreen } from './competitions-helpers.js';
 import type { FakeService } from './fake-service.js';
 import { at, detail, match, player } from './fixtures/home-match.js';
-import { browserSuite, dismissBoxes, type OpenOptions, PHONE, recordAds } from './harness.js';
+import { browserSuite, dismissBoxes, type OpenOptions, PHONE, recordAds, startInNewPage } from './harness.js';
 
 const suite = browserSuite();
 
@@ -277,24 +277,11 @@ describe('the installed app offline', () => {
     // The running app keeps the files of the build it started with.
     expect(await fragment(page)).toBe(before);
 
-    // The fan leaves the app; the app started again runs the new build. The new build takes over
-    // only in a moment when no page uses the old one, and a page opened before that moment keeps
-    // the old build for as long as it lives: so each start is a page of its own, closed again.
+    // The fan leaves the app; the app started again runs the new build.
     await page.goto('about:blank');
     await page.close();
     await expect
-      .poll(
-        async () => {
-          const next = await context.newPage();
-          try {
-            await next.goto(app.url);
-            return await fragment(next);
-          } finally {
-            await next.close();
-          }
-        },
-        { timeout: 30_000, interval: 250 },
-      )
+      .poll(() => startInNewPage(context, app.url, fragment), { timeout: 30_000, interval: 250 })
       .toBe('<h3 class="cup-heading">Bản mới</h3>\n');
   });
 

@@ -49,7 +49,8 @@ describe('the outside secrets while the relay is on', () => {
         });
       },
     });
-    await expect.poll(() => page.locator('#tbl_stand tbody tr, #tbl_stand tr').count()).toBeGreaterThan(2);
+    // Waited for as long as a loaded machine takes, not for a poll's one second.
+    await page.locator('#tbl_stand tbody tr').nth(2).waitFor({ state: 'attached' });
     await showScreen(page, 'modules/Tintuc');
     await expect.poll(() => page.locator('#fb-feed .page-feed-item').count()).toBe(1);
 

@@ -16,7 +16,7 @@ let http: ReturnType<typeof createHttpServer>;
 
 beforeAll(async () => {
   mkdirSync(path.join(dir, 'app/css'), { recursive: true });
-  writeFileSync(path.join(dir, 'app/index.html'), '<meta name="csp-nonce" content="__CSP_NONCE__">');
+  writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
   writeFileSync(path.join(dir, 'app/css/frame.css'), `.frame { margin: 0; }\n${'/* frame */\n'.repeat(40)}`);
   server = createServer({
     // Without the relay, /key.php hands out the stored key: the same answer on both paths.
@@ -122,7 +122,7 @@ describe('answers sent without routing', () => {
   });
 
   it.each<Asked>([
-    // The start page carries a fresh nonce, settings.js is made by the server: both are routed.
+    // The start page carries its policy, settings.js is made by the server: both are routed.
     { method: 'GET', path: '/' },
     { method: 'GET', path: '/index.html' },
     { method: 'GET', path: '/settings.js' },

@@ -20,7 +20,7 @@ describe('the data service addresses', () => {
       dataServiceUrl: 'https://data.example/svc',
       viewFileUrl: 'https://files.example:8443/view',
     });
-    const connect = /connect-src ([^;]+)/.exec(contentSecurityPolicy(configFromEnv(env), 'n'))?.[1];
+    const connect = /connect-src ([^;]+)/.exec(contentSecurityPolicy(configFromEnv(env)))?.[1];
     expect(connect?.split(' ')).toEqual(
       expect.arrayContaining(['https://data.example', 'https://files.example:8443']),
     );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +11,7 @@ import { settingsScript } from '../../server/settings.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-frame-'));
 mkdirSync(path.join(dir, 'app/api'), { recursive: true });
-writeFileSync(
-  path.join(dir, 'app/index.html'),
-  '<meta name="csp-nonce" content="__CSP_NONCE__"><p>start</p>',
-);
+writeFileSync(path.join(dir, 'app/index.html'), '<p>start</p>');
 writeFileSync(path.join(dir, 'app/api/api.js'), 'export {};');
 
 const config = {
@@ -28,18 +26,18 @@ afterAll(() => {
 });
 
 describe('the server frame', () => {
-  it('serves the start page with a fresh nonce that its policy names', async () => {
-    const pages = await Promise.all([server.app.request('/'), server.app.request('/index.html')]);
-    const nonces = new Set<string>();
-    for (const page of pages) {
-      const policy = page.headers.get('Content-Security-Policy') ?? '';
-      const nonce = /content="([^"]+)"/.exec(await page.text())?.[1] ?? '';
-      expect(nonce).not.toBe('__CSP_NONCE__');
-      expect(policy).toContain(`style-src 'self' 'nonce-${nonce}'`);
-      expect(policy).toContain("script-src 'self';");
-      nonces.add(nonce);
-    }
-    expect(nonces.size).toBe(2);
+  it('serves the start page with a policy that admits no inline script and no style text, on a 304 too', async () => {
+    const first = await server.app.request('/');
+    const policy = first.headers.get('Content-Security-Policy') ?? '';
+    expect(policy).toContain("script-src 'self';");
+    // The one inline sheet admitted is the empty one.
+    const empty = createHash('sha256').update('').digest('base64');
+    expect(policy).toContain(`style-src 'self' 'sha256-${empty}';`);
+    const tag = first.headers.get('ETag') ?? '';
+    expect(tag).not.toBe('');
+    const again = await server.app.request('/index.html', { headers: { 'If-None-Match': tag } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('Content-Security-Policy')).toBe(policy);
   });
 
   it('hands the settings over as a script that is always revalidated', async () => {
@@ -67,16 +65,16 @@ describe('the server frame', () => {
   it('serves the start page of a rebuild at once, compressed when the browser accepts it', async () => {
     const page = path.join(dir, 'app/index.html');
     expect(await (await server.app.request('/')).text()).toContain('<p>start</p>');
-    writeFileSync(page, '<meta name="csp-nonce" content="__CSP_NONCE__"><p>rebuilt</p>');
+    // Long enough that its compressed form is the smaller one.
+    writeFileSync(page, `<p>rebuilt</p>${'<p>a line of the page</p>'.repeat(40)}`);
     try {
       const answer = await server.app.request('/', { headers: { 'Accept-Encoding': 'gzip' } });
       expect(answer.headers.get('Content-Encoding')).toBe('gzip');
       expect(answer.headers.get('Cache-Control')).toBe('no-cache');
       const text = gunzipSync(Buffer.from(await answer.arrayBuffer())).toString('utf8');
       expect(text).toContain('<p>rebuilt</p>');
-      expect(text).not.toContain('__CSP_NONCE__');
     } finally {
-      writeFileSync(page, '<meta name="csp-nonce" content="__CSP_NONCE__"><p>start</p>');
+      writeFileSync(page, '<p>start</p>');
     }
   });
 
@@ -100,15 +98,12 @@ describe('settings and policy', () => {
   });
 
   it('lets the page reach the outside services it is pointed at, and nothing else', () => {
-    const policy = contentSecurityPolicy(
-      {
-        ...config,
-        contentUrl: 'https://fans.example/api',
-        leagueDataUrl: 'https://fans.example/league',
-        dataServiceUrl: 'http://data.example:81/x',
-      },
-      'n',
-    );
+    const policy = contentSecurityPolicy({
+      ...config,
+      contentUrl: 'https://fans.example/api',
+      leagueDataUrl: 'https://fans.example/league',
+      dataServiceUrl: 'http://data.example:81/x',
+    });
     const connect = /connect-src ([^;]+)/.exec(policy)?.[1];
     expect(connect).toBe("'self' https://fans.example https://live.example http://data.example:81");
   });
@@ -119,13 +114,13 @@ describe('settings and policy', () => {
       FEED_URL: 'https://feed.example/graph',
     });
     expect(relayed.livescoreRelay).toBe(true);
-    const connect = /connect-src ([^;]+)/.exec(contentSecurityPolicy(relayed, 'n'))?.[1];
+    const connect = /connect-src ([^;]+)/.exec(contentSecurityPolicy(relayed))?.[1];
     expect(connect).toBe("'self'");
   });
 
   it('lets the page reach a match stream elsewhere at its own address only', () => {
     const connect = (matchStreamUrl: string | null) =>
-      /connect-src ([^;]+)/.exec(contentSecurityPolicy({ ...config, matchStreamUrl }, 'n'))?.[1];
+      /connect-src ([^;]+)/.exec(contentSecurityPolicy({ ...config, matchStreamUrl }))?.[1];
     expect(connect('https://relay.example/livescore/stream')).toBe(
       "'self' https://live.example https://relay.example/livescore/stream/",
     );

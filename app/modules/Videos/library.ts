@@ -23,7 +23,9 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   thumb.className = 'thumb';
   const image = document.createElement('img');
   image.alt = '';
+  // The box a thumbnail takes before it has come: the sheet crops any picture to it.
   image.width = THUMBNAIL_PX;
+  image.height = Math.round((THUMBNAIL_PX * 9) / 16);
   // Thumbnails far below the fold are fetched only when they are scrolled near.
   image.loading = 'lazy';
   // A thumbnail may show the score the title names: blurred with the title's result.

@@ -10,6 +10,7 @@ export function remotePicture(address: unknown, className: string): HTMLImageEle
   return image;
 }
 
+const OWN_ICON_PX = 32;
 const ownPictures = new Map<string, HTMLImageElement>();
 
 /**
@@ -23,6 +24,9 @@ export function ownPicture(name: string, className: string): HTMLImageElement {
     image = document.createElement('img');
     image.className = className;
     image.alt = '';
+    // Every icon is a square of this size; the sheet scales it to its line.
+    image.width = OWN_ICON_PX;
+    image.height = OWN_ICON_PX;
     image.src = `img/${encodeURIComponent(name)}.png`;
     // Names come from answers too; a few kinds of card are all there is to keep.
     if (ownPictures.size < 16) ownPictures.set(key, image);

@@ -36,8 +36,13 @@ export function tableCaption(table: LeagueTable): string {
   return parts.join(' ');
 }
 
+// Both pictures are squares of this size; the sheet scales them to the text.
+const PICTURE_PX = 32;
+
 function picture(src: string, className: string, alt: string): HTMLImageElement {
   const img = document.createElement('img');
+  img.width = PICTURE_PX;
+  img.height = PICTURE_PX;
   img.src = src;
   img.className = className;
   img.alt = alt;

@@ -35,6 +35,8 @@ function text(value: unknown): Text {
 }
 
 let rowTemplate: HTMLTableRowElement | undefined;
+// As the sheet draws it.
+const JERSEY_PX = 22;
 const jerseys = new Map<string, HTMLImageElement>();
 
 // A clone of a picture already known loads from the page's memory: much cheaper than a new one.
@@ -43,6 +45,8 @@ function jersey(picture: string): HTMLImageElement {
   if (image === undefined) {
     image = document.createElement('img');
     image.alt = '';
+    image.width = JERSEY_PX;
+    image.height = JERSEY_PX;
     image.src = picture;
     jerseys.set(picture, image);
   }
