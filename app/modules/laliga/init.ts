@@ -9,6 +9,8 @@ import {
   DetailDialog,
   frameDialog,
   getLeague,
+  HeldPlayer,
+  isSpoilerFree,
   Loading,
   leagueDataRequest,
   leagueDataService,
@@ -20,7 +22,6 @@ import {
   type Screen,
   type SizingRow,
   shareNames,
-  spoilerFreeSetting,
   take,
 } from '../../api/api.js';
 import {
@@ -59,6 +60,7 @@ export function start(screen: Screen): void {
   const dialog = take('#video', HTMLDialogElement);
   const player = take('#yt_video', HTMLIFrameElement);
   frameDialog(dialog);
+  const heldPlayer = new HeldPlayer(dialog, player);
   const listLoading = new Loading(
     { overlays: [take(':scope > .ui-loading', HTMLElement, list)], host: list },
     askForFixtures,
@@ -78,7 +80,7 @@ export function start(screen: Screen): void {
 
   // A fan who keeps scores hidden in the app is not shown them in the calendar either.
   function offerCalendar(): void {
-    const feed = calendarAddresses(document.baseURI, spoilerFreeSetting());
+    const feed = calendarAddresses(document.baseURI, isSpoilerFree());
     if (feed === null) return;
     subscribe.href = feed.subscribe;
     calendarFile.href = feed.file;
@@ -120,10 +122,11 @@ export function start(screen: Screen): void {
   }
 
   function drawVideo(clipId: string): void {
-    player.src = highlightsAddress(clipId);
+    heldPlayer.play(highlightsAddress(clipId));
   }
 
   function get_video(matchId: string | number): void {
+    heldPlayer.open();
     highlights.open(matchId);
   }
 
