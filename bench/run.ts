@@ -21,6 +21,7 @@ const RETURN_RUNS = 3;
 const LOAD_ROUNDS = 3;
 const LOAD_SECONDS = 4;
 const START_FLOOR_TRIPS = 5;
+const CALENDAR = 'GET /calendar.ics';
 
 interface Figure {
   value: number;
@@ -104,6 +105,17 @@ async function drawingFigures(browser: Awaited<ReturnType<typeof launch>>): Prom
     }
   }
   return figures;
+}
+
+/** The server's count of requests to the live-score service so far, from its metrics. */
+async function liveScoreRequests(origin: string): Promise<number> {
+  const text = await (await fetch(`${origin}/metrics`)).text();
+  let sum = 0;
+  for (const line of text.split('\n')) {
+    if (line.startsWith('zentaro_upstream_requests_total{') && line.includes('service="live-score service"'))
+      sum += Number(line.slice(line.lastIndexOf(' ') + 1));
+  }
+  return sum;
 }
 
 function writeResults(figures: Record<string, Figure>): void {
@@ -331,6 +343,12 @@ async function main(): Promise<void> {
         path: '/css/frame.css',
         headers: { 'accept-encoding': 'gzip, deflate, br' },
       },
+      {
+        name: CALENDAR,
+        method: 'GET',
+        path: '/calendar.ics',
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      },
     ];
     const answers = [];
     for (const endpoint of endpoints) answers.push(await record(origin, endpoint));
@@ -341,8 +359,20 @@ async function main(): Promise<void> {
     );
     const floor = `http://127.0.0.1:${FLOOR_PORT}`;
     const load: LoadFigure[] = [];
-    for (const endpoint of endpoints)
+    for (const endpoint of endpoints) {
+      const upstreamBefore = await liveScoreRequests(origin);
       load.push(await measureLoad(origin, floor, endpoint, LOAD_ROUNDS, LOAD_SECONDS));
+      if (endpoint.name !== CALENDAR) continue;
+      // The feed is made from the season's three lists through the relay's cache: the whole load
+      // of calendars may cost the upstream no more than one calendar would.
+      const upstream = (await liveScoreRequests(origin)) - upstreamBefore;
+      figures['calendar.upstream'] = {
+        value: upstream,
+        unit: `live-score requests upstream during the ${CALENDAR} load`,
+        goal: '<= 3',
+        met: upstream <= 3,
+      };
+    }
     for (const l of load) {
       const ratio = l.rps / l.floorRps;
       figures[`rps ${l.name}`] = {

@@ -32,6 +32,11 @@ export interface SeasonSettings {
   leagueData: { table: number; clubs: number };
 }
 
+/** "2016/17" for the season that begins in 2016. */
+export function seasonLabel(year: number): string {
+  return `${year}/${String((year + 1) % 100).padStart(2, '0')}`;
+}
+
 export const DEFAULT_SEASON: SeasonSettings = Object.freeze({
   year: 2016,
   // One-digit months and two different offsets included: the service is asked exactly so.

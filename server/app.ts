@@ -1,6 +1,15 @@
 import { Hono } from 'hono';
-import { FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
-import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, RELAY_PATH, type ServerConfig } from './config.js';
+import { FOLLOWED_CLUB_NAME, FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
+import { seasonLabel } from '../contract/settings.js';
+import { kickOffSequences } from './calendar/kickoff-sequences.js';
+import { calendarRoutes } from './calendar/routes.js';
+import {
+  CALENDAR_PATH,
+  FEED_RELAY_PATH,
+  LEAGUEDATA_RELAY_PATH,
+  RELAY_PATH,
+  type ServerConfig,
+} from './config.js';
 import { createContentServer } from './content/index.js';
 import { readFixtures } from './editor/fixtures.js';
 import { createEditor, EDITOR_MOUNT } from './editor/index.js';
@@ -14,10 +23,12 @@ import { metrics, registry } from './metrics.js';
 import { type GoalAlerts, goalAlerts } from './push/goal-alerts.js';
 import { pushSender } from './push/sender.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
-import { appMatchCalls } from './relay/app-match-calls.js';
+import { type AppMatchCalls, appMatchCalls } from './relay/app-match-calls.js';
 import { onBehalf } from './relay/behalf.js';
+import type { RelayCache } from './relay/cache.js';
 import { createRelay, type Relay } from './relay/index.js';
 import { type RelayKeys, relayKeys } from './relay/keys.js';
+import { liveScoreCache } from './relay/live-score-cache.js';
 import {
   FEED_LIFETIME_MS,
   feedPageName,
@@ -137,9 +148,32 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.use('*', compressAnswers());
   const contentMount = '/content';
   app.route(contentMount, content.app);
+  // A base address on this server is asked in the process, an outside one over the network.
+  const service = (base: string): Upstream =>
+    base.startsWith('/') ? embeddedUpstream(app, base) : remoteUpstream(base);
+  const timeoutMs = upstreamLimit(config);
+  const answers: { shared?: SharedAnswers } = relayShared === null ? {} : { shared: relayShared.answers };
+  const { liveScore, from, to } = config.season;
+  const appCalls = appMatchCalls(
+    FOLLOWED_TEAM_ID,
+    [liveScore.league, liveScore.championsLeague, liveScore.copaDelRey],
+    { from, to },
+  );
+  // With the relay on, the stand-in moves behind it and is asked in the process with the real
+  // key; with it off, the server still reads the service the app is pointed at, for the calendar.
+  const liveScoreAnswers = liveScoreCache({
+    upstream: !config.livescoreRelay
+      ? service(config.livescoreUrl)
+      : config.livescoreUpstreamUrl === null
+        ? embeddedUpstream(standins.livescore)
+        : remoteUpstream(config.livescoreUpstreamUrl),
+    accessKey: () => secrets.accessKey(),
+    timeoutMs,
+    now,
+    ...answers,
+  });
   // The editor lives where the content is held: an instance handed another's content has none.
   if (config.contentUrl.startsWith('/')) {
-    const { liveScore, from, to } = config.season;
     app.route(
       EDITOR_MOUNT,
       createEditor({
@@ -159,7 +193,17 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     );
   }
   const relay = config.livescoreRelay
-    ? relayFor(config, secrets, standins.livescore, keys, now, relayShared, room, stop)
+    ? relayFor(
+        config,
+        liveScoreAnswers,
+        appCalls,
+        standins.livescore,
+        keys,
+        now,
+        relayShared?.watches ?? null,
+        room,
+        stop,
+      )
     : null;
   app.route(RELAY_PATH, relay?.app ?? standins.livescore);
   // The instance that holds the content server holds the subscriptions: it alone sends, from its
@@ -181,12 +225,23 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   }
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
+  const [leagueList, championsLeagueList, copaDelReyList] = appCalls.season as [string, string, string];
+  app.route(
+    CALENDAR_PATH,
+    calendarRoutes({
+      lookup: (address) => liveScoreAnswers.lookup(address),
+      lists: [
+        { address: leagueList, competition: 'La Liga', numbered: true },
+        { address: championsLeagueList, competition: 'Champions League', numbered: false },
+        { address: copaDelReyList, competition: 'Copa del Rey', numbered: false },
+      ],
+      sequences: kickOffSequences(content.kickOffs, link),
+      now,
+      club: FOLLOWED_CLUB_NAME,
+      season: seasonLabel(config.season.year),
+    }),
+  );
   if (config.livescoreRelay) {
-    // A base address on this server is asked in the process, an outside one over the network.
-    const service = (base: string): Upstream =>
-      base.startsWith('/') ? embeddedUpstream(app, base) : remoteUpstream(base);
-    const timeoutMs = upstreamLimit(config);
-    const answers: { shared?: SharedAnswers } = relayShared === null ? {} : { shared: relayShared.answers };
     const { season } = config;
     app.route(
       LEAGUEDATA_RELAY_PATH,
@@ -324,37 +379,26 @@ function upstreamLimit(config: ServerConfig): number {
   return Math.max(1, Math.floor(config.requestTimeoutMs / 2));
 }
 
-/**
- * The relay takes the live-score base address; the embedded stand-in moves behind it and is
- * reached in the process, with the real key, for the answers and the pictures.
- */
+/** The relay takes the live-score base address; the embedded stand-in serves its pictures behind it. */
 function relayFor(
   config: ServerConfig,
-  secrets: RelaySecrets,
+  cache: RelayCache,
+  appCalls: AppMatchCalls,
   standin: Hono,
   keys: RelayKeys,
   now: () => number,
-  shared: { answers: SharedAnswers; watches: SharedWatches } | null,
+  watches: SharedWatches | null,
   room: number,
   stop: Stopping,
 ): Relay {
-  const remote = config.livescoreUpstreamUrl;
-  const upstreamTimeoutMs = upstreamLimit(config);
-  const { liveScore, from, to } = config.season;
   return createRelay({
-    appCalls: appMatchCalls(
-      FOLLOWED_TEAM_ID,
-      [liveScore.league, liveScore.championsLeague, liveScore.copaDelRey],
-      { from, to },
-    ),
+    cache,
+    appCalls,
     streamRoom: streamRoomFor(room),
     stopping: stop,
-    upstream: remote === null ? embeddedUpstream(standin) : remoteUpstream(remote),
-    accessKey: () => secrets.accessKey(),
     keys,
-    upstreamTimeoutMs,
     now,
-    ...(remote === null ? { fallback: standin } : {}),
-    ...(shared === null ? {} : { shared }),
+    ...(config.livescoreUpstreamUrl === null ? { fallback: standin } : {}),
+    ...(watches === null ? {} : { sharedWatches: watches }),
   });
 }

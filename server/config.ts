@@ -218,6 +218,8 @@ export const RELAY_PATH = '/livescore';
 /** Where the server makes the app's league-data and feed calls, adding their tokens, while the relay is on. */
 export const LEAGUEDATA_RELAY_PATH = '/relay/leaguedata';
 export const FEED_RELAY_PATH = '/relay/feed';
+/** The season's fixtures as a calendar feed. */
+export const CALENDAR_PATH = '/calendar.ics';
 
 type RelaySettings = Pick<
   ServerConfig,

@@ -61,7 +61,15 @@ new Gauge({
 });
 
 const CONTENT = /^\/content\/(key|players|videos|video)\.php$/;
-const FIXED = new Set(['/', '/index.html', '/settings.js', '/healthz', '/readyz', '/metrics']);
+const FIXED = new Set([
+  '/',
+  '/index.html',
+  '/settings.js',
+  '/calendar.ics',
+  '/healthz',
+  '/readyz',
+  '/metrics',
+]);
 
 /** A route's name for a path: a few fixed ones, never the path itself, so the series stay few. */
 export function routeOf(path: string): string {

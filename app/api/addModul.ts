@@ -13,6 +13,7 @@ import { shareNames } from '../platform/share-names.js';
 import { sessionStore } from '../platform/stores.js';
 import { currentScreen, replaceScreen, type Screen } from '../requests/screens.js';
 import {
+  focusShownScreen,
   followHistory,
   menuScreens,
   nameShownScreen,
@@ -270,6 +271,7 @@ export function initClickLink(): void {
         if (modulePath === '') return;
         sessionStore.set(LAST_SCREEN_KEY, modulePath);
         loadModule(modulePath, CONTENT_AREA_CLASS, true);
+        focusShownScreen();
       });
     }
   });

@@ -8,6 +8,7 @@ import { onDocumentReady } from '../platform/ready.js';
 import { shareNames } from '../platform/share-names.js';
 import { getapi_key, save_key } from '../requests/keys.js';
 
+export { FOLLOWED_CLUB_NAME } from '../../contract/followed-club.js';
 export {
   ALERT_KIND_LABELS,
   ALERT_KINDS,
@@ -20,6 +21,18 @@ export { take } from '../kit/elements.js';
 export { Loading } from '../kit/loading.js';
 export { fadeOutOverlay, showOverlay } from '../kit/overlay.js';
 export { applySizing, contentArea, menuEntries, type SizingRow, setPx, windowSize } from '../kit/sizing.js';
+export {
+  coverAgain,
+  covered,
+  HeldPlayer,
+  markPlace,
+  REVEALED_EVENT,
+  revealButton,
+  SHOW_RESULT,
+  SHOW_SCORE,
+  titleParts,
+  WATCH_VIDEO,
+} from '../kit/spoilers.js';
 export { type DrawnRow, TappedRows } from '../kit/tapped-rows.js';
 export { fieldText, instant, MONTHS, orPlaceholder } from '../kit/values.js';
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
@@ -40,11 +53,13 @@ export {
 } from '../platform/push-alerts.js';
 export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
+export { isSpoilerFree, onSpoilerFreeChange, setSpoilerFree } from '../platform/spoiler-free.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
 export { embeddedPlayerAddress } from '../platform/youtube.js';
 export { getLeague, getTeamLogo, results_getLeague, teams } from '../requests/club-data.js';
 export {
   COMPETITION,
+  calendarAddresses,
   contentServer,
   FOLLOWED_TEAM_ID,
   feedService,

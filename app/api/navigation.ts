@@ -41,6 +41,17 @@ export function nameShownScreen(path: string): void {
   heading.hidden = label === '';
 }
 
+/**
+ * After a menu entry has opened a screen, focus goes to the screen's heading: a keyboard or a
+ * screen reader goes on from the new screen, not from the entry it left behind in the menu.
+ */
+export function focusShownScreen(): void {
+  const heading = document.getElementById('screen-title');
+  if (heading === null || heading.hidden) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 interface EntryState {
   zentaroScreen?: unknown;
 }

@@ -12,11 +12,14 @@ export class TappedRows<R> {
   readonly #body: HTMLElement;
   readonly #records = new WeakMap<Element, R>();
 
-  constructor(body: HTMLElement, linkSelector: string, onTap: (record: R) => void) {
+  /** `alsoTapped`: other parts of a row (a thumbnail) whose tap opens the row's record too. */
+  constructor(body: HTMLElement, linkSelector: string, onTap: (record: R) => void, alsoTapped?: string) {
     this.#body = body;
     body.addEventListener('click', (event) => {
-      const link = event.target instanceof Element ? event.target.closest(linkSelector) : null;
-      const record = link === null ? undefined : this.#records.get(link);
+      const target = event.target instanceof Element ? event.target : null;
+      const part = alsoTapped === undefined ? null : target?.closest(alsoTapped);
+      const link = part ? part.closest('tr')?.querySelector(linkSelector) : target?.closest(linkSelector);
+      const record = link ? this.#records.get(link) : undefined;
       if (record === undefined) return;
       event.preventDefault();
       onTap(record);

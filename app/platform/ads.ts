@@ -20,6 +20,17 @@ export interface InterstitialAds {
 /** How long the stand-in's ad stays over the app unless the fan closes it first. */
 export const DEMO_AD_MS = 4000;
 
+/** Until the web stand-in's ad shown now is gone; null while none is. */
+let adOnScreen: Promise<void> | null = null;
+
+/**
+ * What a message box waits for before it is shown: a box over a full-screen ad would stand on
+ * it, its words half hidden by the ad's, and the ad's close control under it.
+ */
+export function adGone(): Promise<void> | null {
+  return adOnScreen;
+}
+
 class WebInterstitial implements InterstitialAds {
   #prepared: string | null = null;
   #shown: HTMLDialogElement | null = null;
@@ -40,10 +51,16 @@ class WebInterstitial implements InterstitialAds {
     body.textContent = 'Quảng cáo';
     ad.append(close, body);
     const timer = setTimeout(() => ad.close(), DEMO_AD_MS);
+    let gone = () => {};
+    adOnScreen = new Promise((done) => {
+      gone = done;
+    });
     ad.addEventListener('close', () => {
       clearTimeout(timer);
       ad.remove();
       this.#shown = null;
+      adOnScreen = null;
+      gone();
     });
     this.#shown = ad;
     document.body.append(ad);

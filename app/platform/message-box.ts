@@ -1,7 +1,10 @@
 /**
  * The modal message box: one text, one button. Boxes that arrive while one is open wait
- * their turn, so two failures at start-up give two boxes one after the other.
+ * their turn, so two failures at start-up give two boxes one after the other; and all of them
+ * wait while an interstitial ad covers the screen, to be shown once it has gone.
  */
+import { adGone } from './ads.js';
+
 interface Waiting {
   text: string;
   closed: () => void;
@@ -9,6 +12,7 @@ interface Waiting {
 
 const queue: Waiting[] = [];
 let open: HTMLDialogElement | null = null;
+let waitingForAd = false;
 
 function build({ text, closed }: Waiting): HTMLDialogElement {
   const box = document.createElement('dialog');
@@ -36,6 +40,17 @@ function build({ text, closed }: Waiting): HTMLDialogElement {
 }
 
 function showNext(): void {
+  const ad = adGone();
+  if (ad !== null) {
+    if (!waitingForAd) {
+      waitingForAd = true;
+      ad.then(() => {
+        waitingForAd = false;
+        if (open === null) showNext();
+      });
+    }
+    return;
+  }
   const next = queue.shift();
   if (next === undefined) return;
   open = build(next);

@@ -5,6 +5,7 @@
  */
 import { type AlertKind, DEFAULT_ALERT_KINDS, isAlertKind } from '../../contract/match-alerts.js';
 import { settings } from './settings.js';
+import { isSpoilerFree } from './spoiler-free.js';
 import { persistentStore } from './stores.js';
 
 export interface AlertChoices {
@@ -24,18 +25,8 @@ export class AlertsFailure extends Error {
 }
 
 const CHOICES_KEY = 'zentaro.alerts';
-/** The spoiler-free setting of the app, as the settings screen keeps it. */
-const SPOILER_FREE_KEY = 'zentaro.spoilerFree';
 /** A worker that has not become ready by now is not coming: the bell says so instead of turning. */
 const READY_MS = 10_000;
-
-export function spoilerFreeSetting(): boolean {
-  try {
-    return persistentStore.get(SPOILER_FREE_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
 
 /** An iPhone or iPad (iPadOS names itself a Mac, but has a touch screen). */
 function isAppleMobile(): boolean {
@@ -64,7 +55,7 @@ export function savedChoices(): AlertChoices {
   } catch {
     // Unreadable choices are no choices: the defaults stand.
   }
-  return { kinds: [...DEFAULT_ALERT_KINDS], spoilerFree: spoilerFreeSetting() };
+  return { kinds: [...DEFAULT_ALERT_KINDS], spoilerFree: isSpoilerFree() };
 }
 
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {

@@ -145,6 +145,30 @@ export const liveScore = {
     ),
 };
 
+/** The season's fixtures as a calendar feed, beside the start page, as this server serves it. */
+const CALENDAR_FEED = 'calendar.ics';
+
+/**
+ * The feed as a phone's calendar subscribes to it (webcal, so that the calendar app opens and
+ * keeps it up to date) and as a file; null where the page is not served over http(s) (a shell's
+ * own files), which has no feed beside it. Spoiler-free, no entry tells a result.
+ */
+export function calendarAddresses(
+  page: string,
+  spoilerFree: boolean,
+): { subscribe: string; file: string } | null {
+  let feed: URL;
+  try {
+    feed = new URL(CALENDAR_FEED, page);
+  } catch {
+    return null;
+  }
+  if (feed.protocol !== 'http:' && feed.protocol !== 'https:') return null;
+  feed.search = spoilerFree ? '?spoilers=0' : '';
+  feed.hash = '';
+  return { subscribe: `webcal:${feed.href.slice(feed.protocol.length)}`, file: feed.href };
+}
+
 /** The relay's stream of one match's changes; null where the settings name no stream. */
 export function matchStreamAddress(matchId: string | number, key: string): string | null {
   if (settings.matchStreamUrl === null) return null;

@@ -4,7 +4,8 @@
  */
 import { shareNames } from '../platform/share-names.js';
 import { attachTooltip } from '../platform/tooltip.js';
-import { responsiveView, toggleMenu } from './menu.js';
+import { closeMenuOnEscape, responsiveView, toggleMenu } from './menu.js';
+import { bindSpoilerSwitch } from './spoiler-switch.js';
 
 function bindToggle(): void {
   const icon = document.querySelector<HTMLElement>('.sidebar-toggle-box .icon');
@@ -27,6 +28,8 @@ function keepSpaceFromScrolling(): void {
 }
 
 bindToggle();
+bindSpoilerSwitch();
+closeMenuOnEscape();
 keepSpaceFromScrolling();
 
 /** Start step C. */

@@ -53,3 +53,16 @@ export function responsiveView(): void {
   list.style.display = shown ? 'block' : 'none';
   markToggle(shown);
 }
+
+/**
+ * Escape closes the menu, as it closes a dialog; a dialog open over the page takes the key for
+ * itself. Focus that was in the menu goes back to the toggle, not to a list no longer drawn.
+ */
+export function closeMenuOnEscape(): void {
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !menuShown() || document.querySelector('dialog[open]') !== null) return;
+    const inMenu = byId('sidebar')?.contains(document.activeElement) ?? false;
+    closeMenu();
+    if (inMenu) document.querySelector<HTMLElement>('.sidebar-toggle-box .icon')?.focus();
+  });
+}

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { openContentDatabase } from './db.js';
+import { KickOffLog } from './kickoffs.js';
 import { pushRoutes, type SubscribeBounds } from './push-routes.js';
 import { PushStore } from './push-store.js';
 import type { EndpointRules } from './push-validate.js';
@@ -47,6 +48,8 @@ export interface ContentServer {
   currentKey(): string;
   /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
   relaySecret(): string;
+  /** The kick-offs the calendar feed has seen, with how often each has moved. */
+  kickOffs: KickOffLog;
   /** Null while the database answers; else why it does not. */
   databaseProblem(): string | null;
   /** The phones subscribed to goal alerts, and the keys their messages are signed with. */
@@ -88,6 +91,7 @@ export function createContentServer(options: ContentServerOptions): ContentServe
     // Kept like the read-mostly answers: reading it for every key cost more than signing it, and
     // the tool's replacement still shows on the next request.
     relaySecret: () => store.remembered('relay secret', () => secret.current()) as string,
+    kickOffs: new KickOffLog(db),
     databaseProblem() {
       try {
         ping.get();

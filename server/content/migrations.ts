@@ -74,6 +74,13 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (match_id, event_key)
   ) STRICT;
   `,
+  `
+  CREATE TABLE kickoffs (
+    match_id INTEGER PRIMARY KEY,
+    start    INTEGER NOT NULL,
+    sequence INTEGER NOT NULL CHECK (sequence >= 0)
+  ) STRICT;
+  `,
   // The editor: its accounts and how they sign in, and the record of every change to the content.
   // Session ids and invitation tokens are kept only as hashes: a copy of the file opens no door.
   `

@@ -106,10 +106,7 @@ function pairings(clubs: readonly Club[]): [Club, Club][][] {
   return [...half, ...half.map((games) => games.map(([h, a]): [Club, Club] => [a, h]))];
 }
 
-/** "2016/17" for the season that begins in 2016. */
-export function seasonLabel(year: number): string {
-  return `${year}/${String((year + 1) % 100).padStart(2, '0')}`;
-}
+export { seasonLabel } from '../../contract/settings.js';
 
 /**
  * Days by which the demo world moves for a season beginning in `year`: whole weeks, so that

@@ -14,15 +14,13 @@ import {
   type ListKey,
   listAddressFor,
 } from './app-match-calls.js';
-import { RelayCache } from './cache.js';
+import type { RelayCache } from './cache.js';
 import { keyedStreams } from './keyed-streams.js';
 import type { RelayKeys } from './keys.js';
-import { detailLifetime, listLifetime } from './lifetimes.js';
+import { LIVE_SCORE_SERVICE } from './live-score-cache.js';
 import { answerLookup } from './lookup-answer.js';
-import type { SharedAnswers } from './shared-answers.js';
 import type { SharedWatches } from './shared-watches.js';
 import { type StreamRoom, streamPlaces } from './stream-places.js';
-import type { Upstream } from './upstream.js';
 import { type Follower, matchWatches } from './watches.js';
 
 /** The club's matches as the goal alerts follow them, through the relay's cache and its one poller. */
@@ -38,18 +36,16 @@ export interface Relay {
 }
 
 export interface RelayOptions {
-  upstream: Upstream;
-  /** The live-score access key; it goes to the upstream and nowhere else. */
-  accessKey(): string;
+  /** The live-score answers, which the upstream requests with the access key fill. */
+  cache: RelayCache;
   keys: RelayKeys;
-  upstreamTimeoutMs: number;
   now(): number;
   /** How often a watched match is looked at; the cache decides how often that reaches upstream. */
   pollMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
-  /** Answers and watches shared with the other instances behind the same load balancer. */
-  shared?: { answers: SharedAnswers; watches: SharedWatches };
+  /** Watches shared with the other instances behind the same load balancer. */
+  sharedWatches?: SharedWatches;
   /** The lists the app asks for: only these, and the matches they name, are asked upstream. */
   appCalls: AppMatchCalls;
   /** How many event streams may be open, in all and from one address. */
@@ -58,7 +54,7 @@ export interface RelayOptions {
   stopping?: Stopping;
 }
 
-const SERVICE = 'live-score service';
+const SERVICE = LIVE_SCORE_SERVICE;
 
 const VALUE = {
   team_id: /^\d{1,9}$/,
@@ -106,24 +102,11 @@ function matchId(c: Context): string {
 }
 
 export function createRelay(options: RelayOptions): Relay {
-  const cache = new RelayCache({
-    service: SERVICE,
-    call: (address) => {
-      const key = options.accessKey();
-      const separator = address.includes('?') ? '&' : '?';
-      const signed = `${address}${separator}api_key=${encodeURIComponent(key)}`;
-      return { secrets: [key], send: (signal) => options.upstream(signed, signal) };
-    },
-    timeoutMs: options.upstreamTimeoutMs,
-    now: options.now,
-    lifetime: (address, body, now) =>
-      address.startsWith('/api/v1/matches?') ? listLifetime(body, now) : detailLifetime(body, now),
-    ...(options.shared === undefined ? {} : { shared: options.shared.answers }),
-  });
+  const { cache } = options;
   const watches = matchWatches(
     (address) => cache.lookup(address),
     options.pollMs ?? 1000,
-    options.shared?.watches,
+    options.sharedWatches,
   );
   const streams = keyedStreams(options.keys, KEY_CHECK_MS);
   const places = streamPlaces(options.streamRoom);

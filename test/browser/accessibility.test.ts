@@ -13,14 +13,17 @@ import {
 
 const suite = browserSuite();
 
-// The current match kicks off soon after the server starts; the clock moves on to its first half.
+// The current match kicks off soon after the server starts; the clock moves on to its first half,
+// and for one app past its end.
 const INTO_THE_MATCH_MS = 40 * 60_000;
+const PAST_FULL_TIME_MS = 200 * 60_000;
 
 interface Visit {
   name: string;
   screen: string;
-  /** The app it opens: the embedded demo world unless the squad of programmed names. */
-  app?: 'names';
+  /** The app it opens: the embedded demo world unless the squad of programmed names, or the
+   *  demo world once its current match is over. */
+  app?: 'names' | 'finished';
   /** Waits until the screen or dialog is drawn as a fan sees it. */
   ready(page: Page): Promise<void>;
 }
@@ -56,6 +59,12 @@ const VISITS: Visit[] = [
     ready: (page) => tapAndWait(page, '.sidebar-toggle-box button', '.sidebar-menu a'),
   },
   { name: 'the match centre', screen: 'modules/home', ready: drawn('#event_tbl tbody tr') },
+  {
+    name: 'the match centre after full time',
+    screen: 'modules/home',
+    app: 'finished',
+    ready: (page) => page.locator('#live_score[data-phase="finished"]').waitFor({ state: 'attached' }),
+  },
   {
     name: 'the match centre that has lost its match',
     screen: 'modules/home',
@@ -178,7 +187,7 @@ const FORCED = '--forced-fonts';
  * changes nothing on the server.
  */
 const running: Array<{ fake: FakeService; app: RunningApp }> = [];
-let apps: Record<'embedded' | 'names', RunningApp> | undefined;
+let apps: Record<'embedded' | 'names' | 'finished', RunningApp> | undefined;
 
 beforeAll(async () => {
   const fake = await FakeService.start();
@@ -191,7 +200,12 @@ beforeAll(async () => {
   squad.answer('GET', '/content/players.php', { body: JSON.stringify(NAMES) });
   const names = await startApp(squad);
   running.push({ fake: squad, app: names });
-  apps = { embedded, names };
+  const later = await FakeService.start();
+  let laterShift = 0;
+  const finished = await startApp(later, { env: EMBEDDED_SERVICES, now: () => Date.now() + laterShift });
+  laterShift = PAST_FULL_TIME_MS;
+  running.push({ fake: later, app: finished });
+  apps = { embedded, names, finished };
 });
 
 afterAll(async () => {
@@ -210,9 +224,11 @@ async function visit(
   target: Visit,
   colorScheme: 'light' | 'dark',
   { css }: FontSetup = FONT_SETUPS[0],
+  spoilerFree = false,
 ): Promise<OpenPage> {
   const opened = await suite.open(appOf(target), {
     hash: `#${target.screen}`,
+    ...(spoilerFree ? { local: { 'zentaro.spoilerFree': '1' } } : {}),
     before: async (page) => {
       await page.emulateMedia({ colorScheme });
       if (css !== null) await addToFrameSheet(page, `${css}\n:root { ${FORCED}: 1; }`);
@@ -295,6 +311,31 @@ describe('in the dark scheme', () => {
     const { page } = await visit(target, 'dark');
     expect(await axeViolations(page)).toEqual([]);
   });
+});
+
+describe('with results covered by the spoiler-free setting', () => {
+  it.each(VISITS.flatMap((v) => (['light', 'dark'] as const).map((scheme) => [v.name, scheme, v] as const)))(
+    'axe-core finds nothing on %s in the %s scheme, and every control is 44 × 44 px at the least',
+    async (_name, colorScheme, target) => {
+      const { page } = await visit(target, colorScheme, FONT_SETUPS[0], true);
+      expect(await page.evaluate(() => document.documentElement.classList.contains('spoiler-free'))).toBe(
+        true,
+      );
+      expect(await axeViolations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'axe-core finds nothing once the result of the match over is shown, in the %s scheme',
+    async (colorScheme) => {
+      const target = VISITS.find((v) => v.app === 'finished') as Visit;
+      const { page } = await visit(target, colorScheme, FONT_SETUPS[0], true);
+      await page.getByRole('button', { name: 'Hiện kết quả' }).click();
+      await page.locator('#live_score_goals').waitFor({ state: 'visible' });
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
 });
 
 describe('a screen whose data could not be loaded', () => {

@@ -30,8 +30,8 @@ describe('an answer ten times the demo size', () => {
     if (centre === undefined) throw new Error('no drawing of the match centre');
     const page = await centre.open(suite);
     await drawOnce(page, centre);
-    expect(await page.locator('#home_tbl tr').count()).toBe(60);
-    expect(await page.locator('#away_tbl tr').count()).toBe(60);
+    expect(await page.locator('#home_tbl tr:has(td)').count()).toBe(60);
+    expect(await page.locator('#away_tbl tr:has(td)').count()).toBe(60);
   });
 
   it('fixtures: the rows past the first screens wait hidden and unskipped, and the last one is labelled', async () => {

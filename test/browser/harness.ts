@@ -132,6 +132,8 @@ export interface OpenOptions {
   session?: Record<string, string>;
   local?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** A touch screen, whose taps a test makes with `tap()` and `page.touchscreen`. */
+  hasTouch?: boolean;
   /** The page address's fragment at the first navigation, such as "#modules/laligatable". */
   hash?: string;
   /** Runs before the first navigation, e.g. to install the page clock or routes. */
@@ -150,6 +152,7 @@ export async function openApp(
 ): Promise<OpenPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
+    hasTouch: options.hasTouch ?? false,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();

@@ -78,6 +78,8 @@ function lineups(page: Page): Promise<Lineups> {
   return page.evaluate(() => {
     const list = (id: string) =>
       [...document.querySelectorAll(`#${id} tr`)].map((row) => {
+        const heading = row.querySelector('th');
+        if (heading !== null) return `[${heading.textContent}]`;
         const [number, name] = [...row.querySelectorAll('td')];
         const bold = Number(getComputedStyle(name as Element).fontWeight) >= 700;
         return `${number?.textContent}|${name?.textContent}${bold ? '|bold' : ''}`;
@@ -121,8 +123,9 @@ const DRAWN_TIMELINE = [
   ['evt|span3|Kick-off'],
 ];
 
-const DRAWN_HOME = ['1|Keeper Home|bold', ' - |No Number|bold', '12|Bench Home'];
-const DRAWN_AWAY = ['9|<b>Away</b> Nine|bold', ' - |Spare Away'];
+// The bench stands under its heading: told apart in words, not only by the starters' bold.
+const DRAWN_HOME = ['1|Keeper Home|bold', ' - |No Number|bold', '[Dự bị]', '12|Bench Home'];
+const DRAWN_AWAY = ['9|<b>Away</b> Nine|bold', '[Dự bị]', ' - |Spare Away'];
 
 describe('the match card', () => {
   it('draws element 0 only, with the local kick-off day, the key stored before and checked pictures', async () => {

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MatchRecord } from '../../contract/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+import { parsedCalendar } from '../calendar-events.js';
 import { inTimeZone, json, season, seasonMatch, showScreen } from './competitions-helpers.js';
 import { type FakeAnswer, gate } from './fake-service.js';
 import {
@@ -205,6 +207,35 @@ describe('league fixtures', () => {
       .poll(async () => Math.abs((await rowPlace(page, target as string)).offset ?? 99))
       .toBeLessThan(1);
     expect(await page.evaluate(() => location.hash)).toBe('');
+  });
+
+  it('offers the season to the phone’s calendar: a webcal subscription and the file', async () => {
+    const { page } = await openFixtures({ fixtures: json(season(3)) });
+    await expect.poll(() => rows(page).count()).toBe(12);
+    const subscribe = page.getByRole('link', { name: 'Thêm vào lịch' });
+    const file = page.getByRole('link', { name: 'Tải tệp .ics' });
+    const origin = new URL(page.url()).host;
+    expect(await subscribe.getAttribute('href')).toBe(`webcal://${origin}/calendar.ics`);
+    expect(await file.getAttribute('href')).toBe(`http://${origin}/calendar.ics`);
+    const downloaded = page.waitForEvent('download');
+    await file.click();
+    const download = await downloaded;
+    const text = readFileSync(await download.path(), 'utf8');
+    expect(parsedCalendar(text).entries.map((e) => [e.uid, e.start])).toEqual(
+      season(3).map((m) => [`match-${m.dbid}@zentaro`, m.start]),
+    );
+  });
+
+  it('subscribes a fan who keeps scores hidden to the calendar without results', async () => {
+    const { page } = await openFixtures({}, { local: { api_key: KEY, 'zentaro.spoilerFree': '1' } });
+    const subscribe = page.getByRole('link', { name: 'Thêm vào lịch' });
+    const origin = new URL(page.url()).host;
+    await expect
+      .poll(() => subscribe.getAttribute('href'))
+      .toBe(`webcal://${origin}/calendar.ics?spoilers=0`);
+    expect(await page.getByRole('link', { name: 'Tải tệp .ics' }).getAttribute('href')).toBe(
+      `http://${origin}/calendar.ics?spoilers=0`,
+    );
   });
 
   it('plays a match’s highlights in the dialog; a later answer replaces the clip', async () => {

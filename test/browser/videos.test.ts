@@ -29,7 +29,8 @@ const rows = (page: Page) =>
   page.$$eval('#videos_tbl tbody tr', (trs) =>
     trs.map((tr) => {
       const image = tr.querySelector('img');
-      return [image?.getAttribute('src') ?? null, image?.width, tr.querySelector('a')?.textContent];
+      // biome-ignore lint/performance/useDomNodeTextContent: the title as drawn, without the result-free form the link also holds
+      return [image?.getAttribute('src') ?? null, image?.width, tr.querySelector('a')?.innerText];
     }),
   );
 
@@ -164,5 +165,41 @@ describe('video library', () => {
     await tapVideo(page, 'Highlights');
     expect(await dismissBoxes(page, 1)).toEqual(['Không kết nối được server']);
     expect(await dialogState(page)).toMatchObject({ open: true, overlay: true });
+  });
+
+  it('opens a video from a tap on its thumbnail as from one on its title: one request, one ad', async () => {
+    const { page } = await openVideos();
+    await expect.poll(() => rows(page).then((r) => r.length)).toBe(3);
+    fake.answer('POST', LIST_PATH, { body: item('Hậu trường', 'abc') });
+    await page.locator('#videos_tbl tbody tr').nth(1).locator('td.thumb').click();
+    await expect
+      .poll(() => dialogState(page))
+      .toEqual({
+        open: true,
+        title: 'Hậu trường',
+        player: 'https://www.youtube.com/embed/abc?autoplay=1',
+        overlay: false,
+      });
+    expect(fake.seen('POST', LIST_PATH).map((r) => r.url)).toEqual([`${LIST_PATH}?id=3`]);
+    expect(await adCalls(page)).toEqual([`prepare ${AD_UNIT} autoShow=false`, 'show', 'show']);
+  });
+
+  it("keeps a failure's box from standing over the interstitial: it waits until the ad is gone", async () => {
+    fake = await suite.fake();
+    fake.answer('POST', '/content/key.php', { body: 'k' });
+    fake.answer('GET', LIST_PATH, { status: 500 });
+    // The web stand-in's ad, which stays until the fan closes it while the page clock stands.
+    const { page } = await suite.open(await suite.app(fake), {
+      session: { linkHtmlOld: 'modules/Videos' },
+      before: (p) => p.clock.install(),
+    });
+    const ad = page.locator('dialog.demo-interstitial');
+    await ad.waitFor({ state: 'visible' });
+    await fake.waitFor('GET', LIST_PATH);
+    await pageSettled(page);
+    expect(await boxCount(page)).toBe(0);
+    await ad.getByRole('button').click();
+    expect(await dismissBoxes(page, 1)).toEqual(['Không kết nối được server']);
+    await expect.poll(() => page.locator('.load-retry').isVisible()).toBe(true);
   });
 });

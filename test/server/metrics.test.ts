@@ -61,6 +61,7 @@ describe('/metrics', () => {
     ['/livescore/api/v1/matches/5300001', '/livescore/api/v1/matches/:id'],
     ['/livescore/stream/matches/77', '/livescore/stream/matches/:id'],
     ['/relay/feed/v2.8/page/posts', '/relay/feed/*'],
+    ['/calendar.ics', '/calendar.ics'],
     ['/css/frame.css', 'other'],
     ['/any/hostile/path/%0A', 'other'],
   ])('names %s by its route %s, never by the path a client chose', (path, route) => {

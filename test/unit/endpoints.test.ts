@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { contentServer, feedService, leagueDataService, liveScore } from '../../app/requests/endpoints.js';
+import {
+  calendarAddresses,
+  contentServer,
+  feedService,
+  leagueDataService,
+  liveScore,
+} from '../../app/requests/endpoints.js';
 
 const window16 = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
 
@@ -160,4 +166,31 @@ describe('the endpoint catalogue', () => {
     expect(liveScore.matchDetail(1, 'k').headers).toEqual({ 'Content-Type': 'application/json' });
     expect(Object.keys(leagueDataService.teams().headers)).toEqual(['X-Auth-Token']);
   });
+
+  it.each([
+    [
+      'http://127.0.0.1:8080/',
+      false,
+      'webcal://127.0.0.1:8080/calendar.ics',
+      'http://127.0.0.1:8080/calendar.ics',
+    ],
+    [
+      'https://fans.example/app/index.html?x=1#modules/laliga',
+      true,
+      'webcal://fans.example/app/calendar.ics?spoilers=0',
+      'https://fans.example/app/calendar.ics?spoilers=0',
+    ],
+  ])(
+    'finds the calendar feed beside the start page %s (spoiler-free: %s)',
+    (page, spoilerFree, subscribe, file) => {
+      expect(calendarAddresses(page, spoilerFree)).toEqual({ subscribe, file });
+    },
+  );
+
+  it.each(['file:///android_asset/www/index.html', 'about:blank', 'not an address'])(
+    'offers no calendar feed where the page is %s',
+    (page) => {
+      expect(calendarAddresses(page, false)).toBeNull();
+    },
+  );
 });

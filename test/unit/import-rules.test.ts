@@ -53,6 +53,7 @@ const ABOVE_HTTP = [
   'server/quick.ts',
   'server/app.ts',
   'server/content/',
+  'server/calendar/',
   'server/relay/',
   'server/standins/',
 ];

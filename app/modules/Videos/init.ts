@@ -5,8 +5,10 @@ import {
   contentServer,
   DetailDialog,
   frameDialog,
+  HeldPlayer,
   Loading,
   loadConetent,
+  markPlace,
   menuEntries,
   prepareInterstitial,
   retryingRequest,
@@ -16,6 +18,7 @@ import {
   showInterstitial,
   TappedRows,
   take,
+  titleParts,
   type VideoRecord,
 } from '../../api/api.js';
 import { decodeVideo, playerAddress, videoRow } from './library.js';
@@ -41,6 +44,7 @@ export function start(screen: Screen): void {
   const title = take('.modal-title', HTMLElement, dialog);
   const player = take('#vt_video', HTMLIFrameElement, dialog);
   frameDialog(dialog, take('.video-row', HTMLElement, dialog));
+  const heldPlayer = new HeldPlayer(dialog, player);
   const listLoading = new Loading({ overlays: [], host: list }, askForVideos);
   const details = new DetailDialog<string | number, string>({
     dialog,
@@ -52,7 +56,13 @@ export function start(screen: Screen): void {
     beforeAsk: showInterstitial,
   });
 
-  const videos = new TappedRows<VideoRecord>(body, 'a.video-link', (video) => get_video(video.id));
+  // A tap on a thumbnail opens its video as a tap on the title does.
+  const videos = new TappedRows<VideoRecord>(
+    body,
+    'a.video-link',
+    (video) => get_video(video.id),
+    'td.thumb',
+  );
 
   function getListVideos(answer: VideoRecord[]): void {
     videos.draw(answer, videoRow);
@@ -60,6 +70,8 @@ export function start(screen: Screen): void {
   }
 
   function get_video(id: string | number): void {
+    // Held until its answer tells whether its title names a result.
+    heldPlayer.open();
     details.open(id);
   }
 
@@ -67,9 +79,11 @@ export function start(screen: Screen): void {
   function drawVideos(text: string): boolean {
     const item = decodeVideo(text);
     if (item === null) return false;
-    title.textContent = item.name === null || item.name === undefined ? ' ' : String(item.name);
+    const named = titleParts(item.name === null || item.name === undefined ? ' ' : String(item.name));
+    title.replaceChildren(named.parts);
+    markPlace(dialog, named.namesResult);
     // Without a clip the player goes blank rather than keep playing the previous video.
-    player.src = playerAddress(item.link) ?? 'about:blank';
+    heldPlayer.play(playerAddress(item.link) ?? 'about:blank');
     return true;
   }
 

@@ -1,5 +1,14 @@
 // The video library's pure parts: list rows, the video answer and the player's address.
-import { embeddedPlayerAddress, fieldText, setPicture, type VideoRecord } from '../../api/api.js';
+import {
+  embeddedPlayerAddress,
+  fieldText,
+  markPlace,
+  revealButton,
+  SHOW_RESULT,
+  setPicture,
+  titleParts,
+  type VideoRecord,
+} from '../../api/api.js';
 
 const THUMBNAIL_PX = 60;
 
@@ -19,6 +28,8 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   image.height = Math.round((THUMBNAIL_PX * 9) / 16);
   // Thumbnails far below the fold are fetched only when they are scrolled near.
   image.loading = 'lazy';
+  // A thumbnail may show the score the title names: blurred with the title's result.
+  image.className = 'spoiler-blur';
   setPicture(image, video.img);
   thumb.append(image);
   const title = document.createElement('td');
@@ -27,9 +38,12 @@ export function videoRow(video: VideoRecord): { row: HTMLTableRowElement; link: 
   link.href = '#';
   link.className = 'video-link';
   link.dataset.id = String(video.id);
-  link.textContent = fieldText(video.name, '');
+  const named = titleParts(fieldText(video.name, ''));
+  link.append(named.parts);
   title.append(link);
   const row = document.createElement('tr');
+  markPlace(row, named.namesResult);
+  if (named.namesResult) title.append(revealButton(SHOW_RESULT));
   row.append(thumb, title);
   return { row, link };
 }

@@ -30,6 +30,7 @@ import { goalAlertsBell } from './goal-alerts.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { checkMatch, isMatchRecord } from './match-shape.js';
+import { coverResultAfterFullTime } from './result-cover.js';
 import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
@@ -64,6 +65,12 @@ export function start(screen: Screen): void {
     link: take('#live_link', HTMLElement),
     linkAt: take('#live_link_at', HTMLElement),
     news: take('#live_news', HTMLElement),
+  });
+  coverResultAfterFullTime({
+    centre,
+    board: take('#live_score', HTMLElement),
+    band: take('#match_head', HTMLElement),
+    timeline: take('#match_body', HTMLElement),
   });
   // The screen's overlay and the lineups dialog's are one state.
   const loading = new Loading(

@@ -20,21 +20,36 @@ function playerRow(player: PlayerRecord): HTMLTableRowElement {
   return row;
 }
 
-/** Starters, then substitutes, each in the answer's order; any other role is left out. */
-function lineupOrder(players: PlayerRecord[]): PlayerRecord[] {
-  return [
-    ...players.filter((p) => p.squadRole === 'starting'),
-    ...players.filter((p) => p.squadRole === 'sub'),
-  ];
+export const BENCH = 'Dự bị';
+
+/**
+ * The bench under a heading of its own, so that it is told from the starters by more than their
+ * bold: in words, on screen and to a screen reader.
+ */
+function bench(players: PlayerRecord[]): HTMLTableSectionElement {
+  const body = document.createElement('tbody');
+  body.className = 'bench';
+  const head = document.createElement('tr');
+  head.className = 'bench-head';
+  const label = document.createElement('th');
+  label.colSpan = 2;
+  label.scope = 'rowgroup';
+  label.textContent = BENCH;
+  head.append(label);
+  body.append(head, ...players.map(playerRow));
+  return body;
 }
 
 function side(shirtUrl: unknown, listId: string, players: PlayerRecord[]): HTMLTableCellElement {
   const td = document.createElement('td');
   const list = document.createElement('table');
   list.id = listId;
-  const body = document.createElement('tbody');
-  body.append(...lineupOrder(players).map(playerRow));
-  list.append(body);
+  // Starters, then substitutes, each in the answer's order; any other role is left out.
+  const starters = document.createElement('tbody');
+  starters.append(...players.filter((p) => p.squadRole === 'starting').map(playerRow));
+  list.append(starters);
+  const subs = players.filter((p) => p.squadRole === 'sub');
+  if (subs.length > 0) list.append(bench(subs));
   td.append(remotePicture(shirtUrl, 'lineup-shirt'), list);
   return td;
 }

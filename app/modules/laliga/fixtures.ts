@@ -2,15 +2,18 @@
 import {
   type CompetitionEntry,
   embeddedPlayerAddress,
+  FOLLOWED_CLUB_NAME,
   instant,
   type MatchRecord,
   MONTHS,
+  markPlace,
   orPlaceholder,
+  revealButton,
+  SHOW_SCORE,
   settings,
   type TeamRecord,
 } from '../../api/api.js';
 
-export const FOLLOWED_CLUB_NAME = 'RI Rarevezoz';
 export const LEAGUE_CAPTION = settings.season.leagueCaption;
 
 /** Local time, nothing padded: a kick-off at 16:00 reads 16:0 and one at 9:05 reads 9:5. */
@@ -33,10 +36,22 @@ function goalsText(goals: unknown): string {
   return String(shown);
 }
 
+const hasGoals = (goals: unknown) => goals !== null && goals !== undefined;
+
 function cell(text: string, columns = 1): HTMLTableCellElement {
   const td = document.createElement('td');
   if (columns > 1) td.colSpan = columns;
   td.append(text);
+  return td;
+}
+
+/** A goals cell: its one text node inside the part a spoiler-free cover holds back. */
+function goalsCell(): HTMLTableCellElement {
+  const td = document.createElement('td');
+  const goals = document.createElement('span');
+  goals.className = 'spoiler-result';
+  goals.append('');
+  td.append(goals);
   return td;
 }
 
@@ -45,6 +60,12 @@ function row(className: string, ...cells: HTMLTableCellElement[]): HTMLTableRowE
   tr.className = className;
   tr.append(...cells);
   return tr;
+}
+
+function revealCell(): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.append(revealButton(SHOW_SCORE));
+  return td;
 }
 
 /** Rows a match is drawn in. */
@@ -68,7 +89,7 @@ function matchPattern(hidden: boolean): DocumentFragment {
   rows.append(
     row('round', cell('', 3)),
     row('teams', cell(''), cell(' - '), cell('')),
-    row('score', cell(''), document.createElement('td'), cell('')),
+    row('score', goalsCell(), revealCell(), goalsCell()),
     row('link', linkCell),
   );
   for (const tr of rows.children) (tr as HTMLTableRowElement).hidden = hidden;
@@ -122,8 +143,10 @@ export function fixtureRows(
     setText(round.firstChild, `Vòng ${i + 1} - ${timeConverter(match.start)}`);
     setTeam(teams.firstChild, match.homeTeam);
     setTeam(teams.lastChild, match.awayTeam);
-    setText(score.firstChild, goalsText(match.homeGoals));
-    setText(score.lastChild, goalsText(match.awayGoals));
+    setText(score.firstChild?.firstChild ?? null, goalsText(match.homeGoals));
+    setText(score.lastChild?.firstChild ?? null, goalsText(match.awayGoals));
+    // Only a match with a score has one to hold back; one not played shows its placeholders.
+    markPlace(score, hasGoals(match.homeGoals) || hasGoals(match.awayGoals));
     ((link.firstChild as Element).firstChild as Element).setAttribute('data-dbid', dbid);
     rows.append(copy);
   });

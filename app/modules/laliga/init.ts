@@ -3,11 +3,14 @@ import {
   applySizing,
   COMPETITION,
   type CompetitionEntry,
+  calendarAddresses,
   contentArea,
   contentServer,
   DetailDialog,
   frameDialog,
   getLeague,
+  HeldPlayer,
+  isSpoilerFree,
   Loading,
   leagueDataRequest,
   leagueDataService,
@@ -57,6 +60,7 @@ export function start(screen: Screen): void {
   const dialog = take('#video', HTMLDialogElement);
   const player = take('#yt_video', HTMLIFrameElement);
   frameDialog(dialog);
+  const heldPlayer = new HeldPlayer(dialog, player);
   const listLoading = new Loading(
     { overlays: [take(':scope > .ui-loading', HTMLElement, list)], host: list },
     askForFixtures,
@@ -70,6 +74,18 @@ export function start(screen: Screen): void {
     absent: NO_HIGHLIGHTS,
   });
   const laterRows = new LaterRows(body, screen, ROWS_SHOWN_PER_FRAME);
+  const calendarLinks = take('.calendar-links', HTMLElement);
+  const subscribe = take('#calendar_subscribe', HTMLAnchorElement, calendarLinks);
+  const calendarFile = take('#calendar_file', HTMLAnchorElement, calendarLinks);
+
+  // A fan who keeps scores hidden in the app is not shown them in the calendar either.
+  function offerCalendar(): void {
+    const feed = calendarAddresses(document.baseURI, isSpoilerFree());
+    if (feed === null) return;
+    subscribe.href = feed.subscribe;
+    calendarFile.href = feed.file;
+    calendarLinks.hidden = false;
+  }
 
   function autoScroll(): void {
     const target = link.dataset.target;
@@ -106,10 +122,11 @@ export function start(screen: Screen): void {
   }
 
   function drawVideo(clipId: string): void {
-    player.src = highlightsAddress(clipId);
+    heldPlayer.play(highlightsAddress(clipId));
   }
 
   function get_video(matchId: string | number): void {
+    heldPlayer.open();
     highlights.open(matchId);
   }
 
@@ -145,6 +162,7 @@ export function start(screen: Screen): void {
     getLeague();
     getCurentMatchDay();
     applySizing(SIZING);
+    offerCalendar();
     listLoading.show();
     askForFixtures();
 

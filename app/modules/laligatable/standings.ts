@@ -1,5 +1,5 @@
 /** The league table's pure parts: shortened names, zones by row index, the rows of one answer. */
-import { fieldText, type LeagueTable, type StandingEntry } from '../../api/api.js';
+import { FOLLOWED_CLUB_NAME, fieldText, type LeagueTable, type StandingEntry } from '../../api/api.js';
 
 export const TROPHY_PICTURE = 'modules/laligatable/trophy-gold.png';
 export const DOWN_ARROW_PICTURE = 'modules/laligatable/down_arrow.png';
@@ -81,6 +81,7 @@ function standingRow(entry: StandingEntry, r: number): HTMLTableRowElement {
   club.className = 'club';
   if (zone === 'zone-down') club.append(picture(DOWN_ARROW_PICTURE, 'down-arrow', ''));
   club.append(relaceName(entry.teamName));
+  if (entry.teamName === FOLLOWED_CLUB_NAME) markOwnClub(tr, club);
 
   tr.append(
     place,
@@ -91,6 +92,21 @@ function standingRow(entry: StandingEntry, r: number): HTMLTableRowElement {
     textCell(figure(entry.points)),
   );
   return tr;
+}
+
+export const OWN_CLUB = 'Đội của bạn';
+
+/** The club's own row: outlined, with a heart after its name, and named so for a screen reader. */
+function markOwnClub(tr: HTMLTableRowElement, club: HTMLTableCellElement): void {
+  tr.classList.add('own-club');
+  const mark = document.createElement('span');
+  mark.className = 'own-club-mark';
+  mark.setAttribute('aria-hidden', 'true');
+  mark.textContent = '♥';
+  const said = document.createElement('span');
+  said.className = 'visually-hidden';
+  said.textContent = ` (${OWN_CLUB})`;
+  club.append(mark, said);
 }
 
 /** One row per entry, built off the document; throws on an entry it cannot draw. */
