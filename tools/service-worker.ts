@@ -23,9 +23,9 @@ export const ALERTS_SCRIPT = 'sw-alerts.js';
  * cache of that build's own, and the answer the browser fetches meanwhile (the navigation
  * preload) replaces it when it is the same page, which brings its headers, the policy among
  * them, up to date as the settings are: one start late. A different page means a new build is
- * out, and is not kept here: the browser, which looks for a new worker at every start, finds that
- * build's, which brings its page with its own files and takes over once no window of this build
- * is left. A fan's first visit is not made through the
+ * out, and is not kept here: the app, which asks for a new worker at every start this one answers,
+ * finds that build's, which brings its page with its own files and takes over once no window of
+ * this build is left. A fan's first visit is not made through the
  * worker, so the worker fetches the page and the settings once as it installs.
  */
 function startPageScript(pageCache: string): string {

@@ -7,9 +7,16 @@
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('sw.js').catch(() => {
-      // Without a worker the app runs as before, from the network.
-    });
+    // A start the worker answered asks for a new build itself: registering the same script again
+    // checks nothing, and Chromium looks on its own only a while after a page has loaded, so a
+    // fan who opens the app for a glance at a time kept the old build's page for good.
+    const returning = navigator.serviceWorker.controller !== null;
+    navigator.serviceWorker
+      .register('sw.js')
+      .then((registration) => (returning ? registration.update() : undefined))
+      .catch(() => {
+        // Without a worker, or offline, the app runs as before, from the network or the cache.
+      });
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

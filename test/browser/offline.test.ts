@@ -271,9 +271,12 @@ describe('the installed app offline', () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
-    await page.waitForFunction(
-      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
-    );
+    // Polled from here: a page-side wait takes the promise an async check returns for a yes.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      )
+      .toBe('installed');
     // The running app keeps the files of the build it started with.
     expect(await fragment(page)).toBe(before);
 
