@@ -192,12 +192,9 @@ describe('a hostile upstream', () => {
     const boxes = await dismissBoxes(page, expected.length);
     const harmless = c.harmless?.includes(fault) ?? false;
     const absent = c.absent?.faults.includes(fault) ? c.absent.said : null;
-    if (!harmless)
-      await page
-        .locator('.load-failed:visible')
-        .last()
-        .waitFor({ timeout: 4000 })
-        .catch(() => undefined);
+    // Every fault but a harmless one ends in the kit's notice: wait for it, however long a busy
+    // machine takes, rather than for a fixed time.
+    if (!harmless) await page.locator('.load-failed:visible').last().waitFor();
     const seen: Seen = {
       state: `${c.screen}${c.tap ? ' dialog' : ''} ${fault}`,
       spinners: await spinning(page),
