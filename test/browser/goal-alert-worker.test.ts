@@ -30,9 +30,16 @@ async function installedApp() {
   cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
     for (const r of event.registrations) if (!r.isDeleted) registrations.push(r.registrationId);
   });
+  // The registration's worker counts as ready while it is still activating; a push handed over
+  // then can be lost, so the messages wait until the browser says the worker is activated.
+  let activated = false;
+  cdp.on('ServiceWorker.workerVersionUpdated', (event) => {
+    if (event.versions.some((v) => v.status === 'activated')) activated = true;
+  });
   await cdp.send('ServiceWorker.enable');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => registrations.length).toBeGreaterThan(0);
+  await expect.poll(() => activated).toBe(true);
   const push = (data: unknown) =>
     cdp.send('ServiceWorker.deliverPushMessage', {
       origin,
