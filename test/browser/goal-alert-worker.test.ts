@@ -21,10 +21,14 @@ async function installedApp() {
   fake.answer('GET', '/livescore/api/v1/matches', json([match(900)]));
   fake.answer('GET', '/livescore/api/v1/matches/900', json(detail(900)));
   const app = await suite.app(fake);
-  const opened = await suite.open(app, { serviceWorkers: 'allow', hash: '#modules/laliga' });
+  // Granted before the first load: a worker started before the grant may keep refusing to show.
+  const opened = await suite.open(app, {
+    serviceWorkers: 'allow',
+    hash: '#modules/laliga',
+    permissions: ['notifications'],
+  });
   const { page, context } = opened;
   const origin = new URL(app.url).origin;
-  await context.grantPermissions(['notifications'], { origin });
   const cdp = await context.newCDPSession(page);
   const registrations: string[] = [];
   cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {

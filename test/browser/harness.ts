@@ -143,6 +143,8 @@ export interface OpenOptions {
    * request counts do not see what a worker answers from its cache.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** Permissions the page holds from its first load, before any worker of it starts. */
+  permissions?: string[];
 }
 
 export async function openApp(
@@ -154,6 +156,7 @@ export async function openApp(
     viewport: options.viewport ?? PHONE,
     hasTouch: options.hasTouch ?? false,
     serviceWorkers: options.serviceWorkers ?? 'block',
+    permissions: options.permissions ?? [],
   });
   const page = await context.newPage();
   const log: string[] = [];
