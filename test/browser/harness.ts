@@ -156,7 +156,8 @@ export async function openApp(
     viewport: options.viewport ?? PHONE,
     hasTouch: options.hasTouch ?? false,
     serviceWorkers: options.serviceWorkers ?? 'block',
-    permissions: options.permissions ?? [],
+    // Given only when asked for: an empty list would answer every other permission 'denied'.
+    ...(options.permissions ? { permissions: options.permissions } : {}),
   });
   const page = await context.newPage();
   const log: string[] = [];
