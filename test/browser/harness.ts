@@ -22,8 +22,8 @@ const fixtures = path.join(import.meta.dirname, 'fixtures/modules');
 
 export const PHONE = { width: 375, height: 667 };
 
-export function launchBrowser(): Promise<Browser> {
-  return launchChromium();
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+  return launchChromium(args);
 }
 
 /** npm start's own services: the relay, the stand-ins behind it and the content server. */
@@ -429,12 +429,15 @@ export function pageKit(browser: () => Browser | undefined): BrowserSuite & { cl
   };
 }
 
-/** One browser per test file; every fake, app and page a test made is closed after it. */
-export function browserSuite(): BrowserSuite {
+/**
+ * One browser per test file, started with `launchArgs`; every fake, app and page a test made is
+ * closed after it.
+ */
+export function browserSuite(launchArgs: string[] = []): BrowserSuite {
   let browser: Browser | undefined;
   const kit = pageKit(() => browser);
   beforeAll(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(launchArgs);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,25 +1,9 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserSuite } from './harness.js';
+import { readHeap } from './heap-reading.js';
 
 const suite = browserSuite();
-
-interface Reading {
-  heap: number;
-  nodes: number;
-  listeners: number;
-}
-
-/** The heap as a benchmark reads it: after a forced collection, from the performance metrics. */
-async function read(page: Page, cdp: CDPSession): Promise<Reading> {
-  // The browser keeps up to 250 resource-timing entries of its own; emptied, so that both readings
-  // hold the app's memory alone.
-  await page.evaluate(() => performance.clearResourceTimings());
-  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
-}
 
 /** Loads the steady screen with clearing `count` times, each after the one before has started. */
 function loadTimes(page: Page, count: number): Promise<void> {
@@ -58,12 +42,12 @@ describe('screens loaded again and again', () => {
 
     await loadTimes(page, 29);
     await fake.waitFor('GET', '/content/videos.php', 30);
-    const after30 = await read(page, cdp);
+    const after30 = await readHeap(page, cdp);
     await loadTimes(page, 270);
     await fake.waitFor('GET', '/content/videos.php', 300);
     // Let the last screen's timer fire, so that a replaced one would have had its chance too.
     await page.waitForFunction(() => window.steadyState.fired.length > 0);
-    const after300 = await read(page, cdp);
+    const after300 = await readHeap(page, cdp);
 
     expect(after300.heap / after30.heap).toBeLessThan(1.05);
     expect(after300.nodes).toBe(after30.nodes);
@@ -120,9 +104,9 @@ describe('the squad screen loaded again and again', () => {
     await cdp.send('Performance.enable');
 
     await loadSquadTimes(page, 29);
-    const after30 = await read(page, cdp);
+    const after30 = await readHeap(page, cdp);
     await loadSquadTimes(page, 270);
-    const after300 = await read(page, cdp);
+    const after300 = await readHeap(page, cdp);
 
     // SQUAD_HEAP_RATIO=1 prints the figure, to compare one build with another.
     if (process.env.SQUAD_HEAP_RATIO) console.info(`squad heap ratio ${after300.heap / after30.heap}`);

@@ -1,0 +1,18 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface HeapReading {
+  heap: number;
+  nodes: number;
+  listeners: number;
+}
+
+/** The heap as a benchmark reads it: after a forced collection, from the performance metrics. */
+export async function readHeap(page: Page, cdp: CDPSession): Promise<HeapReading> {
+  // The browser keeps up to 250 resource-timing entries of its own; emptied, so that both readings
+  // hold the app's memory alone.
+  await page.evaluate(() => performance.clearResourceTimings());
+  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+}
