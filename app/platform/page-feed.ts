@@ -155,15 +155,25 @@ export function postPictures(post: FeedPost, max: number): PostPicture[] {
   return found.filter((p): p is PostPicture => p !== null).slice(0, Math.max(0, max));
 }
 
-function countText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? value.toLocaleString('vi-VN') : '0';
+// Written out by hand, as the browser's Vietnamese formats put them: a page's first use of the
+// browser's formatters loads its locale data, some 20 ms on a desktop and four times that on a
+// phone, in the task that draws the first posts.
+
+/** A count of likes, comments or shares: a whole number, its thousands set apart by dots. */
+export function countText(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return '0';
+  return String(value).replace(/\B(?=(\d{3})+$)/g, '.');
 }
 
-function dateText(value: unknown): string {
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** A post's time in the fan's own time zone: "21:40 5 thg 4, 2017". */
+export function dateText(value: unknown): string {
   const time = Date.parse(text(value).replace(/([+-]\d\d)(\d\d)$/, '$1:$2'));
-  return Number.isNaN(time)
-    ? ''
-    : new Date(time).toLocaleString('vi-VN', { dateStyle: 'medium', timeStyle: 'short' });
+  if (Number.isNaN(time)) return '';
+  const at = new Date(time);
+  const clock = `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  return `${clock} ${at.getDate()} thg ${at.getMonth() + 1}, ${at.getFullYear()}`;
 }
 
 interface Batch {

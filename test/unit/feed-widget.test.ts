@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  countText,
+  dateText,
   type FeedPost,
   linkTarget,
   type PageFeedOptions,
@@ -149,5 +151,45 @@ describe('page feed widget', () => {
     expect(first?.({ data: { message: 'Tin' } } as unknown as PostsPage)).toBe(false);
     expect(first?.(null as unknown as PostsPage)).toBe(false);
     expect(texts()).toEqual(['Tin số 0', 'Tin số 1', 'Tin số 3']);
+  });
+
+  it.each<[unknown, string]>([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1.000'],
+    [1234567, '1.234.567'],
+    // What is not a whole count is shown as none, as a missing one is.
+    [-3, '0'],
+    [2.5, '0'],
+    ['12', '0'],
+    [Number.NaN, '0'],
+    [undefined, '0'],
+  ])('shows the count %s as "%s"', (count, shown) => {
+    expect(countText(count)).toBe(shown);
+  });
+
+  describe('a post time, in the fan time zone', () => {
+    const zone = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = 'Asia/Ho_Chi_Minh';
+    });
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    // The texts Chromium's own Vietnamese format gives for the same times.
+    it.each<[unknown, string]>([
+      // The network writes its offset without a colon.
+      ['2017-04-05T21:40:00+0000', '04:40 6 thg 4, 2017'],
+      ['2026-01-01T00:05:00+07:00', '00:05 1 thg 1, 2026'],
+      ['2026-12-31T23:59:00+07:00', '23:59 31 thg 12, 2026'],
+      ['2026-10-09T12:00:00Z', '19:00 9 thg 10, 2026'],
+      ['hôm qua', ''],
+      [1491428400000, ''],
+      [null, ''],
+    ])('shows %s as "%s"', (time, shown) => {
+      expect(dateText(time)).toBe(shown);
+    });
   });
 });
