@@ -1,6 +1,7 @@
 /**
- * The quiet line at the top of a screen drawn without a network: the time of the data it shows,
- * or that there is none yet. It sits in the content area, so the next screen's load removes it.
+ * The quiet bar of a screen drawn without a network, over the foot of the window: the time of the
+ * data it shows, or that there is none yet. It sits in the content area, so the next screen's load
+ * removes it.
  */
 export const OFFLINE_NOTICE_CLASS = 'offline-notice';
 export const NOTHING_KEPT_TEXT = 'Ngoại tuyến · chưa có dữ liệu';
@@ -13,7 +14,7 @@ export function offlineNoticeText(keptAt: number | null): string {
   return `Ngoại tuyến · dữ liệu lúc ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
-/** Shows the notice at the top of `area`, or changes its text; null hides it. */
+/** Shows the notice in `area`, first of it, or changes its text; null hides it. */
 export function setOfflineNotice(area: Element, text: string | null): void {
   let notice = area.querySelector<HTMLElement>(`:scope > .${OFFLINE_NOTICE_CLASS}`);
   if (text === null) {

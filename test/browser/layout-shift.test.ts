@@ -2,6 +2,7 @@
 // style, sizing, answers and pictures arrive.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { showScreen } from './competitions-helpers.js';
 import { browserSuite, EMBEDDED_SERVICES, frames, pageSettled } from './harness.js';
 
 const suite = browserSuite();
@@ -71,6 +72,37 @@ describe('a screen opened from the menu', () => {
     }, screen);
     await page.locator(drawn).first().waitFor({ state: 'attached' });
     await pageSettled(page);
+    await picturesIn(page);
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts);
+    expect(shifts, JSON.stringify(shifts)).toEqual([]);
+  });
+});
+
+describe('a screen opened offline', () => {
+  // The notice comes once the kept answers have been read, after the screen has opened.
+  it.each(
+    OPENINGS.filter(({ screen }) =>
+      ['modules/home', 'modules/laligatable', 'modules/players'].includes(screen),
+    ),
+  )('$screen moves nothing when its kept answers and the offline notice come', async ({ screen, drawn }) => {
+    const fake = await suite.fake();
+    const app = await suite.app(fake, { env: EMBEDDED_SERVICES });
+    const { page, context } = await suite.open(app, { serviceWorkers: 'allow' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await showScreen(page, screen);
+    await page.locator(drawn).first().waitFor({ state: 'attached' });
+    await pageSettled(page);
+    await showScreen(page, 'modules/copa');
+    await pageSettled(page);
+    await context.setOffline(true);
+    await frames(page, 3);
+    await watchShifts(page);
+    await page.evaluate((entry) => {
+      document.querySelector<HTMLAnchorElement>(`a.linktomod[href="#${entry}"]`)?.click();
+    }, screen);
+    await page.locator('.main-content-delete > .offline-notice').waitFor();
+    await page.locator(drawn).first().waitFor({ state: 'attached' });
     await picturesIn(page);
     const shifts = await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts);
     expect(shifts, JSON.stringify(shifts)).toEqual([]);
