@@ -153,21 +153,18 @@ export async function drawAdmin({ view, session }: Screen): Promise<void> {
     field('Tệp nhập', file, 'Một bản xuất của Zentaro; tệp sai không thay đổi gì'),
     importButton,
   );
-  importForm.addEventListener('submit', (event) => {
-    event.preventDefault();
+  onSubmit(importForm, importButton, async () => {
     const chosen = file.files?.[0];
     if (chosen === undefined) return;
-    void busy(importButton, async () => {
-      let doc: unknown;
-      try {
-        doc = JSON.parse(await chosen.text());
-      } catch {
-        doc = null;
-      }
-      await call('/admin/import', { json: doc });
-      importForm.reset();
-      tell('Đã nhập nội dung');
-    });
+    let doc: unknown;
+    try {
+      doc = JSON.parse(await chosen.text());
+    } catch {
+      doc = null;
+    }
+    await call('/admin/import', { json: doc });
+    importForm.reset();
+    tell('Đã nhập nội dung');
   });
 
   replaceView(

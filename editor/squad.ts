@@ -162,20 +162,17 @@ export async function drawPlayer({ view }: Screen, name: string): Promise<void> 
     field('Ảnh cầu thủ', file, 'PNG, JPEG hoặc WebP; ảnh lớn được thu nhỏ trước khi gửi'),
     upload,
   );
-  pictureForm.addEventListener('submit', (event) => {
-    event.preventDefault();
+  onSubmit(pictureForm, upload, async () => {
     const chosen = file.files?.[0];
     if (chosen === undefined) return;
-    void busy(upload, async () => {
-      const picture = await preparedPicture(chosen);
-      const answer = await call<{ fansSee: unknown }>(
-        `/players/picture?name=${encodeURIComponent(shown.player.tenngan)}`,
-        { body: picture, type: picture.type || chosen.type },
-      );
-      refresh(answer.fansSee);
-      pictureForm.reset();
-      tell('Đã tải ảnh lên');
-    });
+    const picture = await preparedPicture(chosen);
+    const answer = await call<{ fansSee: unknown }>(
+      `/players/picture?name=${encodeURIComponent(shown.player.tenngan)}`,
+      { body: picture, type: picture.type || chosen.type },
+    );
+    refresh(answer.fansSee);
+    pictureForm.reset();
+    tell('Đã tải ảnh lên');
   });
   const remove = h('button', { type: 'button', class: 'danger' }, 'Xóa cầu thủ');
   remove.addEventListener('click', () => {
