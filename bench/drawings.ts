@@ -1,8 +1,8 @@
 // Drawing figures: how long a screen takes to draw an answer ten times the demo's size, laid out,
-// against one 16 ms frame. The pages are the browser tests' own (test/browser/big-answers.ts).
+// against one 16 ms frame. The pages are the browser tests' own (test/helpers/big-answers.ts).
 import type { Browser, Page } from 'playwright-core';
-import { BIG_DRAWINGS, type BigDrawing } from '../test/browser/big-answers.js';
-import { pageKit } from '../test/browser/harness.js';
+import { BIG_DRAWINGS, type BigDrawing } from '../test/helpers/big-answers.js';
+import { pageKit } from '../test/helpers/browser-harness.js';
 
 export const FRAME_MS = 16;
 // Fresh pages, each drawing 15 times: this shared machine's slow spells last whole pages, so the

@@ -13,8 +13,8 @@ import { Hono } from 'hono';
 import { createServer } from '../server/app.js';
 import { configFromEnv } from '../server/config.js';
 import { openContentDatabase } from '../server/content/db.js';
-import { PushStore } from '../server/content/push-store.js';
-import { pushService } from '../test/server/push-service.js';
+import { PushStore } from '../server/push/push-store.js';
+import { pushService } from '../test/helpers/push-service.js';
 
 export interface PushFigure {
   subscriptions: number;

@@ -39,13 +39,13 @@ import {
   signLeagueData,
   tidyFeedPage,
 } from './relay/on-behalf-routes.js';
-import { redisLink } from './relay/redis-link.js';
+import { redisLink } from './shared/redis-link.js';
 import { type SharedAnswers, sharedAnswers } from './relay/shared-answers.js';
-import { sharedDemoStart } from './relay/shared-demo-clock.js';
-import { type RelaySecrets, sharedSecrets } from './relay/shared-secrets.js';
+import { sharedDemoStart } from './shared/shared-demo-clock.js';
+import { type RelaySecrets, sharedSecrets } from './shared/shared-secrets.js';
 import { type SharedWatches, sharedWatches } from './relay/shared-watches.js';
 import { streamRoomFor } from './relay/stream-places.js';
-import { embeddedUpstream, remoteUpstream, type Upstream } from './relay/upstream.js';
+import { embeddedUpstream, remoteUpstream, type Upstream } from './http/upstream.js';
 import { contentSecurityPolicy } from './security.js';
 import { settingsScript } from './settings.js';
 import { createStandins } from './standins/index.js';

@@ -7,7 +7,7 @@ import {
   type FeedSettings,
   type SeasonSettings,
 } from '../contract/settings.js';
-import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './content/vapid-keys.js';
+import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './push/vapid-keys.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
 /** The VAPID public key is the content database's, known only once it is open. */

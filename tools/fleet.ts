@@ -7,7 +7,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { main as contentTool } from '../server/content/cli.js';
+import { main as contentTool } from '../server/cli/cli.js';
 import { type RunningServer, readyWithin, startServer } from './server-instance.js';
 
 export type Instance = RunningServer;

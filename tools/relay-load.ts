@@ -16,7 +16,7 @@ import { parseArgs } from 'node:util';
 import { serve } from '@hono/node-server';
 import autocannon from 'autocannon';
 import { Hono } from 'hono';
-import { main as contentTool } from '../server/content/cli.js';
+import { main as contentTool } from '../server/cli/cli.js';
 import { LIVE_TTL_MS } from '../server/relay/lifetimes.js';
 import { createStandins } from '../server/standins/index.js';
 

@@ -1,7 +1,7 @@
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { HttpError } from '../http/errors.js';
 import { withTimeLimit } from '../http/time-limit.js';
-import type { Upstream } from '../relay/upstream.js';
+import type { Upstream } from '../http/upstream.js';
 import type { Fixture } from './content-routes.js';
 
 export interface FixtureSource {

@@ -1,5 +1,5 @@
 import { alertTag } from '../../contract/match-alerts.js';
-import type { PushStore, StoredSubscription } from '../content/push-store.js';
+import type { PushStore, StoredSubscription } from './push-store.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
 import type { CachedAnswer } from '../relay/cache.js';

@@ -6,7 +6,7 @@ import { serviceHeaders } from '../http/service-headers.js';
 import { RelayCache } from './cache.js';
 import { answerLookup } from './lookup-answer.js';
 import type { SharedAnswers } from './shared-answers.js';
-import type { Upstream } from './upstream.js';
+import type { Upstream } from '../http/upstream.js';
 
 /** What the server asks the service for: the phone's request with the secret added. */
 export interface SignedRequest {

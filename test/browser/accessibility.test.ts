@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeService } from './fake-service.js';
+import { FakeService } from '../helpers/fake-service.js';
 import {
   addToFrameSheet,
   axeViolations,
@@ -9,7 +9,7 @@ import {
   type OpenPage,
   type RunningApp,
   startApp,
-} from './harness.js';
+} from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

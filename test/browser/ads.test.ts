@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adCalls, browserSuite, exposeApi, recordAds } from './harness.js';
+import { adCalls, browserSuite, exposeApi, recordAds } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

@@ -2,8 +2,8 @@
 // how long the drawings take is the bench's business (npm run bench).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BIG_DRAWINGS, BIG_SEASON_MATCHES, drawOnce } from './big-answers.js';
-import { browserSuite, frames } from './harness.js';
+import { BIG_DRAWINGS, BIG_SEASON_MATCHES, drawOnce } from '../helpers/big-answers.js';
+import { browserSuite, frames } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

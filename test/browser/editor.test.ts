@@ -9,8 +9,8 @@ import {
   noticeOf,
   registerPasskey,
   startEditorApp,
-} from './editor-harness.js';
-import { axeViolations, launchBrowser, openApp } from './harness.js';
+} from '../helpers/editor-harness.js';
+import { axeViolations, launchBrowser, openApp } from '../helpers/browser-harness.js';
 
 let browser: Browser;
 let app: EditorApp;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MatchEvent, MatchRecord } from '../../contract/records.js';
-import { type FakeAnswer, type FakeService, gate } from './fake-service.js';
-import { detail, LINEUPS, match, player, TIMELINE } from './fixtures/home-match.js';
+import { type FakeAnswer, type FakeService, gate } from '../helpers/fake-service.js';
+import { detail, LINEUPS, match, player, TIMELINE } from '../helpers/fixtures/home-match.js';
 import {
   boxCount,
   browserSuite,
@@ -10,7 +10,7 @@ import {
   type OpenPage,
   PAGE_CLOCK_SAFE_LIMIT,
   pageSettled,
-} from './harness.js';
+} from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildServiceWorker } from '../../tools/service-worker.js';
-import { browserSuite, type RunningApp } from './harness.js';
+import { browserSuite, type RunningApp } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

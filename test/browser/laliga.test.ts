@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MatchRecord } from '../../contract/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
-import { parsedCalendar } from '../calendar-events.js';
-import { inTimeZone, json, season, seasonMatch, showScreen } from './competitions-helpers.js';
-import { type FakeAnswer, gate } from './fake-service.js';
+import { parsedCalendar } from '../helpers/calendar-events.js';
+import { inTimeZone, json, season, seasonMatch, showScreen } from '../helpers/competitions.js';
+import { type FakeAnswer, gate } from '../helpers/fake-service.js';
 import {
   type AppOptions,
   boxCount,
@@ -14,7 +14,7 @@ import {
   frames,
   type OpenOptions,
   pageSettled,
-} from './harness.js';
+} from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
-import { browserSuite, EMBEDDED_SERVICES } from './harness.js';
+import { browserSuite, EMBEDDED_SERVICES } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 const MINUTE = 60_000;

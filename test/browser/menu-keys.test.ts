@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, type OpenPage } from './harness.js';
+import { browserSuite, type OpenPage } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

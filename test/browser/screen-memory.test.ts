@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness.js';
-import { readHeap } from './heap-reading.js';
+import { browserSuite } from '../helpers/browser-harness.js';
+import { readHeap } from '../helpers/heap-reading.js';
 
 const suite = browserSuite();
 

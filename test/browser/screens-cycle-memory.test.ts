@@ -7,8 +7,8 @@
 // bounded cache, which would hide a leak of the app's own below it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, EMBEDDED_SERVICES } from './harness.js';
-import { readHeap } from './heap-reading.js';
+import { browserSuite, EMBEDDED_SERVICES } from '../helpers/browser-harness.js';
+import { readHeap } from '../helpers/heap-reading.js';
 
 const suite = browserSuite(['--js-flags=--no-sparkplug --no-maglev --no-opt']);
 

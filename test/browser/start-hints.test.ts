@@ -1,6 +1,6 @@
 // With START_MODULE_HINTS=on, the start page has the start module's files fetched beside the shell.
 import { describe, expect, it } from 'vitest';
-import { browserSuite } from './harness.js';
+import { browserSuite } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

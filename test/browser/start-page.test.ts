@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type FakeService, gate } from './fake-service.js';
+import { type FakeService, gate } from '../helpers/fake-service.js';
 import {
   type AppOptions,
   browserSuite,
@@ -8,7 +8,7 @@ import {
   type OpenOptions,
   PAGE_CLOCK_SAFE_LIMIT,
   pageSettled,
-} from './harness.js';
+} from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { kickOffSequences } from '../../server/calendar/kickoff-sequences.js';
 import { type ContentServer, createContentServer } from '../../server/content/index.js';
-import { type RedisLink, redisLink } from '../../server/relay/redis-link.js';
+import { type RedisLink, redisLink } from '../../server/shared/redis-link.js';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
-import { tempDbPath, within } from './harness.js';
+import { tempDbPath, within } from '../helpers/server-harness.js';
 
 const MATCH = 5_246_101;
 const kickOff = (hour: number) => Date.UTC(2017, 3, 8, hour, 0);

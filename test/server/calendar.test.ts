@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeService } from '../browser/fake-service.js';
-import { parsedCalendar, matchRecord as record, team } from '../calendar-events.js';
-import { captureConsole, type RunningServer, startServer, tempDbPath } from './harness.js';
+import { FakeService } from '../helpers/fake-service.js';
+import { parsedCalendar, matchRecord as record, team } from '../helpers/calendar-events.js';
+import { captureConsole, type RunningServer, startServer, tempDbPath } from '../helpers/server-harness.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

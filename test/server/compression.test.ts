@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FEED_ACCESS_TOKEN, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
 import { COMPRESS_FROM_BYTES } from '../../server/http/compression.js';
-import { type RunningServer, startServer } from './harness.js';
+import { type RunningServer, startServer } from '../helpers/server-harness.js';
 
 // The server as npm start runs it: the answers sent from the socket's handler, then the routes.
 let running: RunningServer;

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { main } from '../../server/content/cli.js';
+import { main } from '../../server/cli/cli.js';
 import { createContentServer } from '../../server/content/index.js';
-import { post, startServices, tempDbPath } from './harness.js';
+import { post, startServices, tempDbPath } from '../helpers/server-harness.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -24,7 +24,7 @@ function toolProcess(
   options: { readerGone?: boolean } = {},
 ): Promise<{ status: number | null; err: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/content/cli.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/cli.ts', ...args], {
       cwd: root,
       env: { ...process.env, DB_PATH: dbPath },
       stdio: ['ignore', options.readerGone ? 'pipe' : 'ignore', 'pipe'],
@@ -107,7 +107,7 @@ describe('the file the content tool works on', () => {
     const { DB_PATH: _given, ...env } = process.env;
     const child = spawn(
       process.execPath,
-      ['--import', loader, path.join(root, 'server/content/cli.ts'), 'key'],
+      ['--import', loader, path.join(root, 'server/cli/cli.ts'), 'key'],
       {
         cwd,
         env,

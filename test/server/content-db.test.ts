@@ -4,7 +4,7 @@ import { openContentDatabase } from '../../server/content/db.js';
 import { createContentServer } from '../../server/content/index.js';
 import { SCHEMA_VERSION } from '../../server/content/migrations.js';
 import { ContentStore } from '../../server/content/store.js';
-import { tempDbPath } from './harness.js';
+import { tempDbPath } from '../helpers/server-harness.js';
 
 let db: ReturnType<typeof tempDbPath>;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FOLLOWED_LEAGUE_MATCHES, playedFollowedMatchIds } from '../../server/demo/season.js';
-import { post, type Running, startServices } from './harness.js';
+import { post, type Running, startServices } from '../helpers/server-harness.js';
 
 let s: Running;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { nginx, readmeNginxBlocks, tool, withTestCertificate, writeNginxConf } from './nginx.js';
+import { nginx, readmeNginxBlocks, tool, withTestCertificate, writeNginxConf } from '../helpers/nginx.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-deploy-'));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { SESSION_IDLE_MS } from '../../server/editor/accounts.js';
-import { EditorClient, editorServer, tokenOf } from './editor-client.js';
+import { EditorClient, editorServer, tokenOf } from '../helpers/editor-client.js';
 
 const PASSPHRASE = 'cổ động viên trung thành';
 

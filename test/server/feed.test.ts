@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Running, startServices } from './harness.js';
+import { type Running, startServices } from '../helpers/server-harness.js';
 
 interface Photo {
   media: { image: { src: string } };

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './harness.js';
+import { type RunningServer, startServer } from '../helpers/server-harness.js';
 
 const started: RunningServer[] = [];
 const upstreams: Server[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort } from '../browser/fake-service.js';
-import { type RunningServer, startServer } from './harness.js';
+import { freePort } from '../helpers/fake-service.js';
+import { type RunningServer, startServer } from '../helpers/server-harness.js';
 
 const started: RunningServer[] = [];
 afterEach(async () => {

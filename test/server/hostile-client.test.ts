@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureConsole, type RunningServer, startServer } from './harness.js';
+import { captureConsole, type RunningServer, startServer } from '../helpers/server-harness.js';
 
 const INSTALL_ROOT = path.resolve(import.meta.dirname, '../..');
 

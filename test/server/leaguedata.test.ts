@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StandingEntry } from '../../contract/records.js';
-import { type Running, startServices, TEST_TOKEN } from './harness.js';
+import { type Running, startServices, TEST_TOKEN } from '../helpers/server-harness.js';
 
 type Standing = Required<StandingEntry>;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
 import { createStandins } from '../../server/standins/index.js';
 import { parseInstant } from '../../server/standins/match-query.js';
-import { type Running, startServices, TEST_TOKEN } from './harness.js';
+import { type Running, startServices, TEST_TOKEN } from '../helpers/server-harness.js';
 
 const WINDOW = 'from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00';
 const CREST_NAMES = [

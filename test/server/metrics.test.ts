@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countFailure } from '../../server/http/failures.js';
 import { routeOf } from '../../server/metrics.js';
-import { type RunningServer, startServer } from './harness.js';
+import { type RunningServer, startServer } from '../helpers/server-harness.js';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeAnswer, FakeService, type SeenRequest } from '../browser/fake-service.js';
-import { type RunningServer, startServer } from './harness.js';
+import { type FakeAnswer, FakeService, type SeenRequest } from '../helpers/fake-service.js';
+import { type RunningServer, startServer } from '../helpers/server-harness.js';
 
 const LEAGUE_TOKEN = 'abcdef0123456789abcdef0123456789';
 const FEED_TOKEN = `EAAB${'SecretFeedToken'.repeat(12)}`.slice(0, 169);

@@ -1,8 +1,8 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { matchVersion } from '../../server/relay/watches.js';
-import { type FakeAnswer, FakeService, refusedAddress } from '../browser/fake-service.js';
-import { captureConsole, type RunningServer, startServer } from './harness.js';
+import { type FakeAnswer, FakeService, refusedAddress } from '../helpers/fake-service.js';
+import { captureConsole, type RunningServer, startServer } from '../helpers/server-harness.js';
 
 const json = { 'Content-Type': 'application/json' };
 const LIST = '/livescore/api/v1/matches';

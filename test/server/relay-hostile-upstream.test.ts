@@ -2,8 +2,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RelayCache } from '../../server/relay/cache.js';
-import { type FakeAnswer, FakeService, type SeenRequest } from '../browser/fake-service.js';
-import { captureConsole, type RunningServer, startServer } from './harness.js';
+import { type FakeAnswer, FakeService, type SeenRequest } from '../helpers/fake-service.js';
+import { captureConsole, type RunningServer, startServer } from '../helpers/server-harness.js';
 
 const LIST = '/livescore/api/v1/matches';
 // Long enough that the sixth of it between the relay's 504 (at half) and two thirds stays wide

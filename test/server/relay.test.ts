@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { main as contentTool } from '../../server/content/cli.js';
-import { FakeService, refusedAddress } from '../browser/fake-service.js';
-import { captureConsole, type RunningServer as Running, startServer } from './harness.js';
+import { main as contentTool } from '../../server/cli/cli.js';
+import { FakeService, refusedAddress } from '../helpers/fake-service.js';
+import { captureConsole, type RunningServer as Running, startServer } from '../helpers/server-harness.js';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2017, 3, 8, 16, 0);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config.js';
 import { createStandins } from '../../server/standins/index.js';
 import { parseInstant } from '../../server/standins/match-query.js';
-import { NEXT_SEASON_ENV } from '../next-season.js';
-import { TEST_TOKEN } from './harness.js';
+import { NEXT_SEASON_ENV } from '../helpers/next-season.js';
+import { TEST_TOKEN } from '../helpers/server-harness.js';
 
 const KEY = 'demo-key';
 const NEXT_SEASON = configFromEnv(NEXT_SEASON_ENV).season;

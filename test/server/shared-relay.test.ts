@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failureCount } from '../../server/http/failures.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';
-import { type RedisLink, redisLink } from '../../server/relay/redis-link.js';
+import { type RedisLink, redisLink } from '../../server/shared/redis-link.js';
 import { IGNORED_RECORD, type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
-import { sharedDemoStart } from '../../server/relay/shared-demo-clock.js';
-import { SecretsNotHeld, sharedSecrets } from '../../server/relay/shared-secrets.js';
+import { sharedDemoStart } from '../../server/shared/shared-demo-clock.js';
+import { SecretsNotHeld, sharedSecrets } from '../../server/shared/shared-secrets.js';
 import { sharedWatches } from '../../server/relay/shared-watches.js';
 import {
   detailAddress,
@@ -19,7 +19,7 @@ import {
   statusOf,
 } from '../../tools/fleet.js';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
-import { within, withoutStamp } from './harness.js';
+import { within, withoutStamp } from '../helpers/server-harness.js';
 
 // Three instances and their fans in one process: a loaded machine makes each step slow.
 describe('three instances sharing the relay through Redis', { timeout: 60_000 }, () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calendarFeed, MATCH_LENGTH_MS } from '../../server/calendar/feed.js';
 import { type CompetitionList, seasonMatches } from '../../server/calendar/season-matches.js';
-import { matchRecord as match, parsedCalendar, team } from '../calendar-events.js';
+import { matchRecord as match, parsedCalendar, team } from '../helpers/calendar-events.js';
 
 const KICK_OFF = Date.UTC(2016, 8, 10, 14, 0);
 const league = (answer: unknown): CompetitionList => ({ competition: 'La Liga', numbered: true, answer });

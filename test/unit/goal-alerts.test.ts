@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../../server/content/migrations.js';
-import { PushStore } from '../../server/content/push-store.js';
+import { PushStore } from '../../server/push/push-store.js';
 import { goalAlerts } from '../../server/push/goal-alerts.js';
 import type { PushSender, PushTarget } from '../../server/push/sender.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';

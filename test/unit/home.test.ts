@@ -4,7 +4,7 @@ import { cardRows, kickOffDate, kickOffTime } from '../../app/modules/home/card.
 import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
 import { pictureSource } from '../../app/platform/pictures.js';
 import type { MatchEvent } from '../../contract/records.js';
-import { player, TIMELINE } from '../browser/fixtures/home-match.js';
+import { player, TIMELINE } from '../helpers/fixtures/home-match.js';
 
 describe('the kick-off date', () => {
   const zone = process.env.TZ;

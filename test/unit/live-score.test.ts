@@ -8,7 +8,7 @@ import {
   stateText,
 } from '../../app/modules/home/live-score.js';
 import type { MatchEvent } from '../../contract/records.js';
-import { match, player } from '../browser/fixtures/home-match.js';
+import { match, player } from '../helpers/fixtures/home-match.js';
 
 const KICK_OFF = Date.UTC(2017, 2, 5, 12);
 const MIN = 60_000;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer, type ZentaroServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
-import { main as contentTool } from '../../server/content/cli.js';
+import { main as contentTool } from '../../server/cli/cli.js';
 
 export const EDITOR_ORIGIN = 'http://editor.test:8080';
 

@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { TOOL } from './changes.js';
-import { ALL_OPTIONS, COMMANDS, type Options } from './cli-commands.js';
-import { openContentDatabase } from './db.js';
-import { ContentStore } from './store.js';
-import { InputError } from './validate.js';
+import { TOOL } from '../content/changes.js';
+import { ALL_OPTIONS, COMMANDS, type Options } from './content-commands.js';
+import { openContentDatabase } from '../content/db.js';
+import { ContentStore } from '../content/store.js';
+import { InputError } from '../content/validate.js';
 
 export interface CliIo {
   out(line: string): void;
