@@ -18,6 +18,7 @@ import { compressAnswers } from './http/compression.js';
 import { type ErrorRenderer, errorHandler, renderTextError } from './http/errors.js';
 import { renderJsonUtf8Error } from './http/json-answer.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
+import { embeddedUpstream, remoteUpstream, type Upstream } from './http/upstream.js';
 import { connectionRoom, openFileLimit } from './listener.js';
 import { metrics, registry } from './metrics.js';
 import { type GoalAlerts, goalAlerts } from './push/goal-alerts.js';
@@ -39,15 +40,14 @@ import {
   signLeagueData,
   tidyFeedPage,
 } from './relay/on-behalf-routes.js';
-import { redisLink } from './shared/redis-link.js';
 import { type SharedAnswers, sharedAnswers } from './relay/shared-answers.js';
-import { sharedDemoStart } from './shared/shared-demo-clock.js';
-import { type RelaySecrets, sharedSecrets } from './shared/shared-secrets.js';
 import { type SharedWatches, sharedWatches } from './relay/shared-watches.js';
 import { streamRoomFor } from './relay/stream-places.js';
-import { embeddedUpstream, remoteUpstream, type Upstream } from './http/upstream.js';
 import { contentSecurityPolicy } from './security.js';
 import { settingsScript } from './settings.js';
+import { redisLink } from './shared/redis-link.js';
+import { sharedDemoStart } from './shared/shared-demo-clock.js';
+import { type RelaySecrets, sharedSecrets } from './shared/shared-secrets.js';
 import { createStandins } from './standins/index.js';
 import { withStartModuleHints } from './start-hints.js';
 import { answerWith, memoryFile, type StaticFile, staticFiles } from './static.js';

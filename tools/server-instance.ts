@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, type ZentaroServer } from '../server/app.js';
-import { configFromEnv } from '../server/config.js';
 import { main as contentTool } from '../server/cli/cli.js';
+import { configFromEnv } from '../server/config.js';
 import { httpServerFor, type Stopped, stopGracefully } from '../server/listener.js';
 
 /** Polls `check` until it holds, for at most `ms`; gives whether it did. */

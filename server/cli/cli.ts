@@ -3,10 +3,10 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { TOOL } from '../content/changes.js';
-import { ALL_OPTIONS, COMMANDS, type Options } from './content-commands.js';
 import { openContentDatabase } from '../content/db.js';
 import { ContentStore } from '../content/store.js';
 import { InputError } from '../content/validate.js';
+import { ALL_OPTIONS, COMMANDS, type Options } from './content-commands.js';
 
 export interface CliIo {
   out(line: string): void;

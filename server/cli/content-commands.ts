@@ -1,11 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { EDITOR_COMMANDS } from './editor-commands.js';
 import { DETAIL_FIELDS, type PlayerDetail } from '../content/model.js';
 import { RelaySecret } from '../content/relay-secret.js';
 import type { ContentStore } from '../content/store.js';
 import { exportContent, importContent, readDocument } from '../content/transfer.js';
 import * as check from '../content/validate.js';
 import { InputError, MAX_PICTURE_BYTES } from '../content/validate.js';
+import { EDITOR_COMMANDS } from './editor-commands.js';
 
 export type Options = Record<string, string | undefined>;
 

@@ -1,14 +1,14 @@
 import type { Hono } from 'hono';
-import { openContentDatabase } from './db.js';
-import { KickOffLog } from './kickoffs.js';
 import { pushRoutes, type SubscribeBounds } from '../push/push-routes.js';
 import { PushStore } from '../push/push-store.js';
 import type { EndpointRules } from '../push/push-validate.js';
+import { type VapidKeys, vapidKeys } from '../push/vapid-keys.js';
+import { openContentDatabase } from './db.js';
+import { KickOffLog } from './kickoffs.js';
 import { type ReadyAnswers, readyAnswers } from './ready.js';
 import { RelaySecret } from './relay-secret.js';
 import { contentRoutes } from './routes.js';
 import { ContentStore } from './store.js';
-import { type VapidKeys, vapidKeys } from '../push/vapid-keys.js';
 
 export interface ContentServerOptions {
   dbPath: string;

@@ -3,10 +3,10 @@ import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import webPush from 'web-push';
-import { checkEndpoint, type EndpointRules, SubscriptionRefused } from './push-validate.js';
-import type { VapidKeys } from './vapid-keys.js';
 import { isLoopbackAddress, isPublicAddress } from '../http/public-address.js';
 import { withTimeLimit } from '../http/time-limit.js';
+import { checkEndpoint, type EndpointRules, SubscriptionRefused } from './push-validate.js';
+import type { VapidKeys } from './vapid-keys.js';
 
 export interface PushTarget {
   endpoint: string;

@@ -3,10 +3,10 @@ import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
 import { renderJsonUtf8Error } from '../http/json-answer.js';
 import { serviceHeaders } from '../http/service-headers.js';
+import type { Upstream } from '../http/upstream.js';
 import { RelayCache } from './cache.js';
 import { answerLookup } from './lookup-answer.js';
 import type { SharedAnswers } from './shared-answers.js';
-import type { Upstream } from '../http/upstream.js';
 
 /** What the server asks the service for: the phone's request with the secret added. */
 export interface SignedRequest {

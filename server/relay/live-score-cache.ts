@@ -1,7 +1,7 @@
+import type { Upstream } from '../http/upstream.js';
 import { RelayCache } from './cache.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';
 import type { SharedAnswers } from './shared-answers.js';
-import type { Upstream } from '../http/upstream.js';
 
 export const LIVE_SCORE_SERVICE = 'live-score service';
 

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { countFailure } from '../http/failures.js';
 import { passableStatus } from '../http/upstream-body.js';
-import type { CachedAnswer, UpstreamFailure } from './cache.js';
 import { RELEASE_CLAIM, type RedisLink } from '../shared/redis-link.js';
+import type { CachedAnswer, UpstreamFailure } from './cache.js';
 
 /** What one upstream request came to: an answer to keep, or a failure worth the last good answer. */
 export type Outcome = { answer: CachedAnswer } | { failure: UpstreamFailure };

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeService } from '../helpers/fake-service.js';
 import {
   addToFrameSheet,
   axeViolations,
@@ -10,6 +9,7 @@ import {
   type RunningApp,
   startApp,
 } from '../helpers/browser-harness.js';
+import { FakeService } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
 

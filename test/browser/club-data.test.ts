@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { browserSuite, pageSettled } from '../helpers/browser-harness.js';
 import { json, showScreen } from '../helpers/competitions.js';
 import { gate } from '../helpers/fake-service.js';
-import { browserSuite, pageSettled } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
-import { showScreen } from '../helpers/competitions.js';
 import { browserSuite, EMBEDDED_SERVICES } from '../helpers/browser-harness.js';
+import { showScreen } from '../helpers/competitions.js';
 
 const suite = browserSuite();
 const MINUTE = 60_000;

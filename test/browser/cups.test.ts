@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { boxCount, browserSuite, dismissBoxes, pageSettled } from '../helpers/browser-harness.js';
 import { json, seasonMatch, showModule } from '../helpers/competitions.js';
 import { type FakeAnswer, gate } from '../helpers/fake-service.js';
-import { boxCount, browserSuite, dismissBoxes, pageSettled } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

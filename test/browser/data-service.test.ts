@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FakeService } from '../helpers/fake-service.js';
 import { browserSuite } from '../helpers/browser-harness.js';
+import type { FakeService } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
 

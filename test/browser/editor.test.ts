@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { axeViolations, launchBrowser, openApp } from '../helpers/browser-harness.js';
 import {
   type EditorApp,
   type EditorPage,
@@ -10,7 +11,6 @@ import {
   registerPasskey,
   startEditorApp,
 } from '../helpers/editor-harness.js';
-import { axeViolations, launchBrowser, openApp } from '../helpers/browser-harness.js';
 
 let browser: Browser;
 let app: EditorApp;

@@ -7,9 +7,9 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { browserSuite, dismissBoxes, recordAds } from '../helpers/browser-harness.js';
 import { json, season } from '../helpers/competitions.js';
 import type { FakeAnswer, FakeService } from '../helpers/fake-service.js';
-import { browserSuite, dismissBoxes, recordAds } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

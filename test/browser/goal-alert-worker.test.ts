@@ -3,9 +3,9 @@
 // its registration, and a tap on one followed to the page it opens.
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { browserSuite } from '../helpers/browser-harness.js';
 import { json } from '../helpers/competitions.js';
 import { detail, match } from '../helpers/fixtures/home-match.js';
-import { browserSuite } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

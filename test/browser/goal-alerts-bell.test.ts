@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import webPush from 'web-push';
+import { browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
 import { json } from '../helpers/competitions.js';
 import { detail, match } from '../helpers/fixtures/home-match.js';
-import { browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 const VAPID = webPush.generateVAPIDKeys();

@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MatchEvent, MatchRecord } from '../../contract/records.js';
-import { type FakeAnswer, type FakeService, gate } from '../helpers/fake-service.js';
-import { detail, LINEUPS, match, player, TIMELINE } from '../helpers/fixtures/home-match.js';
 import {
   boxCount,
   browserSuite,
@@ -11,6 +9,8 @@ import {
   PAGE_CLOCK_SAFE_LIMIT,
   pageSettled,
 } from '../helpers/browser-harness.js';
+import { type FakeAnswer, type FakeService, gate } from '../helpers/fake-service.js';
+import { detail, LINEUPS, match, player, TIMELINE } from '../helpers/fixtures/home-match.js';
 
 const suite = browserSuite();
 

@@ -3,9 +3,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MatchRecord } from '../../contract/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
-import { parsedCalendar } from '../helpers/calendar-events.js';
-import { inTimeZone, json, season, seasonMatch, showScreen } from '../helpers/competitions.js';
-import { type FakeAnswer, gate } from '../helpers/fake-service.js';
 import {
   type AppOptions,
   boxCount,
@@ -15,6 +12,9 @@ import {
   type OpenOptions,
   pageSettled,
 } from '../helpers/browser-harness.js';
+import { parsedCalendar } from '../helpers/calendar-events.js';
+import { inTimeZone, json, season, seasonMatch, showScreen } from '../helpers/competitions.js';
+import { type FakeAnswer, gate } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
 

@@ -4,9 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { browserSuite, frames, pageSettled, recordAds } from '../helpers/browser-harness.js';
 import { json, season } from '../helpers/competitions.js';
 import type { FakeService } from '../helpers/fake-service.js';
-import { browserSuite, frames, pageSettled, recordAds } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

@@ -2,8 +2,8 @@
 // style, sizing, answers and pictures arrive.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { showScreen } from '../helpers/competitions.js';
 import { browserSuite, EMBEDDED_SERVICES, frames, pageSettled } from '../helpers/browser-harness.js';
+import { showScreen } from '../helpers/competitions.js';
 
 const suite = browserSuite();
 

@@ -4,7 +4,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
-import { browserSuite, EMBEDDED_SERVICES, type OpenOptions, PAGE_CLOCK_SAFE_LIMIT } from '../helpers/browser-harness.js';
+import {
+  browserSuite,
+  EMBEDDED_SERVICES,
+  type OpenOptions,
+  PAGE_CLOCK_SAFE_LIMIT,
+} from '../helpers/browser-harness.js';
 import { LoopbackProxy } from '../helpers/loopback-proxy.js';
 
 const suite = browserSuite();

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
+import { browserSuite, EMBEDDED_SERVICES, PAGE_CLOCK_SAFE_LIMIT } from '../helpers/browser-harness.js';
 import { json } from '../helpers/competitions.js';
 import { at, detail, match, player } from '../helpers/fixtures/home-match.js';
-import { browserSuite, EMBEDDED_SERVICES, PAGE_CLOCK_SAFE_LIMIT } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

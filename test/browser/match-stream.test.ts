@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer, FakeService } from '../helpers/fake-service.js';
 import { boxCount, browserSuite } from '../helpers/browser-harness.js';
+import type { FakeAnswer, FakeService } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
 const STREAM = '/livescore/stream/matches/5300001';

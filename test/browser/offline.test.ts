@@ -8,10 +8,17 @@ import { describe, expect, it } from 'vitest';
 import { KEPT_ANSWERS } from '../../app/platform/kept-answers.js';
 import { chromiumPath } from '../../tools/chromium.js';
 import { buildServiceWorker } from '../../tools/service-worker.js';
+import {
+  browserSuite,
+  dismissBoxes,
+  type OpenOptions,
+  PHONE,
+  recordAds,
+  startInNewPage,
+} from '../helpers/browser-harness.js';
 import { json, season, showScreen } from '../helpers/competitions.js';
 import type { FakeService } from '../helpers/fake-service.js';
 import { at, detail, match, player } from '../helpers/fixtures/home-match.js';
-import { browserSuite, dismissBoxes, type OpenOptions, PHONE, recordAds, startInNewPage } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

@@ -1,8 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+import {
+  boxCount,
+  browserSuite,
+  dismissBoxes,
+  exposeApi,
+  type OpenOptions,
+  pageSettled,
+} from '../helpers/browser-harness.js';
 import { type FakeAnswer, type FakeService, refusedAddress } from '../helpers/fake-service.js';
-import { boxCount, browserSuite, dismissBoxes, exposeApi, type OpenOptions, pageSettled } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
 import { showScreen } from '../helpers/competitions.js';
 import type { FakeService } from '../helpers/fake-service.js';
-import { browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 const PROBES = { 'modules/home': 'probe', 'modules/players': 'probe', 'modules/Tintuc': 'probe' };

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeService } from '../helpers/fake-service.js';
 import { browserSuite, EMBEDDED_SERVICES, type RunningApp, startApp } from '../helpers/browser-harness.js';
+import { FakeService } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NEXT_SEASON_ENV } from '../helpers/next-season.js';
-import { json, seasonMatch } from '../helpers/competitions.js';
 import { browserSuite } from '../helpers/browser-harness.js';
+import { json, seasonMatch } from '../helpers/competitions.js';
+import { NEXT_SEASON_ENV } from '../helpers/next-season.js';
 
 const suite = browserSuite();
 

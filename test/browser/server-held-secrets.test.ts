@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { showScreen } from '../helpers/competitions.js';
 import { browserSuite } from '../helpers/browser-harness.js';
+import { showScreen } from '../helpers/competitions.js';
 
 const suite = browserSuite();
 

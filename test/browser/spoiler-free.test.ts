@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { browserSuite, type OpenPage, recordAds } from '../helpers/browser-harness.js';
 import { json, seasonMatch } from '../helpers/competitions.js';
 import type { FakeService } from '../helpers/fake-service.js';
 import { at, detail, match, player } from '../helpers/fixtures/home-match.js';
-import { browserSuite, type OpenPage, recordAds } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

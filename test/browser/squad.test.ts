@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type FakeAnswer, type FakeService, gate } from '../helpers/fake-service.js';
 import { boxCount, browserSuite, dismissBoxes, pageSettled } from '../helpers/browser-harness.js';
+import { type FakeAnswer, type FakeService, gate } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
 let fake: FakeService;

@@ -2,9 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { StandingEntry } from '../../contract/records.js';
 import { DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+import { adCalls, boxCount, browserSuite, pageSettled, recordAds } from '../helpers/browser-harness.js';
 import { json } from '../helpers/competitions.js';
 import type { FakeAnswer } from '../helpers/fake-service.js';
-import { adCalls, boxCount, browserSuite, pageSettled, recordAds } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type FakeService, gate } from '../helpers/fake-service.js';
 import {
   type AppOptions,
   browserSuite,
@@ -9,6 +8,7 @@ import {
   PAGE_CLOCK_SAFE_LIMIT,
   pageSettled,
 } from '../helpers/browser-harness.js';
+import { type FakeService, gate } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
 let fake: FakeService;

@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  adCalls,
+  boxCount,
+  browserSuite,
+  dismissBoxes,
+  pageSettled,
+  recordAds,
+} from '../helpers/browser-harness.js';
 import { type FakeAnswer, type FakeService, gate } from '../helpers/fake-service.js';
-import { adCalls, boxCount, browserSuite, dismissBoxes, pageSettled, recordAds } from '../helpers/browser-harness.js';
 
 const suite = browserSuite();
 let fake: FakeService;

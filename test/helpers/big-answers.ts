@@ -4,9 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 import type { MatchEvent } from '../../contract/records.js';
+import { type BrowserSuite, pageSettled, recordAds } from './browser-harness.js';
 import { json, season } from './competitions.js';
 import { detail, match, player, TIMELINE } from './fixtures/home-match.js';
-import { type BrowserSuite, pageSettled, recordAds } from './browser-harness.js';
 
 export type DrawName = 'drawMatchDetail' | 'drawFix' | 'getListPlayer' | 'getListVideos';
 

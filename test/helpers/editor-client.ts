@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, type ZentaroServer } from '../../server/app.js';
-import { configFromEnv } from '../../server/config.js';
 import { main as contentTool } from '../../server/cli/cli.js';
+import { configFromEnv } from '../../server/config.js';
 
 export const EDITOR_ORIGIN = 'http://editor.test:8080';
 

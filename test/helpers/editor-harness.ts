@@ -9,8 +9,8 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer } from '../../server/app.js';
-import { configFromEnv } from '../../server/config.js';
 import { main as contentTool } from '../../server/cli/cli.js';
+import { configFromEnv } from '../../server/config.js';
 import { PHONE } from './browser-harness.js';
 
 const root = path.resolve(import.meta.dirname, '../..');

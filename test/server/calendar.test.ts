@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeService } from '../helpers/fake-service.js';
 import { parsedCalendar, matchRecord as record, team } from '../helpers/calendar-events.js';
+import { FakeService } from '../helpers/fake-service.js';
 import { captureConsole, type RunningServer, startServer, tempDbPath } from '../helpers/server-harness.js';
 
 const HOUR = 3_600_000;

@@ -105,15 +105,11 @@ describe('the file the content tool works on', () => {
     const cwd = path.dirname(db.dbPath);
     const loader = pathToFileURL(path.join(root, 'node_modules/tsx/dist/loader.mjs')).href;
     const { DB_PATH: _given, ...env } = process.env;
-    const child = spawn(
-      process.execPath,
-      ['--import', loader, path.join(root, 'server/cli/cli.ts'), 'key'],
-      {
-        cwd,
-        env,
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    const child = spawn(process.execPath, ['--import', loader, path.join(root, 'server/cli/cli.ts'), 'key'], {
+      cwd,
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let err = '';
     child.stderr?.on('data', (chunk) => (err += chunk));
     const status = await new Promise((done) => child.on('close', done));

@@ -9,8 +9,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { freePort } from '../helpers/fake-service.js';
+import {
+  nginx,
+  nginxErrors,
+  readmeNginxBlocks,
+  withTestCertificate,
+  writeNginxConf,
+} from '../helpers/nginx.js';
 import { type RunningServer, readyWithin, startServer, within } from '../helpers/server-harness.js';
-import { nginx, nginxErrors, readmeNginxBlocks, withTestCertificate, writeNginxConf } from '../helpers/nginx.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-nginx-'));
 const own = (name: string) => path.join(dir, name);

@@ -11,7 +11,13 @@ import {
   statusOf,
 } from '../../tools/fleet.js';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
-import { type RunningServer, readyWithin, startServer, within, withoutStamp } from '../helpers/server-harness.js';
+import {
+  type RunningServer,
+  readyWithin,
+  startServer,
+  within,
+  withoutStamp,
+} from '../helpers/server-harness.js';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -8,8 +8,14 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CURRENT_MATCH_ID, KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
-import { captureConsole, type RunningServer, readyWithin, startServer, within } from '../helpers/server-harness.js';
 import { type PushService, pushService } from '../helpers/push-service.js';
+import {
+  captureConsole,
+  type RunningServer,
+  readyWithin,
+  startServer,
+  within,
+} from '../helpers/server-harness.js';
 
 const MINUTE = 60_000;
 let redis: RedisServer;

@@ -3,8 +3,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
-import { captureConsole, type RunningServer, startServer, within } from '../helpers/server-harness.js';
 import { type PushService, pushService, type TestSubscription } from '../helpers/push-service.js';
+import { captureConsole, type RunningServer, startServer, within } from '../helpers/server-harness.js';
 
 const MINUTE = 60_000;
 let running: Array<{ close(): Promise<void> }> = [];

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ZentaroServer } from '../../server/app.js';
-import { configFromEnv } from '../../server/config.js';
 import { main as tool } from '../../server/cli/cli.js';
+import { configFromEnv } from '../../server/config.js';
 
 const DECLINED = 599;
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-quick-'));

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failureCount } from '../../server/http/failures.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';
-import { type RedisLink, redisLink } from '../../server/shared/redis-link.js';
 import { IGNORED_RECORD, type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
+import { sharedWatches } from '../../server/relay/shared-watches.js';
+import { type RedisLink, redisLink } from '../../server/shared/redis-link.js';
 import { sharedDemoStart } from '../../server/shared/shared-demo-clock.js';
 import { SecretsNotHeld, sharedSecrets } from '../../server/shared/shared-secrets.js';
-import { sharedWatches } from '../../server/relay/shared-watches.js';
 import {
   detailAddress,
   type Fleet,

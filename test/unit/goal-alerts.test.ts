@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../../server/content/migrations.js';
-import { PushStore } from '../../server/push/push-store.js';
 import { goalAlerts } from '../../server/push/goal-alerts.js';
+import { PushStore } from '../../server/push/push-store.js';
 import type { PushSender, PushTarget } from '../../server/push/sender.js';
 import type { CachedAnswer } from '../../server/relay/cache.js';
 import type { Follower } from '../../server/relay/watches.js';
