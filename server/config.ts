@@ -7,7 +7,7 @@ import {
   type FeedSettings,
   type SeasonSettings,
 } from '../contract/settings.js';
-import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './push/vapid-keys.js';
+import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './shared/secret-forms.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
 /** The VAPID public key is the content database's, known only once it is open. */
@@ -362,4 +362,12 @@ function seasonSettings(env: Env): SeasonSettings {
       clubs: competitionId(env, 'LEAGUEDATA_CLUBS_ID', DEFAULT_SEASON.leagueData.clubs, 999_999),
     },
   };
+}
+
+/**
+ * The server's answer of a failed upstream call reaches the phone before two thirds of its own
+ * limit, under load too: half leaves a sixth of the limit for a busy server to get it there.
+ */
+export function upstreamLimit(config: ServerConfig): number {
+  return Math.max(1, Math.floor(config.requestTimeoutMs / 2));
 }

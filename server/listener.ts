@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -7,10 +6,21 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import type { ZentaroServer } from './app.js';
 import { logFailure } from './http/log.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { metrics } from './metrics.js';
+
+/** What the listener serves: it knows the answers and the stop, not how they were wired. */
+export interface Served {
+  app: { fetch(request: Request, env?: unknown): Response | Promise<Response> };
+  /** Answers what needs no routing straight from the socket's handler; false: the app answers. */
+  quick(req: IncomingMessage, res: ServerResponse): boolean;
+  /** How many connections the process has room for. */
+  room: number;
+  readonly stopping: boolean;
+  /** Not ready from now on, and every event stream told to reconnect elsewhere; gives how many. */
+  beginStop(): number;
+}
 
 /** A request whose handling failed past every handler of the framework: a 500 of its own, and the process goes on. */
 function failedRequest(res: ServerResponse, error: unknown): void {
@@ -37,21 +47,6 @@ const LIMITS = {
   keepAliveTimeout: 5_000,
   connectionsCheckingInterval: 1_000,
 } as const;
-
-/** Descriptors kept for the database, the app's files and the upstream requests. */
-export function connectionRoom(openFileLimit: number): number {
-  return Math.max(16, openFileLimit - Math.max(64, Math.floor(openFileLimit / 8)));
-}
-
-/** The soft open-file limit of this process; null where the system does not say. */
-export function openFileLimit(): number | null {
-  try {
-    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
-    return line?.[1] === undefined || line[1] === 'unlimited' ? null : Number(line[1]);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Keeps room for new visitors however many sockets sit idle: once the open connections reach
@@ -114,7 +109,7 @@ function account(req: IncomingMessage, res: ServerResponse, line?: (text: string
 }
 
 /** The node HTTP server for the app: quick answers first, then the framework. */
-export function httpServerFor(server: ZentaroServer, options: ListenerOptions = {}): Server {
+export function httpServerFor(server: Served, options: ListenerOptions = {}): Server {
   const room = options.room ?? server.room;
   const { accessLog } = options;
   const routed = getRequestListener(server.app.fetch);
@@ -146,7 +141,7 @@ export interface Stopped {
  * streams, takes no new connection, lets every request under way finish, closes each
  * connection as it falls idle, and after `timeoutMs` cuts what is left.
  */
-export function stopGracefully(server: ZentaroServer, http: Server, timeoutMs: number): Promise<Stopped> {
+export function stopGracefully(server: Served, http: Server, timeoutMs: number): Promise<Stopped> {
   const started = Date.now();
   server.beginStop();
   return new Promise((resolve) => {

@@ -1,7 +1,6 @@
 import type { KickOff, KickOffLog } from '../content/kickoffs.js';
 import { countFailure } from '../http/failures.js';
-import { IGNORED_RECORD } from '../relay/shared-answers.js';
-import type { RedisLink } from '../shared/redis-link.js';
+import { IGNORED_RECORD, type RedisLink } from '../shared/redis-link.js';
 
 /** Each match's sequence once its kick-off is the one given: 0 first, one more each time it moves. */
 export type KickOffSequences = (starts: ReadonlyMap<number, number>) => Promise<Map<number, number>>;

@@ -4,7 +4,7 @@ import { parseBoundedJson } from '../http/bounded-json.js';
 import { packedOnce } from '../http/compression.js';
 import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';
 import { serviceHeaders } from '../http/service-headers.js';
-import type { CachedAnswer, Lookup } from '../relay/cache.js';
+import type { CachedAnswer, Lookup } from '../relay/answer.js';
 import { LIVE_SCORE_SERVICE } from '../relay/live-score-cache.js';
 import { calendarFeed } from './feed.js';
 import type { KickOffSequences } from './kickoff-sequences.js';

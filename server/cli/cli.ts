@@ -6,7 +6,14 @@ import { TOOL } from '../content/changes.js';
 import { openContentDatabase } from '../content/db.js';
 import { ContentStore } from '../content/store.js';
 import { InputError } from '../content/validate.js';
-import { ALL_OPTIONS, COMMANDS, type Options } from './content-commands.js';
+import type { Command, Options } from './command.js';
+import { CONTENT_COMMANDS } from './content-commands.js';
+import { EDITOR_COMMANDS } from './editor-commands.js';
+
+const COMMANDS: Readonly<Record<string, Command>> = { ...CONTENT_COMMANDS, ...EDITOR_COMMANDS };
+
+/** Every option some command reads: the parser knows them all as options that take a value. */
+const ALL_OPTIONS: readonly string[] = [...new Set(Object.values(COMMANDS).flatMap((c) => c.options))];
 
 export interface CliIo {
   out(line: string): void;

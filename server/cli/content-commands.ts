@@ -1,31 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { DETAIL_FIELDS, type PlayerDetail } from '../content/model.js';
 import { RelaySecret } from '../content/relay-secret.js';
-import type { ContentStore } from '../content/store.js';
 import { exportContent, importContent, readDocument } from '../content/transfer.js';
 import * as check from '../content/validate.js';
 import { InputError, MAX_PICTURE_BYTES } from '../content/validate.js';
-import { EDITOR_COMMANDS } from './editor-commands.js';
-
-export type Options = Record<string, string | undefined>;
-
-export interface Command {
-  usage: string;
-  summary: string;
-  /** Positional arguments, in order. */
-  args: readonly string[];
-  /** Positional arguments that may follow them. */
-  optionalArgs?: readonly string[];
-  /** Options the command reads; any other is refused. */
-  options: readonly string[];
-  run(
-    store: ContentStore,
-    args: string[],
-    options: Options,
-    print: (line: string) => void,
-    env: Readonly<Record<string, string | undefined>>,
-  ): void;
-}
+import type { Command, Options } from './command.js';
 
 const PLAYER_FIELDS = ['tenngan', 'tendaydu', 'vitri', 'soao'] as const;
 
@@ -43,7 +22,8 @@ function withOptions<T extends object>(base: T, options: Options, fields: readon
   return merged as T;
 }
 
-export const COMMANDS: Readonly<Record<string, Command>> = {
+/** What the tool does to the content, beside the editor's accounts. */
+export const CONTENT_COMMANDS: Readonly<Record<string, Command>> = {
   players: {
     usage: 'players',
     summary: 'list the squad: short name, number, position, full name',
@@ -293,8 +273,4 @@ export const COMMANDS: Readonly<Record<string, Command>> = {
       print(`imported the content of ${file}`);
     },
   },
-  ...EDITOR_COMMANDS,
 };
-
-/** Every option some command reads: the parser knows them all as options that take a value. */
-export const ALL_OPTIONS: readonly string[] = [...new Set(Object.values(COMMANDS).flatMap((c) => c.options))];

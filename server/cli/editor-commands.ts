@@ -1,7 +1,7 @@
 import { InputError } from '../content/validate.js';
 import { Accounts, editorName, role } from '../editor/accounts.js';
 import { defaultEditorOrigin, invitationLink } from '../editor/invitation-link.js';
-import type { Command } from './content-commands.js';
+import type { Command } from './command.js';
 
 function named(accounts: Accounts, name: string) {
   const editor = accounts.byName(name);

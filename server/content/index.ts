@@ -1,8 +1,9 @@
+// The content server in two steps: its data opened first, for the features that keep their rows
+// in the same file (the alerts' subscriptions, the editor's accounts, the calendar's kick-offs),
+// then its routes, which hand out what those features make (the relay's keys) and serve what they
+// are handed under the one mount, with the content server's headers and errors.
+import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
-import { pushRoutes, type SubscribeBounds } from '../push/push-routes.js';
-import { PushStore } from '../push/push-store.js';
-import type { EndpointRules } from '../push/push-validate.js';
-import { type VapidKeys, vapidKeys } from '../push/vapid-keys.js';
 import { openContentDatabase } from './db.js';
 import { KickOffLog } from './kickoffs.js';
 import { type ReadyAnswers, readyAnswers } from './ready.js';
@@ -10,8 +11,7 @@ import { RelaySecret } from './relay-secret.js';
 import { contentRoutes } from './routes.js';
 import { ContentStore } from './store.js';
 
-export interface ContentServerOptions {
-  dbPath: string;
+export interface ServeOptions {
   /**
    * The address the app reaches this server at, for the picture addresses it hands out.
    * The default suits the server mounted at /content of the app's own origin.
@@ -19,31 +19,14 @@ export interface ContentServerOptions {
   publicBase?: string;
   /** What /key.php hands out instead of the access key (the relay's keys). */
   keyForApp?: () => string;
-  /** The goal alerts' subscriptions: which endpoints are taken, how many, and the keys given. */
-  push?: {
-    rules: EndpointRules;
-    bounds: SubscribeBounds;
-    vapid: VapidKeys | null;
-    now?: () => number;
-    /** A phone was stored: the alerts may have someone to send to now. */
-    onSubscribed?: () => void;
-  };
+  /** Routes of other features served under this mount, by their path below it. */
+  beside?: Readonly<Record<string, Hono>>;
 }
 
-const DEFAULT_PUSH = {
-  rules: { loopbackHttp: false },
-  bounds: { perAddressPerMinute: 30, total: 100_000 },
-  vapid: null,
-};
-
-export interface ContentServer {
-  /** Mounted under /content. */
-  app: Hono;
+export interface ContentData {
   /** The one connection and store every writer of this process goes through (the editor too). */
-  db: import('better-sqlite3').Database;
+  db: Database.Database;
   store: ContentStore;
-  /** The answers that may be sent without routing, for requests read from sockets under the mount. */
-  ready: ReadyAnswers;
   /** The live-score access key the server hands out now; the live-score stand-in checks against it. */
   currentKey(): string;
   /** The secret that signs relay keys; the content tool replaces it to invalidate them all. */
@@ -52,40 +35,26 @@ export interface ContentServer {
   kickOffs: KickOffLog;
   /** Null while the database answers; else why it does not. */
   databaseProblem(): string | null;
-  /** The phones subscribed to goal alerts, and the keys their messages are signed with. */
-  push: { store: PushStore; vapid: VapidKeys };
   close(): void;
 }
 
-export function createContentServer(options: ContentServerOptions): ContentServer {
-  const db = openContentDatabase(options.dbPath);
+export interface ContentRoutes {
+  /** Mounted under /content. */
+  app: Hono;
+  /** The answers that may be sent without routing, for requests read from sockets under the mount. */
+  ready: ReadyAnswers;
+}
+
+export type ContentServer = ContentData & ContentRoutes;
+
+export function openContent(dbPath: string): ContentData {
+  const db = openContentDatabase(dbPath);
   const store = new ContentStore(db);
   const secret = new RelaySecret(db);
-  const base = (options.publicBase ?? '/content').replace(/\/+$/, '');
-  const push = { ...DEFAULT_PUSH, ...options.push };
-  const pushStore = new PushStore(db);
-  const vapid = vapidKeys(db, push.vapid);
-  const app = contentRoutes(
-    store,
-    base,
-    options.keyForApp,
-    pushRoutes(pushStore, {
-      rules: push.rules,
-      bounds: push.bounds,
-      now: push.now ?? Date.now,
-      onSubscribed: () => options.push?.onSubscribed?.(),
-    }),
-  );
-  const ready = readyAnswers(store, base, options.keyForApp);
   const ping = db.prepare('SELECT count(*) FROM settings');
   return {
-    app,
     db,
     store,
-    ready: {
-      ...ready,
-      lookup: (method, path, query) => store.forSocketRequest(() => ready.lookup(method, path, query)),
-    },
     // One indexed read per call: the command-line tool may change the key at any moment.
     currentKey: () => store.key(),
     // Kept like the read-mostly answers: reading it for every key cost more than signing it, and
@@ -100,7 +69,26 @@ export function createContentServer(options: ContentServerOptions): ContentServe
         return 'the content database does not answer';
       }
     },
-    push: { store: pushStore, vapid },
     close: () => db.close(),
   };
+}
+
+export function contentServed(data: ContentData, options: ServeOptions = {}): ContentRoutes {
+  const { store } = data;
+  const base = (options.publicBase ?? '/content').replace(/\/+$/, '');
+  const app = contentRoutes(store, base, options.keyForApp, options.beside);
+  const ready = readyAnswers(store, base, options.keyForApp);
+  return {
+    app,
+    ready: {
+      ...ready,
+      lookup: (method, path, query) => store.forSocketRequest(() => ready.lookup(method, path, query)),
+    },
+  };
+}
+
+/** The content server whole, on its own: what the tools and the tests start. */
+export function createContentServer(options: { dbPath: string } & ServeOptions): ContentServer {
+  const data = openContent(options.dbPath);
+  return { ...data, ...contentServed(data, options) };
 }

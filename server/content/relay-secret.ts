@@ -37,9 +37,6 @@ export class RelaySecret {
   }
 }
 
-/** The form every relay secret is made in: 32 random bytes in base64url. */
-export const RELAY_SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
-
 function fresh(): string {
   return randomBytes(32).toString('base64url');
 }

@@ -32,7 +32,7 @@ export function contentRoutes(
   store: ContentStore,
   publicBase: string,
   keyForApp?: () => string,
-  push?: Hono,
+  beside: Readonly<Record<string, Hono>> = {},
 ): Hono {
   const answers = readyAnswers(store, publicBase, keyForApp);
 
@@ -81,7 +81,7 @@ export function contentRoutes(
     return pictureResponse(new Uint8Array(picture.body), picture.contentType, 300);
   });
 
-  if (push !== undefined) app.route('/push', push);
+  for (const [path, routes] of Object.entries(beside)) app.route(path, routes);
 
   app.all('/key.php', () => methodNotAllowed('POST'));
   app.all('/players.php', () => methodNotAllowed('GET', 'POST'));

@@ -1,3 +1,4 @@
+import { ACCESS_KEY_FORM } from '../shared/secret-forms.js';
 import { DETAIL_FIELDS, type Highlight, type Player, type PlayerDetail, type Video } from './model.js';
 
 /** Input that cannot be stored; the message says what to change and never echoes a secret. */
@@ -15,8 +16,6 @@ function hasControlCharacter(text: string): boolean {
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 const STATISTICS = /^\d{1,3}(-\d{1,3}){4}$/;
 const LOCAL_PICTURE = /^img\/[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_.-]*)*\.(svg|png|jpg|jpeg|webp|gif)$/;
-/** The live-score access key as the content tool takes it; the relay uses no other. */
-export const ACCESS_KEY_FORM = /^[!-~]{8,128}$/;
 
 export const PICTURE_TYPES: Readonly<Record<string, string>> = {
   svg: 'image/svg+xml',

@@ -1,8 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { getCookie } from 'hono/cookie';
-import { parseBoundedJson } from '../http/bounded-json.js';
 import { HttpError } from '../http/errors.js';
+import { readJsonBody } from '../http/json-body.js';
 import type { Accounts, Role, Session } from './accounts.js';
 import { SESSION_ABSOLUTE_MS } from './accounts.js';
 
@@ -98,6 +98,12 @@ function wellFormed(value: unknown, maxField: number, depth = 0): boolean {
   return Object.entries(value).every(([k, v]) => k.isWellFormed() && wellFormed(v, maxField, depth + 1));
 }
 
+const EDITOR_BODY_WORDS = {
+  tooLarge: 'Dữ liệu quá lớn',
+  notUtf8: 'Dữ liệu không phải UTF-8',
+  notJson: 'Dữ liệu không phải một đối tượng JSON',
+};
+
 /** The request's JSON object, read within a bound; its texts whole Unicode, none over-long. */
 export async function jsonBody(
   c: Context,
@@ -106,32 +112,11 @@ export async function jsonBody(
 ): Promise<Record<string, unknown>> {
   const type = c.req.header('content-type') ?? '';
   if (!type.toLowerCase().startsWith('application/json')) throw new HttpError(415, 'Cần dữ liệu JSON');
-  const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > maxBytes) throw new HttpError(413, 'Dữ liệu quá lớn');
-  const bytes = new Uint8Array(await c.req.arrayBuffer());
-  if (bytes.length > maxBytes) throw new HttpError(413, 'Dữ liệu quá lớn');
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new HttpError(400, 'Dữ liệu không phải UTF-8');
+  const value = await readJsonBody(c, maxBytes, EDITOR_BODY_WORDS);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, EDITOR_BODY_WORDS.notJson);
   }
-  const parsed = parseBoundedJson(text, 10);
-  if (
-    !parsed.ok ||
-    typeof parsed.value !== 'object' ||
-    parsed.value === null ||
-    Array.isArray(parsed.value)
-  ) {
-    throw new HttpError(400, 'Dữ liệu không phải một đối tượng JSON');
-  }
-  if (!wellFormed(parsed.value, maxField))
+  if (!wellFormed(value, maxField))
     throw new HttpError(400, 'Dữ liệu có trường quá dài hoặc ký tự không hợp lệ');
-  return parsed.value as Record<string, unknown>;
-}
-
-/** The client's own address: a throttle that trusted a header would let each guess name a new one. */
-export function clientAddress(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'in process';
+  return value as Record<string, unknown>;
 }

@@ -1,18 +1,18 @@
 import type Database from 'better-sqlite3';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ReadyAnswers } from '../content/ready.js';
 import type { ContentStore } from '../content/store.js';
 import { errorHandler, HttpError, renderJsonError } from '../http/errors.js';
+import { RateLimit } from '../http/rate-limit.js';
 import { SERVICE_POLICY } from '../http/service-headers.js';
-import { answerWith, staticFiles } from '../static.js';
 import { Accounts } from './accounts.js';
 import { adminRoutes, MAX_IMPORT_BYTES } from './admin-routes.js';
 import { contentRoutes, type Fixture } from './content-routes.js';
+import { type FixtureSource, readFixtures } from './fixtures.js';
 import { type Signed, sameOrigin, signedIn } from './guard.js';
 import { passkeyCeremonies } from './passkeys.js';
 import { signInRoutes } from './sign-in-routes.js';
-import { Throttle } from './throttle.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 
 export const EDITOR_MOUNT = '/admin';
@@ -33,8 +33,8 @@ export interface EditorOptions {
   db: Database.Database;
   store: ContentStore;
   ready: ReadyAnswers;
-  /** The built page's folder. */
-  pageDir: string;
+  /** A file of the built page answered with its validator, by its path below the mount; undefined for none. */
+  page(c: Context, path: string): Response | undefined;
   /** The origin the editor is opened at: passkeys are bound to it, and every change must come from it. */
   origin(): string;
   fixtures(): Promise<Fixture[]>;
@@ -51,7 +51,6 @@ export function createEditor(options: EditorOptions): Hono {
   const site = { origin: options.origin };
   const accounts = new Accounts(options.db, now);
   const passkeys = passkeyCeremonies(accounts, site, now);
-  const files = staticFiles(options.pageDir);
 
   const api = new Hono<Signed>();
   api.use('*', async (c, next) => {
@@ -82,8 +81,8 @@ export function createEditor(options: EditorOptions): Hono {
       accounts,
       passkeys,
       site,
-      perAccount: new Throttle(FAILED_SIGN_INS_PER_ACCOUNT, THROTTLE_WINDOW_MS, now),
-      perAddress: new Throttle(FAILED_SIGN_INS_PER_ADDRESS, THROTTLE_WINDOW_MS, now),
+      perAccount: new RateLimit(FAILED_SIGN_INS_PER_ACCOUNT, THROTTLE_WINDOW_MS, now),
+      perAddress: new RateLimit(FAILED_SIGN_INS_PER_ADDRESS, THROTTLE_WINDOW_MS, now),
     }),
   );
   api.get('/session', signedIn(accounts, site), (c) => {
@@ -104,9 +103,8 @@ export function createEditor(options: EditorOptions): Hono {
   app.get('/*', (c) => {
     if (c.req.path === EDITOR_MOUNT) return c.redirect(`${EDITOR_MOUNT}/`, 308);
     const inner = c.req.path.slice(EDITOR_MOUNT.length);
-    const file = files.file(inner === '/' ? '/index.html' : inner);
-    if (file === undefined) throw new HttpError(404, 'Không có trang này');
-    const answer = answerWith({ c, file, cacheControl: 'no-cache' });
+    const answer = options.page(c, inner === '/' ? '/index.html' : inner);
+    if (answer === undefined) throw new HttpError(404, 'Không có trang này');
     answer.headers.set('Content-Security-Policy', EDITOR_PAGE_POLICY);
     answer.headers.set('Referrer-Policy', 'no-referrer');
     answer.headers.set('X-Frame-Options', 'DENY');
@@ -117,4 +115,25 @@ export function createEditor(options: EditorOptions): Hono {
 
 function tooLarge(): never {
   throw new HttpError(413, 'Dữ liệu quá lớn');
+}
+
+export interface EditorMountOptions extends Omit<EditorOptions, 'fixtures' | 'db' | 'store' | 'ready'> {
+  content: { db: Database.Database; store: ContentStore; ready: ReadyAnswers };
+  /** Where the highlights page reads the season's league matches from. */
+  fixtures: FixtureSource;
+}
+
+/** The editor lives where the content is held: only that instance mounts it. */
+export function mountEditor(app: Hono, options: EditorMountOptions): void {
+  const { content, fixtures, ...rest } = options;
+  app.route(
+    EDITOR_MOUNT,
+    createEditor({
+      ...rest,
+      db: content.db,
+      store: content.store,
+      ready: content.ready,
+      fixtures: readFixtures(fixtures),
+    }),
+  );
 }

@@ -1,13 +1,14 @@
 import { Hono } from 'hono';
 import type { ContentStore } from '../content/store.js';
 import { InputError } from '../content/validate.js';
+import { clientAddress } from '../http/client-address.js';
 import { HttpError } from '../http/errors.js';
+import type { RateLimit } from '../http/rate-limit.js';
 import type { Accounts, Editor } from './accounts.js';
-import { clientAddress, endedCookie, jsonBody, type Site, sessionCookie, sessionIdOf } from './guard.js';
+import { endedCookie, jsonBody, type Site, sessionCookie, sessionIdOf } from './guard.js';
 import { editorMessage } from './messages.js';
 import type { PasskeyCeremonies } from './passkeys.js';
 import { hashPassphrase, MAX_PASSPHRASE, passphraseMatches, passphraseOf } from './passphrase.js';
-import type { Throttle } from './throttle.js';
 
 export interface SignInParts {
   store: ContentStore;
@@ -15,8 +16,8 @@ export interface SignInParts {
   passkeys: PasskeyCeremonies;
   site: Site;
   /** Failed sign-ins per account name, and per client address. */
-  perAccount: Throttle;
-  perAddress: Throttle;
+  perAccount: RateLimit;
+  perAddress: RateLimit;
 }
 
 const REFUSED = 'Đăng nhập không thành công';
@@ -31,7 +32,7 @@ export function signInRoutes(parts: SignInParts): Hono {
   const { store, accounts, passkeys, site, perAccount, perAddress } = parts;
   const app = new Hono();
 
-  const refuseWhileThrottled = (...keys: [Throttle, string][]) => {
+  const refuseWhileThrottled = (...keys: [RateLimit, string][]) => {
     const wait = Math.max(...keys.map(([throttle, key]) => throttle.waitFor(key)));
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
@@ -59,7 +60,7 @@ export function signInRoutes(parts: SignInParts): Hono {
     const body = await jsonBody(c);
     const editor = await passkeys.signIn(body.ceremony, body.response);
     if (editor === undefined) {
-      perAddress.failed(address);
+      perAddress.count(address);
       throw new HttpError(401, REFUSED);
     }
     return startSession(c, editor);
@@ -79,11 +80,11 @@ export function signInRoutes(parts: SignInParts): Hono {
       found !== undefined;
     const editor = good ? accounts.byId(found.id) : undefined;
     if (editor === undefined) {
-      perAddress.failed(address);
-      perAccount.failed(account);
+      perAddress.count(address);
+      perAccount.count(account);
       throw new HttpError(401, WRONG_PASSPHRASE);
     }
-    perAccount.succeeded(account);
+    perAccount.clear(account);
     return startSession(c, editor);
   });
 
@@ -98,7 +99,7 @@ export function signInRoutes(parts: SignInParts): Hono {
     refuseWhileThrottled([perAddress, address]);
     const editor = accounts.invitation(token);
     if (editor === undefined) {
-      perAddress.failed(address);
+      perAddress.count(address);
       throw new HttpError(404, INVITATION_GONE);
     }
     return editor;
@@ -129,7 +130,7 @@ export function signInRoutes(parts: SignInParts): Hono {
     const editor = invited(c, body.token);
     const credential = await passkeys.verifyRegistration(body.ceremony, body.response, editor.id);
     if (credential === undefined) {
-      perAddress.failed(clientAddress(c));
+      perAddress.count(clientAddress(c));
       throw new HttpError(400, 'Không đăng ký được khóa truy cập (passkey) này');
     }
     const registered = spend(body.token, editor.id, () => passkeys.keep(credential, editor.id), 'passkey');

@@ -14,8 +14,16 @@ export class HttpError extends Error {
   }
 }
 
-/** How a service writes an error answer: the content server in text, the stand-ins in JSON. */
+/** How a service writes an error answer: the content server and the calendar in text, the others in JSON. */
 export type ErrorRenderer = (c: Context, status: ContentfulStatusCode, message: string) => Response;
+
+/** Whatever a service elsewhere said its answer was, what we pass on is JSON and says so. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** An error answer in JSON, `{"error": message}`, for the services whose answers are JSON. */
+export function jsonError(c: Context, status: ContentfulStatusCode, message: string): Response {
+  return c.body(JSON.stringify({ error: message }), status, { 'Content-Type': JSON_TYPE });
+}
 
 export const renderTextError: ErrorRenderer = (c, status, message) => {
   c.header('Cache-Control', 'no-store');
@@ -24,7 +32,7 @@ export const renderTextError: ErrorRenderer = (c, status, message) => {
 
 export const renderJsonError: ErrorRenderer = (c, status, message) => {
   c.header('Cache-Control', 'no-store');
-  return c.json({ error: message }, status);
+  return jsonError(c, status, message);
 };
 
 /**

@@ -25,3 +25,11 @@ export function embeddedUpstream(
   return async (pathAndQuery, signal, headers = {}) =>
     app.request(`${base}${pathAndQuery}`, { headers: { ...HEADERS, ...headers }, signal });
 }
+
+/** A base address on this server is asked in the process, an outside one over the network. */
+export function upstreamAt(
+  base: string,
+  server: { request(path: string, init: RequestInit): Response | Promise<Response> },
+): Upstream {
+  return base.startsWith('/') ? embeddedUpstream(server, base) : remoteUpstream(base);
+}

@@ -1,7 +1,7 @@
 import { alertTag } from '../../contract/match-alerts.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
-import type { CachedAnswer } from '../relay/cache.js';
+import type { CachedAnswer } from '../relay/answer.js';
 import type { MatchFeed } from '../relay/index.js';
 import { type AlertEvent, alertEvents, spoilerFree } from './match-events.js';
 import type { PushStore, StoredSubscription } from './push-store.js';

@@ -1,6 +1,9 @@
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { clientAddress } from '../http/client-address.js';
 import { HttpError, methodNotAllowed } from '../http/errors.js';
+import { readJsonBody } from '../http/json-body.js';
+import { RateLimit } from '../http/rate-limit.js';
 import type { PushStore } from './push-store.js';
 import {
   checkEndpoint,
@@ -18,43 +21,27 @@ export interface SubscribeBounds {
 }
 
 const MINUTE_MS = 60_000;
-/** Addresses remembered at most: an attacker with many addresses cannot grow the map without bound. */
-const ADDRESSES_KEPT = 10_000;
 
-/** The caller's address as the socket gives it; requests made in the process have none. */
-function clientAddress(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'in process';
-}
-
+/** Refuses a request past the address's bound of the last minute, with how long it should wait. */
 function perAddress(limit: number, now: () => number) {
-  const windows = new Map<string, { from: number; count: number }>();
+  const bound = new RateLimit(limit, MINUTE_MS, now);
   return (address: string) => {
-    const at = now();
-    let window = windows.get(address);
-    if (window === undefined || at - window.from >= MINUTE_MS) {
-      windows.delete(address);
-      if (windows.size >= ADDRESSES_KEPT) windows.delete(windows.keys().next().value as string);
-      window = { from: at, count: 0 };
-      windows.set(address, window);
-    }
-    window.count += 1;
-    if (window.count > limit) {
-      const wait = Math.ceil((window.from + MINUTE_MS - at) / 1000);
+    const wait = bound.waitFor(address);
+    if (wait > 0) {
       throw new HttpError(429, 'Too many subscriptions from this address: try again in a minute', {
-        'Retry-After': String(Math.max(1, wait)),
+        'Retry-After': String(Math.max(1, Math.ceil(wait / 1000))),
       });
     }
+    bound.count(address);
   };
 }
 
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return JSON.parse(await c.req.text());
-  } catch {
-    throw new HttpError(400, 'The body must be JSON');
-  }
-}
+const BODY_WORDS = {
+  tooLarge: `A subscription is at most ${MAX_SUBSCRIPTION_BYTES} bytes`,
+  notUtf8: 'The body must be JSON',
+  notJson: 'The body must be JSON',
+};
+const jsonBody = (c: Context) => readJsonBody(c, MAX_SUBSCRIPTION_BYTES, BODY_WORDS);
 
 const refused = (error: unknown): never => {
   if (error instanceof SubscriptionRefused) throw new HttpError(400, error.message);

@@ -5,8 +5,8 @@ import type { LookupFunction } from 'node:net';
 import webPush from 'web-push';
 import { isLoopbackAddress, isPublicAddress } from '../http/public-address.js';
 import { withTimeLimit } from '../http/time-limit.js';
+import type { VapidKeys } from '../shared/secret-forms.js';
 import { checkEndpoint, type EndpointRules, SubscriptionRefused } from './push-validate.js';
-import type { VapidKeys } from './vapid-keys.js';
 
 export interface PushTarget {
   endpoint: string;

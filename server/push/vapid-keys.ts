@@ -1,14 +1,6 @@
 import type Database from 'better-sqlite3';
 import webPush from 'web-push';
-
-export interface VapidKeys {
-  publicKey: string;
-  privateKey: string;
-}
-
-/** The forms web-push makes: an uncompressed P-256 point and a 32-byte scalar, in base64url. */
-export const VAPID_PUBLIC_FORM = /^B[A-Za-z0-9_-]{86}$/;
-export const VAPID_PRIVATE_FORM = /^[A-Za-z0-9_-]{43}$/;
+import type { VapidKeys } from '../shared/secret-forms.js';
 
 const PUBLIC = 'vapid_public_key';
 const PRIVATE = 'vapid_private_key';

@@ -1,5 +1,5 @@
 import { parseBoundedJson } from '../http/bounded-json.js';
-import type { CachedAnswer, Lookup, UpstreamFailure } from './cache.js';
+import type { CachedAnswer, Lookup, UpstreamFailure } from './answer.js';
 
 /** The only query keys the app sends, in the order an address is spelt with them. */
 export const LIST_KEYS = ['team_id', 'competition_id', 'from', 'to'] as const;

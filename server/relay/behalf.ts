@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { corsForApp } from '../http/cors.js';
-import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
-import { renderJsonUtf8Error } from '../http/json-answer.js';
+import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
+
 import { serviceHeaders } from '../http/service-headers.js';
 import type { Upstream } from '../http/upstream.js';
 import { RelayCache } from './cache.js';
@@ -61,7 +61,7 @@ export function onBehalf(options: BehalfOptions): Hono {
     ...(options.shared === undefined ? {} : { shared: options.shared }),
   });
   const app = new Hono();
-  app.onError(errorHandler(`${service} relay`, renderJsonUtf8Error));
+  app.onError(errorHandler(`${service} relay`, renderJsonError));
   app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   app.get('*', async (c) => {

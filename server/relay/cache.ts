@@ -2,28 +2,9 @@ import { LRUCache } from 'lru-cache';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 import { passableStatus, readUpstreamBody } from '../http/upstream-body.js';
 import { metrics } from '../metrics.js';
+import type { CachedAnswer, Lookup, Outcome, UpstreamFailure } from './answer.js';
 import { REFUSAL_TTL_MS } from './lifetimes.js';
-import type { Outcome, SharedAnswers } from './shared-answers.js';
-
-export interface CachedAnswer {
-  /** The address it answers, without the secret: a record read from Redis must name its own. */
-  address: string;
-  status: number;
-  body: string;
-  /** The body encoded once, for the many answers that hand it out. Always JSON. */
-  bytes: Uint8Array<ArrayBuffer>;
-  fetchedAt: number;
-  ttlMs: number;
-}
-
-/**
- * Why the relay has no answer to give: the upstream's own refusal, no answer at all, or an
- * answer no phone may get (a status no answer can carry, not JSON, too large, or carrying a secret).
- */
-export type UpstreamFailure =
-  { kind: 'status'; status: number } | { kind: 'timeout' } | { kind: 'unreachable' } | { kind: 'unusable' };
-
-export type Lookup = { answer: CachedAnswer; stale: boolean } | { failure: UpstreamFailure };
+import type { SharedAnswers } from './shared-answers.js';
 
 /** One upstream request for an address, with the service's secret added where it goes. */
 export interface SignedCall {

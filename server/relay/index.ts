@@ -1,9 +1,10 @@
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { parseBoundedJson } from '../http/bounded-json.js';
+import { clientAddress } from '../http/client-address.js';
 import { corsForApp } from '../http/cors.js';
-import { errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';
-import { renderJsonUtf8Error } from '../http/json-answer.js';
+import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';
+
 import { serviceHeaders } from '../http/service-headers.js';
 import { metrics } from '../metrics.js';
 import type { Stopping } from '../stopping.js';
@@ -89,12 +90,6 @@ function listAddress(c: Context): string {
   return listAddressFor(values);
 }
 
-/** The caller's address as the socket gives it; requests made in the process have none. */
-function clientAddress(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
-  return env?.incoming?.socket?.remoteAddress ?? 'in process';
-}
-
 function matchId(c: Context): string {
   const id = c.req.param('id') ?? '';
   if (!MATCH_ID.test(id)) throw new HttpError(404, 'No match with this id');
@@ -124,7 +119,7 @@ export function createRelay(options: RelayOptions): Relay {
   };
 
   const app = new Hono();
-  app.onError(errorHandler('live-score relay', renderJsonUtf8Error));
+  app.onError(errorHandler('live-score relay', renderJsonError));
   app.use('*', serviceHeaders());
   app.use('*', corsForApp());
   const needsKey = async (c: Context, next: () => Promise<void>) => {

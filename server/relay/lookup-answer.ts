@@ -1,8 +1,8 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { packedOnce } from '../http/compression.js';
-import { JSON_TYPE, jsonError } from '../http/json-answer.js';
-import type { Lookup } from './cache.js';
+import { JSON_TYPE, jsonError } from '../http/errors.js';
+import type { Lookup } from './answer.js';
 
 /** The answer to a phone from what the cache found: the kept answer, or an error of our own. */
 export function answerLookup(c: Context, found: Lookup, now: number, service: string): Response {

@@ -2,11 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { countFailure } from '../http/failures.js';
 import { passableStatus } from '../http/upstream-body.js';
-import { RELEASE_CLAIM, type RedisLink } from '../shared/redis-link.js';
-import type { CachedAnswer, UpstreamFailure } from './cache.js';
-
-/** What one upstream request came to: an answer to keep, or a failure worth the last good answer. */
-export type Outcome = { answer: CachedAnswer } | { failure: UpstreamFailure };
+import { IGNORED_RECORD, RELEASE_CLAIM, type RedisLink } from '../shared/redis-link.js';
+import type { CachedAnswer, Outcome, UpstreamFailure } from './answer.js';
 
 /**
  * The relay's answers as all instances see them: an address costs one upstream request per
@@ -21,9 +18,6 @@ export interface SharedAnswers {
    */
   obtain(address: string, ask: (limitMs: number) => Promise<Outcome>): Promise<Outcome>;
 }
-
-/** What Redis held that did not pass its check: ignored, as if it were not there. */
-export const IGNORED_RECORD = 'redis record ignored';
 
 const PREFIX = 'zentaro:relay:';
 /** Its messages name an address whose request has ended, with an answer or a failure. */

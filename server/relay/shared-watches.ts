@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { countFailure } from '../http/failures.js';
-import { RELEASE_CLAIM, type RedisLink } from '../shared/redis-link.js';
-import { IGNORED_RECORD } from './shared-answers.js';
+import { IGNORED_RECORD, RELEASE_CLAIM, type RedisLink } from '../shared/redis-link.js';
 
 export type Turn = { poll: true } | { poll: false; version: string | null };
 

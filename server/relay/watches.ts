@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { inBackground } from '../http/failures.js';
-import type { CachedAnswer, Lookup } from './cache.js';
+import type { CachedAnswer, Lookup } from './answer.js';
 import type { SharedWatches, Turn } from './shared-watches.js';
 
 export type Listener = (version: string) => void;

@@ -22,6 +22,9 @@ const connect = (url: string) =>
 
 export type RedisClient = ReturnType<typeof connect>;
 
+/** What Redis held that did not pass its check: ignored, as if it were not there. */
+export const IGNORED_RECORD = 'redis record ignored';
+
 /**
  * Lifts a claim (KEYS[1]) only for the instance that holds it (ARGV[1]): a claim that expired may
  * be another instance's by now.

@@ -1,12 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { RELAY_SECRET_FORM } from '../content/relay-secret.js';
-import { ACCESS_KEY_FORM } from '../content/validate.js';
 import { HttpError } from '../http/errors.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
-import { VAPID_PUBLIC_FORM } from '../push/vapid-keys.js';
-import { IGNORED_RECORD } from '../relay/shared-answers.js';
-import type { RedisLink } from './redis-link.js';
+import { IGNORED_RECORD, type RedisLink } from './redis-link.js';
+import { ACCESS_KEY_FORM, RELAY_SECRET_FORM, VAPID_PUBLIC_FORM } from './secret-forms.js';
 
 /** The live-score access key and the secret that signs relay keys, as the relay reads them. */
 export interface RelaySecrets {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failureCount } from '../../server/http/failures.js';
-import type { CachedAnswer } from '../../server/relay/cache.js';
-import { IGNORED_RECORD, type Outcome, sharedAnswers } from '../../server/relay/shared-answers.js';
+import type { CachedAnswer, Outcome } from '../../server/relay/answer.js';
+import { sharedAnswers } from '../../server/relay/shared-answers.js';
 import { sharedWatches } from '../../server/relay/shared-watches.js';
-import { type RedisLink, redisLink } from '../../server/shared/redis-link.js';
+import { IGNORED_RECORD, type RedisLink, redisLink } from '../../server/shared/redis-link.js';
 import { sharedDemoStart } from '../../server/shared/shared-demo-clock.js';
 import { SecretsNotHeld, sharedSecrets } from '../../server/shared/shared-secrets.js';
 import {

@@ -4,7 +4,7 @@ import { migrate } from '../../server/content/migrations.js';
 import { goalAlerts } from '../../server/push/goal-alerts.js';
 import { PushStore } from '../../server/push/push-store.js';
 import type { PushSender, PushTarget } from '../../server/push/sender.js';
-import type { CachedAnswer } from '../../server/relay/cache.js';
+import type { CachedAnswer } from '../../server/relay/answer.js';
 import type { Follower } from '../../server/relay/watches.js';
 
 const answer = (events: object[]): CachedAnswer => {

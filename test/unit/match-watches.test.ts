@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CachedAnswer, Lookup } from '../../server/relay/cache.js';
+import type { CachedAnswer, Lookup } from '../../server/relay/answer.js';
 import { keyedStreams } from '../../server/relay/keyed-streams.js';
 import type { SharedWatches, Turn } from '../../server/relay/shared-watches.js';
 import { matchVersion, matchWatches } from '../../server/relay/watches.js';
