@@ -2,7 +2,6 @@
 // settings.js and the page), then one mount per feature, in the order a request meets them. Each
 // feature is built from what the ones before it made; none reaches back for what comes later.
 import { type Context, Hono } from 'hono';
-import { FOLLOWED_TEAM_ID } from '../contract/followed-club.js';
 import { mountCalendar } from './calendar/index.js';
 import { type ServerConfig, upstreamLimit } from './config.js';
 import { contentServed, openContent } from './content/index.js';
@@ -12,7 +11,7 @@ import { compressAnswers } from './http/compression.js';
 import { type ErrorRenderer, errorHandler, renderJsonError, renderTextError } from './http/errors.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './http/upstream.js';
-import { registry } from './metrics.js';
+import { metricsRoutes } from './metrics.js';
 import { goalAlertsFeature } from './push/index.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { relayKeys } from './relay/keys.js';
@@ -64,6 +63,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     pushPublicKey: () => alerts.publicKey,
   };
   const shared = sharing(config.redisUrl, own, holdsContent);
+  const link = shared?.link ?? null;
   const secrets = shared?.secrets ?? own;
   const keys = relayKeys(() => secrets.relaySecret(), now);
   const served = contentServed(content, {
@@ -90,17 +90,10 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const app = new Hono();
   app.onError(errorHandler('server', renderOuterError));
   app.route('/', healthRoutes(checks));
-  // For the operator's scraper only: the deployment's nginx keeps it from the public.
-  app.get('/metrics', async () => {
-    const text = await registry.metrics();
-    return new Response(text, {
-      headers: { ...SERVICE_HEADERS, 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' },
-    });
-  });
+  app.route('/', metricsRoutes());
   app.use('*', compressAnswers());
   app.route(CONTENT_MOUNT, served.app);
   if (holdsContent) {
-    const { liveScore, from, to } = config.season;
     mountEditor(app, {
       content: { db: content.db, store: content.store, ready: served.ready },
       page: pageFileOf(staticFiles(config.editorDir)),
@@ -108,9 +101,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       now,
       fixtures: {
         upstream: liveScoreService(config, standins.livescore),
-        accessKey: () => secrets.accessKey(),
-        query: { teamId: FOLLOWED_TEAM_ID, competitionId: liveScore.league, from, to },
-        timeoutMs: upstreamLimit(config),
+        accessKey: secrets.accessKey,
+        config,
       },
     });
   }
@@ -119,7 +111,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     standin: standins.livescore,
     secrets,
     keys,
-    link: shared?.link ?? null,
+    link,
     room,
     stop,
     now,
@@ -129,19 +121,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     alerts.send(relay.matches, () => shared === null || shared.secrets.problem() === null);
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
-  mountCalendar(app, {
-    ...relay,
-    kickOffs: content.kickOffs,
-    link: shared?.link ?? null,
-    seasonYear: config.season.year,
-    now,
-  });
-  mountSettings(
-    app,
-    config,
-    holdsContent
-      ? () => alerts.publicKey
-      : () => config.push.vapid?.publicKey ?? shared?.secrets.pushPublicKey?.() ?? null,
+  mountCalendar(app, { ...relay, kickOffs: content.kickOffs, link, seasonYear: config.season.year, now });
+  // The instances that do not hold the content hand the app the key its instance put in Redis.
+  const { vapid } = config.push;
+  mountSettings(app, config, () =>
+    holdsContent ? alerts.publicKey : (vapid?.publicKey ?? shared?.secrets.pushPublicKey?.() ?? null),
   );
   mountPage(app, files, config);
 

@@ -3,7 +3,9 @@
  * the relay cache's hits and misses, the open event streams, Redis, and the failures the server
  * lives through. One registry for the process, read at /metrics in Prometheus' text format.
  */
+import { Hono } from 'hono';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { SERVICE_HEADERS } from './http/service-headers.js';
 
 export const registry = new Registry();
 
@@ -110,3 +112,15 @@ export const metrics = {
     redisUp = up;
   },
 };
+
+/** For the operator's scraper only: the deployment's nginx keeps it from the public. */
+export function metricsRoutes(): Hono {
+  const app = new Hono();
+  app.get('/metrics', async () => {
+    const text = await registry.metrics();
+    return new Response(text, {
+      headers: { ...SERVICE_HEADERS, 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' },
+    });
+  });
+  return app;
+}

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { FOLLOWED_TEAM_ID } from '../../contract/followed-club.js';
+import { type ServerConfig, upstreamLimit } from '../config.js';
 import type { ReadyAnswers } from '../content/ready.js';
 import type { ContentStore } from '../content/store.js';
 import { errorHandler, HttpError, renderJsonError } from '../http/errors.js';
@@ -119,21 +121,16 @@ function tooLarge(): never {
 
 export interface EditorMountOptions extends Omit<EditorOptions, 'fixtures' | 'db' | 'store' | 'ready'> {
   content: { db: Database.Database; store: ContentStore; ready: ReadyAnswers };
-  /** Where the highlights page reads the season's league matches from. */
-  fixtures: FixtureSource;
+  /** The live-score service with its key, where the highlights page reads the league's matches. */
+  fixtures: Pick<FixtureSource, 'upstream' | 'accessKey'> & { config: ServerConfig };
 }
 
 /** The editor lives where the content is held: only that instance mounts it. */
 export function mountEditor(app: Hono, options: EditorMountOptions): void {
   const { content, fixtures, ...rest } = options;
-  app.route(
-    EDITOR_MOUNT,
-    createEditor({
-      ...rest,
-      db: content.db,
-      store: content.store,
-      ready: content.ready,
-      fixtures: readFixtures(fixtures),
-    }),
-  );
+  const { config, ...service } = fixtures;
+  const { liveScore, from, to } = config.season;
+  const query = { teamId: FOLLOWED_TEAM_ID, competitionId: liveScore.league, from, to };
+  const read = readFixtures({ ...service, query, timeoutMs: upstreamLimit(config) });
+  app.route(EDITOR_MOUNT, createEditor({ ...rest, ...content, fixtures: read }));
 }

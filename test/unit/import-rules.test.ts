@@ -18,14 +18,46 @@ function* sourcesUnder(dir: string): Generator<string> {
 // literal address; the loader's import of a screen by a computed address names no file.
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(?\s*)'(\.{1,2}\/[^']+)'/g;
 
+// A whole import or re-export statement with what it takes: `import type { A } from`, `{ type A, b }`.
+const STATEMENT = /^\s*(?:import|export)\s+(type\s+)?([^;]*?)\s*from\s*'(\.{1,2}\/[^']+)'/gm;
+
+const targetOf = (file: string, address: string) =>
+  path.posix.normalize(path.posix.join(path.posix.dirname(file), address)).replace(/\.js$/, '.ts');
+
 /** Every import of the tree that names one of its files, as [importer, imported] from the root. */
 function importsOf(dirs: string[]): Array<[string, string]> {
   const found: Array<[string, string]> = [];
   for (const dir of dirs) {
     for (const file of sourcesUnder(dir)) {
       for (const [, address] of readFileSync(path.join(root, file), 'utf8').matchAll(IMPORT)) {
-        const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), address as string));
-        found.push([file, target.replace(/\.js$/, '.ts')]);
+        found.push([file, targetOf(file, address as string)]);
+      }
+    }
+  }
+  return found;
+}
+
+/** The names an import statement takes for use at run time, not counting its types. */
+export function valuesTaken(statement: { typeOnly: boolean; names: string }): string[] {
+  if (statement.typeOnly) return [];
+  return statement.names
+    .replace(/[{}]/g, ' ')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '' && !name.startsWith('type '))
+    .map((name) => name.split(/\s+as\s+/)[0] as string);
+}
+
+/** Every statement of the tree that imports from a file of it, with the values it takes. */
+function statementsOf(dirs: string[]): Array<{ from: string; to: string; values: string[] }> {
+  const found: Array<{ from: string; to: string; values: string[] }> = [];
+  for (const dir of dirs) {
+    for (const file of sourcesUnder(dir)) {
+      for (const [, type, names, address] of readFileSync(path.join(root, file), 'utf8').matchAll(
+        STATEMENT,
+      )) {
+        const values = valuesTaken({ typeOnly: type !== undefined, names: names as string });
+        found.push({ from: file, to: targetOf(file, address as string), values });
       }
     }
   }
@@ -47,29 +79,46 @@ function appFolder(file: string): string | undefined {
   return Object.keys(APP_FLOORS).find((folder) => file.startsWith(`${folder}/`));
 }
 
-/** The file server and the services, which the shared HTTP pieces stand below. */
-const ABOVE_HTTP = [
-  'server/static.ts',
-  'server/quick.ts',
-  'server/app.ts',
-  'server/content/',
-  'server/calendar/',
-  'server/relay/',
-  'server/standins/',
-];
+/** The server's features, one folder each. */
+const FEATURES = ['content', 'relay', 'push', 'calendar', 'editor', 'cli', 'standins'] as const;
+type Feature = (typeof FEATURES)[number];
+
+function featureOf(file: string): Feature | undefined {
+  return FEATURES.find((feature) => file.startsWith(`server/${feature}/`));
+}
+
+/** Which features a feature may import; the relay only for its types and the service's name. */
+const FEATURE_MAY_IMPORT: Record<Feature, readonly Feature[]> = {
+  content: [],
+  relay: [],
+  standins: [],
+  push: ['content', 'relay'],
+  calendar: ['content', 'relay'],
+  editor: ['content', 'relay'],
+  cli: ['content', 'editor'],
+};
+
+/** What a feature may take from the relay beside its types. */
+const RELAY_NAMES_SHARED = ['LIVE_SCORE_SERVICE'];
+
+/** The file server and the composition, which the shared pieces stand below with the features. */
+const FILE_SERVER_AND_ROOT = ['server/static.ts', 'server/quick.ts', 'server/app.ts', 'server/main.ts'];
 
 /** Why an import breaks a rule, or null where it keeps them all. */
-function broken(from: string, to: string): string | null {
+function broken(from: string, to: string, values: readonly string[] = []): string | null {
   const top = (file: string) => file.split('/')[0];
-  if (top(to) === 'test') return 'only tests import tests';
+  if (top(to) === 'test') {
+    if (top(from) === 'bench' && to.startsWith('test/helpers/')) return null;
+    return top(from) === 'bench' ? 'the bench imports the test helpers, no test' : 'only tests import tests';
+  }
   if (top(from) === 'contract') return top(to) === 'contract' ? null : 'the contract imports nothing';
   if (top(from) === 'app' && top(to) === 'server') return 'the app reads the contract, not the server';
   if (top(from) === 'server' && top(to) === 'app') return 'the server reads the contract, not the app';
   if (top(from) === 'editor' && top(to) !== 'editor' && top(to) !== 'contract')
     return 'the editor page reads the contract, not the server or the app';
   if (top(to) === 'editor' && top(from) !== 'editor') return 'nothing imports the editor page';
-  if (from.startsWith('server/http/') && ABOVE_HTTP.some((above) => to.startsWith(above)))
-    return 'the shared HTTP pieces import neither the file server nor a service';
+  const server = serverRule(from, to, values);
+  if (server !== null) return server;
   const own = appFolder(from);
   const other = appFolder(to);
   if (own === 'app/modules') {
@@ -83,6 +132,29 @@ function broken(from: string, to: string): string | null {
   const otherFloor = APP_FLOORS[other] as number;
   if (otherFloor > ownFloor) return `${own} stands below ${other}`;
   if (otherFloor === ownFloor) return `${own} and ${other} stand side by side`;
+  return null;
+}
+
+/** The server's floors: http/ below shared/ below the features, each feature in its own folder. */
+function serverRule(from: string, to: string, values: readonly string[]): string | null {
+  if (!from.startsWith('server/') || !to.startsWith('server/')) return null;
+  const aboveShared = FILE_SERVER_AND_ROOT.includes(to) || featureOf(to) !== undefined;
+  if (from.startsWith('server/http/') && (aboveShared || to.startsWith('server/shared/')))
+    return 'the shared HTTP pieces import neither the file server nor the sharing nor a feature';
+  if (from.startsWith('server/shared/') && aboveShared)
+    return 'the sharing imports neither the file server nor a feature';
+  if (from === 'server/listener.ts' && to === 'server/app.ts') return 'the listener knows no wiring';
+  const own = featureOf(from);
+  const other = featureOf(to);
+  if (other === undefined || own === other) return null;
+  if (own === undefined) {
+    return other === 'cli' && !FILE_SERVER_AND_ROOT.includes(from)
+      ? 'nothing imports the content tool'
+      : null;
+  }
+  if (!FEATURE_MAY_IMPORT[own].includes(other)) return `server/${own}/ imports no server/${other}/`;
+  if (other === 'relay' && values.some((value) => !RELAY_NAMES_SHARED.includes(value)))
+    return `server/${own}/ takes from the relay only types and the service's name`;
   return null;
 }
 
@@ -119,9 +191,31 @@ describe('the import rules', () => {
     [
       'server/http/compression.ts',
       'server/static.ts',
-      'the shared HTTP pieces import neither the file server nor a service',
+      'the shared HTTP pieces import neither the file server nor the sharing nor a feature',
     ],
-    ['tools/relay-instances.ts', 'test/server/harness.ts', 'only tests import tests'],
+    ['tools/relay-instances.ts', 'test/helpers/server-harness.ts', 'only tests import tests'],
+    ['bench/push.ts', 'test/helpers/push-service.ts', null],
+    ['bench/push.ts', 'test/server/goal-alerts.test.ts', 'the bench imports the test helpers, no test'],
+    [
+      'server/http/cors.ts',
+      'server/shared/redis-link.ts',
+      'the shared HTTP pieces import neither the file server nor the sharing nor a feature',
+    ],
+    [
+      'server/shared/shared-secrets.ts',
+      'server/content/validate.ts',
+      'the sharing imports neither the file server nor a feature',
+    ],
+    ['server/shared/index.ts', 'server/http/log.ts', null],
+    ['server/listener.ts', 'server/app.ts', 'the listener knows no wiring'],
+    ['server/content/index.ts', 'server/push/push-routes.ts', 'server/content/ imports no server/push/'],
+    ['server/relay/index.ts', 'server/push/goal-alerts.ts', 'server/relay/ imports no server/push/'],
+    ['server/push/index.ts', 'server/calendar/index.ts', 'server/push/ imports no server/calendar/'],
+    ['server/editor/index.ts', 'server/cli/cli.ts', 'server/editor/ imports no server/cli/'],
+    ['server/content/index.ts', 'server/cli/cli.ts', 'server/content/ imports no server/cli/'],
+    ['server/config.ts', 'server/cli/command.ts', 'nothing imports the content tool'],
+    ['server/cli/editor-commands.ts', 'server/editor/accounts.ts', null],
+    ['server/push/index.ts', 'server/content/db.ts', null],
     ['contract/settings.ts', 'app/platform/settings.ts', 'the contract imports nothing'],
     [
       'editor/record.ts',
@@ -134,9 +228,34 @@ describe('the import rules', () => {
     expect(broken(from, to)).toBe(why);
   });
 
-  it('holds in every import of the app, the contract, the server and the tools', () => {
-    const upward = importsOf(['app', 'contract', 'editor', 'server', 'tools'])
-      .map(([from, to]) => ({ pair: `${from} -> ${to}`, why: broken(from, to) }))
+  it.each<[string, string[], string | null]>([
+    ['server/push/goal-alerts.ts', [], null],
+    ['server/calendar/routes.ts', ['LIVE_SCORE_SERVICE'], null],
+    [
+      'server/editor/fixtures.ts',
+      ['createRelay'],
+      "server/editor/ takes from the relay only types and the service's name",
+    ],
+  ])('tells what %s may take from the relay: %j', (from, values, why) => {
+    expect(broken(from, 'server/relay/index.ts', values)).toBe(why);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['{ A, B }', true, []],
+    ['{ type A, b, c as d }', false, ['b', 'c']],
+    ['* as relay', false, ['*']],
+  ])('reads the values an import of %s takes (type-only: %s)', (names, typeOnly, values) => {
+    expect(valuesTaken({ typeOnly, names })).toEqual(values);
+  });
+
+  it('holds in every import of the app, the contract, the server, the tools and the bench', () => {
+    const dirs = ['app', 'contract', 'editor', 'server', 'tools', 'bench'];
+    const taken = new Map(statementsOf(dirs).map(({ from, to, values }) => [`${from} -> ${to}`, values]));
+    const upward = importsOf(dirs)
+      .map(([from, to]) => ({
+        pair: `${from} -> ${to}`,
+        why: broken(from, to, taken.get(`${from} -> ${to}`)),
+      }))
       .filter(({ why }) => why !== null);
     expect(upward).toEqual([]);
   });
