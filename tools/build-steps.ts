@@ -12,7 +12,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { COMPRESSIBLE, compressForShipping } from '../server/http/encoding.js';
 import { SOURCE_MAPS, TEST_PARTS } from './dist.js';
-import { ALERTS_SCRIPT, buildServiceWorker } from './service-worker.js';
+import { ALERTS_SCRIPT, buildServiceWorker, bundleWorkerPart } from './service-worker.js';
 import { JOINED_SHEETS, joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
 
 function* filesUnder(dir: string): Generator<string> {
@@ -84,16 +84,7 @@ async function buildApp(source: string, target: string): Promise<void> {
   const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
   writeFileSync(path.join(target, sheets.into), sheets.text);
   writeFileSync(path.join(target, 'index.html'), sheets.page);
-  // A worker's imported script is a classic one: the alerts are bundled into one file of that kind.
-  await build({
-    entryPoints: [path.join(source, 'worker/alerts.ts')],
-    outfile: path.join(target, ALERTS_SCRIPT),
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'warning',
-  });
+  await bundleWorkerPart(path.join(source, 'worker/alerts.ts'), path.join(target, ALERTS_SCRIPT));
   const precached = await buildServiceWorker(target);
 
   for (const file of [...filesUnder(target)]) {

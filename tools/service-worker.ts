@@ -4,8 +4,9 @@
 // cache at once, revalidated in the background; the settings from the cache while they are
 // fetched anew; the services' own pictures kept as they come.
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
 export const START_PAGE_CACHE = 'zentaro-start-page';
@@ -17,63 +18,30 @@ const startPageScriptName = (page: string) => `sw-start-page-${page}.js`;
 /** The goal alerts' push and notification handlers, bundled from app/worker/alerts.ts. */
 export const ALERTS_SCRIPT = 'sw-alerts.js';
 
+// Read from the checkout, not from the built folder, which holds no TypeScript: the handlers are
+// bundled anew for each page, its cache's name written into them.
+const START_PAGE_SOURCE = path.join(import.meta.dirname, '../app/worker/start-page.ts');
+
 /**
- * The start page, answered by the worker itself. It is the same on every load (its policy needs
- * no nonce), so a start needs no round trip for it: the page of this worker's build comes from a
- * cache of that build's own, and the answer the browser fetches meanwhile (the navigation
- * preload) replaces it when it is the same page, which brings its headers, the policy among
- * them, up to date as the settings are: one start late. A different page means a new build is
- * out, and is not kept here: the app, which asks for a new worker at every start this one answers,
- * finds that build's, which brings its page with its own files and takes over once no window of
- * this build is left. A fan's first visit is not made through the
- * worker, so the worker fetches the page and the settings once as it installs.
+ * Bundles one of the worker's own parts into one file: a worker imports classic scripts, not
+ * modules. `names` are the constants the part declares for the build to set, each given as the
+ * string it stands for.
  */
-function startPageScript(pageCache: string): string {
-  return `const pageCache = ${JSON.stringify(pageCache)};
-const scope = new URL(self.registration.scope);
-const pageKey = scope.href;
-
-function isStartPage(request) {
-  if (request.mode !== 'navigate') return false;
-  const url = new URL(request.url);
-  return url.origin === scope.origin && (url.pathname === scope.pathname || url.pathname === scope.pathname + 'index.html');
-}
-
-const pageFetch = (address) => fetch(new Request(address, { cache: 'no-store', credentials: 'same-origin' }));
-
-self.addEventListener('install', (event) => {
-  event.waitUntil(Promise.all([
-    caches.open(pageCache).then((cache) =>
-      pageFetch(pageKey).then((response) => (response.ok ? cache.put(pageKey, response) : undefined))),
-    caches.open(${JSON.stringify(START_PAGE_CACHE)}).then((cache) =>
-      pageFetch('./settings.js').then((response) => (response.ok ? cache.put('./settings.js', response) : undefined))),
-  ].map((step) => step.catch(() => undefined))));
-});
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(caches.keys().then((names) => Promise.all(names
-    .filter((name) => name.startsWith(${JSON.stringify(`${START_PAGE_CACHE}-`)}) && name !== pageCache)
-    .map((name) => caches.delete(name)))));
-});
-
-async function keepFresh(cache, kept, response) {
-  if (!response.ok || response.type !== 'basic') return;
-  if (kept === undefined) return cache.put(pageKey, response);
-  const [was, is] = await Promise.all([kept.text(), response.clone().text()]);
-  if (was === is) return cache.put(pageKey, response);
-}
-
-self.addEventListener('fetch', (event) => {
-  if (!isStartPage(event.request)) return;
-  const network = Promise.resolve(event.preloadResponse).then((preloaded) => preloaded || fetch(event.request));
-  const opened = caches.open(pageCache);
-  const kept = opened.then((cache) => cache.match(pageKey));
-  event.respondWith(kept.then((page) => (page === undefined ? network.then((r) => r.clone()) : page.clone())));
-  event.waitUntil(Promise.all([opened, kept, network])
-    .then(([cache, page, response]) => keepFresh(cache, page, response))
-    .catch(() => undefined));
-});
-`;
+export async function bundleWorkerPart(
+  entry: string,
+  outfile: string,
+  names: Record<string, string> = {},
+): Promise<void> {
+  await build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    define: Object.fromEntries(Object.entries(names).map(([name, value]) => [name, JSON.stringify(value)])),
+    logLevel: 'warning',
+  });
 }
 
 export async function buildServiceWorker(appDir: string): Promise<{ files: number; bytes: number }> {
@@ -82,11 +50,14 @@ export async function buildServiceWorker(appDir: string): Promise<{ files: numbe
     .digest('hex')
     .slice(0, 16);
   const script = startPageScriptName(page);
-  writeFileSync(path.join(appDir, script), startPageScript(`${START_PAGE_CACHE}-${page}`));
+  await bundleWorkerPart(START_PAGE_SOURCE, path.join(appDir, script), {
+    PAGE_CACHE: `${START_PAGE_CACHE}-${page}`,
+    START_PAGE_CACHE,
+  });
   const { count, size, warnings } = await generateSW({
     globDirectory: appDir,
     globPatterns: ['**/*.{html,css,js,svg,png,webmanifest}'],
-    // The worker's own parts reach it bundled, in ALERTS_SCRIPT, which it imports itself.
+    // The worker's own parts reach it bundled, in the scripts it imports itself.
     globIgnores: ['index.html', WORKER, 'sw-start-page-*.js', ALERTS_SCRIPT, 'workbox-*.js'],
     swDest: path.join(appDir, WORKER),
     importScripts: [script, ALERTS_SCRIPT],
