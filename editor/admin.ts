@@ -1,3 +1,6 @@
+// The admins' page: the editors and their invitations, the live-score key, the relay keys and the
+// backup of the whole content. An invitation link is shown once, as it is made: the server keeps only
+// its hash, and the current key is never shown at all.
 import { field, h, input, replaceView } from './dom.js';
 import { call } from './requests.js';
 import { busy, onSubmit, type Screen, tell } from './shell.js';

@@ -1,3 +1,6 @@
+// The highlights page: the season's league matches in the fixtures screen's order and rounds, so a
+// clip is set against the round the fans see. Each match saves on its own, and an empty link takes its
+// clip away.
 import type { Fixture as ListedFixture } from '../contract/editor-records.js';
 import { field, h, input, replaceView } from './dom.js';
 import { call } from './requests.js';

@@ -1,3 +1,6 @@
+// The editor page's start and its screens by address. Only the screen asked for last is drawn, so a
+// slow answer for one left behind never covers the current one; an invitation link opens its own page,
+// whoever is signed in.
 import { drawAdmin } from './admin.js';
 import { h, replaceView } from './dom.js';
 import { drawHighlights } from './highlights.js';

@@ -1,3 +1,6 @@
+// The record of changes as the server keeps it: who changed what and when, newest first, with the
+// values before and after. An action the page has no name for is shown as the server names it, so a
+// new kind of change is never hidden.
 import type { Change } from '../contract/editor-records.js';
 import { h, replaceView } from './dom.js';
 import { call } from './requests.js';

@@ -1,3 +1,6 @@
+// What every editor screen shares: the session it draws for, one notice line that screen readers hear,
+// and forms whose button is held down while their request is out, so one tap sends one change. A
+// failure is told in the server's own words.
 import { Refusal } from './requests.js';
 
 export interface Session {

@@ -1,3 +1,6 @@
+// Signing in, and taking up an invitation. A passkey comes first where the browser has them; a
+// passphrase is always offered for one that has none. A spent invitation token leaves the address bar
+// and the history at once.
 import { browserSupportsWebAuthn, startAuthentication, startRegistration } from '@simplewebauthn/browser';
 import { field, h, input, replaceView } from './dom.js';
 import { call, Refusal } from './requests.js';

@@ -1,3 +1,6 @@
+// The squad pages: the list as the fans get it, and one player's record, detail and photo. After each
+// save the page shows what the fans' player dialog now shows, from the server's own answer, so an
+// editor sees the result and not a guess of it.
 import { field, h, input, replaceView, safeSource } from './dom.js';
 import { preparedPicture } from './picture.js';
 import { call } from './requests.js';

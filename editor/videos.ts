@@ -1,3 +1,6 @@
+// The video library as the fans get it, newest first, each video changed or removed in place. A
+// thumbnail of YouTube's own is not sent back on a save, so it follows a changed link; one the group
+// chose is kept.
 import { field, h, input, replaceView, safeSource } from './dom.js';
 import { call } from './requests.js';
 import { busy, onSubmit, type Screen, tell } from './shell.js';

@@ -1,3 +1,6 @@
+// The server's settings, read from the environment and checked before anything starts: a wrong value
+// stops the start with a message that names the variable, never a secret's value. Settings that would
+// hand the app keys its live-score service cannot take are refused.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CRESTS, isCrestClub } from '../contract/crests.js';

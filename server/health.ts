@@ -1,3 +1,6 @@
+// Liveness and readiness for a load balancer: whether the process answers, and whether it may be given
+// fans now. Each check gives a fixed reason an operator can act on, and one that throws counts as
+// failed instead of taking the answer down.
 import { Hono } from 'hono';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 

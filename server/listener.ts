@@ -1,3 +1,6 @@
+// The socket side of the server. Idle or slow clients must never cost a new visitor a connection: a
+// client that sends nothing is closed within seconds, the socket idle longest goes when room runs out,
+// and a stop lets every request under way finish.
 import {
   createServer as createHttpServer,
   type IncomingMessage,

@@ -1,3 +1,6 @@
+// The process's start and stop. A start that cannot go on says why in one line, naming the setting to
+// change, and exits with a status a service manager sees; a signal stops it gracefully, and an
+// unawaited failure is logged, not the end of the process.
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer, type ZentaroServer } from './app.js';

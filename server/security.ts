@@ -1,3 +1,6 @@
+// The start page's content security policy. It holds no nonce, so it is the same on every load and a
+// page kept by the service worker is as safe as a fresh one; the page may reach only the base
+// addresses it is handed.
 import type { ServerConfig } from './config.js';
 import { appSettings } from './settings.js';
 

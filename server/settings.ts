@@ -1,3 +1,6 @@
+// The settings the app reads from settings.js, a classic script so they are in place before any module
+// runs. With the relay on, the league-data and feed calls go through the server, so their tokens stay
+// here and the app holds no secret.
 import type { AppSettings } from '../contract/settings.js';
 import { FEED_RELAY_PATH, LEAGUEDATA_RELAY_PATH, type ServerConfig } from './config.js';
 

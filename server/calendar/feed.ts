@@ -1,3 +1,6 @@
+// The season as iCalendar text. Each entry keeps its match's id and counts its kick-off's moves, so a
+// subscribed calendar moves the entry it has instead of adding a second; without spoilers no entry
+// tells a result.
 import ical from 'ical-generator';
 import type { SeasonMatch } from './season-matches.js';
 

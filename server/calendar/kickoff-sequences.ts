@@ -1,3 +1,6 @@
+// How often each match's kick-off has moved, which a calendar needs to take a moved entry as newer.
+// With Redis the counts of every instance are merged and the larger wins, so instances agree and no
+// calendar is ever handed a lower count.
 import type { KickOff, KickOffLog } from '../content/kickoffs.js';
 import { countFailure } from '../http/failures.js';
 import { IGNORED_RECORD, type RedisLink } from '../shared/redis-link.js';

@@ -1,3 +1,6 @@
+// The calendar feed a phone subscribes to. Its lists come through the relay's cache and the feed is
+// made again only when one of them changes, or a minute has passed, so a thousand calendars cost what
+// one does; a weak tag answers 304 while no entry changed.
 import { createHash } from 'node:crypto';
 import { type Context, Hono } from 'hono';
 import { parseBoundedJson } from '../http/bounded-json.js';

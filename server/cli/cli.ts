@@ -1,3 +1,6 @@
+// The content tool on the server's machine: one command per run, as one transaction recorded under the
+// tool's name. It works only on a file it knows as a content database, since a command run on the
+// wrong file would report success and change nothing anyone uses.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';

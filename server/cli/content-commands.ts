@@ -1,3 +1,6 @@
+// The content tool's commands, each with its usage, arguments and the options it reads, so the tool
+// refuses anything else before it opens the file. Every change goes through the same checks and store
+// as the server's own writes.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { DETAIL_FIELDS, type PlayerDetail } from '../content/model.js';
 import { RelaySecret } from '../content/relay-secret.js';

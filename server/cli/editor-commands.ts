@@ -1,3 +1,6 @@
+// The editors' accounts in the content tool, for work on the server's machine: it is how a fan group
+// makes its first admin, who has no editor to sign in to yet, and how someone with a lost passkey gets
+// a new invitation.
 import { InputError } from '../content/validate.js';
 import { Accounts, editorName, role } from '../editor/accounts.js';
 import { defaultEditorOrigin, invitationLink } from '../editor/invitation-link.js';

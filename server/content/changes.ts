@@ -1,3 +1,6 @@
+// The record of changes to the content: who, what, when, and the values before and after. Each entry
+// is written in the transaction of the change it tells of, so the record never shows a change that was
+// undone, nor misses one that was made.
 import type Database from 'better-sqlite3';
 import type { Change } from '../../contract/editor-records.js';
 

@@ -1,3 +1,6 @@
+// Opens the content database, making its folder and schema on a first start. WAL lets the server read
+// while the content tool writes, and the busy timeout makes one writer wait for the other instead of
+// failing at once.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

@@ -1,3 +1,5 @@
+// The demo content's pictures, drawn as SVG in the club's colours: a portrait for each shirt number
+// and a card for each video, so the demo squad and library have pictures without a single image file.
 import { svgDocument, svgText } from '../http/svg.js';
 
 const CLUB_RED = '#7a1f3d';

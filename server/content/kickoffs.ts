@@ -1,3 +1,5 @@
+// The kick-offs the calendar has seen and how often each has moved, kept in the content database so
+// that a restart never hands subscribed calendars a lower count than the one they hold.
 import type Database from 'better-sqlite3';
 
 /** A match's kick-off as last seen, and how often it has moved since it was first seen. */

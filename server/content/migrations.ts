@@ -1,3 +1,6 @@
+// The content database's schema, one step per version, applied in one write transaction so two
+// processes opening a new file never both apply a step. A released step is never edited: a change to
+// the schema is a new step at the end.
 import type Database from 'better-sqlite3';
 
 /**

@@ -1,3 +1,6 @@
+// The content server's answers that are the same for every request until the content changes: built
+// once per change and kept whole with their headers, so a request costs no query and can be sent
+// straight from the socket. Relay keys are the exception: a fresh one each time.
 import { SERVICE_HEADERS } from '../http/service-headers.js';
 import type { ContentStore } from './store.js';
 

@@ -1,3 +1,5 @@
+// The secret that signs relay keys, kept in the content file beside the access key so that the content
+// tool can replace it while the server runs: every key signed with the old one then stops working.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 

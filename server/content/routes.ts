@@ -1,3 +1,6 @@
+// The content server's routes, at the addresses and in the forms the app calls (key.php, players.php
+// and the rest). Answers that only a change can alter come ready-made; an overlong query is refused
+// before any lookup.
 import { type Context, Hono } from 'hono';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';

@@ -1,3 +1,6 @@
+// What the demo content says of the squad and the library, in the fans' language: positions, profiles
+// keyed by the roster's short names, the season's label and the video titles. Kept as plain tables,
+// apart from the code that writes them.
 import type { Role } from '../demo/roster.js';
 
 export const POSITION_NAMES: Readonly<Record<Role, string>> = {

@@ -1,3 +1,6 @@
+// The demo content a new database starts with, from a seeded generator so it comes out the same on
+// every machine; the access key alone is random. It runs in the transaction that made the schema, so
+// no file is left with a schema and no content.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { seededRandom } from '../demo/random.js';

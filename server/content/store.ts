@@ -1,3 +1,6 @@
+// Every statement the content is read and written with, its values always bound. Read-mostly answers
+// are kept until the content changes, whether this process or the content tool changed it, and each
+// write enters the record of changes within its own transaction.
 import type Database from 'better-sqlite3';
 import { ChangeRecord } from './changes.js';
 import type { Highlight, Picture, Player, PlayerDetail, Video } from './model.js';

@@ -1,3 +1,6 @@
+// The whole content as one JSON document, for a backup and its restore. A document is checked whole
+// before anything is written, its first fault named by its place, and an import replaces everything in
+// one transaction, recorded as one change.
 import type { Highlight, Player, PlayerDetail, Video } from './model.js';
 import type { ContentStore } from './store.js';
 import * as check from './validate.js';

@@ -1,3 +1,6 @@
+// The checks every value of the content passes before it is stored, whichever way it came in: the
+// content tool, the editor or an import. A refusal names the field and what to change, and never
+// repeats a secret.
 import { ACCESS_KEY_FORM } from '../shared/secret-forms.js';
 import { DETAIL_FIELDS, type Highlight, type Player, type PlayerDetail, type Video } from './model.js';
 

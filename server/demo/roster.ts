@@ -1,3 +1,6 @@
+// The demo world's squads. The followed club's is one list, so the match data and the fan group's
+// content name the same players; every other club's is invented from its id, the same on every start.
+// Every name is made up.
 import { FOLLOWED_CLUB_ID } from './clubs.js';
 import { pick, seededRandom } from './random.js';
 

@@ -1,3 +1,6 @@
+// The demo league season, from a seeded generator so it comes out the same on every start: a double
+// round robin at Madrid kick-off times, with results up to matchday 30. Another season moves it by
+// whole weeks, keeping ids and results, so the seeded highlights fit every one.
 import { type Club, FOLLOWED_CLUB_ID, LEAGUE_CLUBS } from './clubs.js';
 import { poisson, seededRandom } from './random.js';
 

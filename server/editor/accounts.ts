@@ -1,3 +1,6 @@
+// The editors' accounts and how they get in: passkeys, invitations and sessions, kept in the content
+// file. Secrets handed out are random and only their hashes are kept, so a copy of the file opens no
+// door; the last admin can neither be removed nor lose the role.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { InputError } from '../content/validate.js';

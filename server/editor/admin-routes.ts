@@ -1,3 +1,6 @@
+// What only an admin may do: the live-score key, the relay keys, the editors' accounts, and the export
+// and import of the whole content. Each change is one transaction recorded under the admin's name; an
+// invitation's token goes back once, in its link.
 import { Hono } from 'hono';
 import { RelaySecret } from '../content/relay-secret.js';
 import type { ContentStore } from '../content/store.js';

@@ -1,3 +1,6 @@
+// The editors' changes to the squad, the videos and the highlights, each one transaction recorded
+// under its editor's name. Every answer carries what the fans' app now gets, from the same ready
+// answers, so the editor shows exactly what fans see.
 import { Hono } from 'hono';
 import type { Fixture } from '../../contract/editor-records.js';
 import type { ReadyAnswers } from '../content/ready.js';

@@ -1,3 +1,6 @@
+// The season's league matches for the highlights page, asked of the live-score service with the
+// fixtures screen's own query, so the editor numbers the rounds as the fans' screen does. Only the
+// fields shown are taken, each bounded.
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { HttpError } from '../http/errors.js';
 import { withTimeLimit } from '../http/time-limit.js';

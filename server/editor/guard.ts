@@ -1,3 +1,6 @@
+// What stands between the editor's routes and a stranger: a session cookie no other host can set,
+// changes taken only from the editor's own page with the session's token, and bodies read within
+// bounds. The client's address is the socket's, never a header a guesser could vary.
 import { timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
 import { getCookie } from 'hono/cookie';

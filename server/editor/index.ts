@@ -1,3 +1,6 @@
+// The fan group's editor: its page and its API, the sign-in, admin and content routes each behind its
+// guard. Failed sign-ins are throttled per account, so many addresses cannot guess at one name, and
+// per address, so one cannot try every name.
 import type Database from 'better-sqlite3';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';

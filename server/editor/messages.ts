@@ -1,3 +1,6 @@
+// The content checks speak English, for the content tool; the editor speaks Vietnamese. A refusal is
+// put in the editors' words by its form, and one this does not know passes through as it is, so no
+// refusal is ever lost.
 import { InputError } from '../content/validate.js';
 
 const FIELDS: Readonly<Record<string, string>> = {

@@ -1,3 +1,6 @@
+// Passkey registration and sign-in. Each challenge lives in memory a few minutes and goes at its first
+// answer, right or wrong; a sign-in names no passkeys, so the browser offers its own and nobody learns
+// who has an account.
 import {
   type AuthenticationResponseJSON,
   type AuthenticatorTransport,

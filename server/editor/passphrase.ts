@@ -1,3 +1,6 @@
+// Passphrases for editors whose browser has no passkey, kept as scrypt hashes with their parameters,
+// so stronger ones later still read the old. A name no account has is checked against a decoy, so the
+// answer takes as long either way.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { InputError } from '../content/validate.js';
 

@@ -1,3 +1,6 @@
+// Signing in, and registering from an invitation. Every success starts a session under a new id,
+// whatever cookie came along; no answer tells whether an account exists, and an invitation is spent in
+// the transaction that keeps the new way in.
 import { Hono } from 'hono';
 import type { ContentStore } from '../content/store.js';
 import { InputError } from '../content/validate.js';

@@ -1,3 +1,6 @@
+// Player photos from the editor, taken for what their bytes are, whatever the upload claims: PNG, JPEG
+// or WebP only. SVG is refused, since a picture that can carry script must never be served from our
+// origin.
 import { InputError } from '../content/validate.js';
 
 /** A phone's photo, cut down on the phone before it is sent, stays well under this. */

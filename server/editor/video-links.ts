@@ -1,3 +1,5 @@
+// Video links as editors paste them (a watch, short or embed address, or the bare id), turned into the
+// clip id the content keeps. Anything else is refused, so no other host's address is ever stored.
 import { InputError } from '../content/validate.js';
 
 const CLIP = /^[A-Za-z0-9_-]{11}$/;

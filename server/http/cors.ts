@@ -1,3 +1,6 @@
+// Cross-origin access to the services the app calls. The app may run from another origin (a web view
+// serves it from its own files) and sends no credentials, so any origin may call; the app's unusual
+// request headers are allowed by name.
 import type { MiddlewareHandler } from 'hono';
 
 /**

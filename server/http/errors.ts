@@ -1,3 +1,6 @@
+// Errors as the services answer them. Routes throw one error type whose text is safe to show; anything
+// else is a 500 with a fixed text, and the log gets its kind and message, never a stack, a query value
+// or a key.
 import type { Context, ErrorHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { logFailure } from './log.js';

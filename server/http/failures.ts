@@ -1,3 +1,6 @@
+// Failures the server lives through instead of stopping for, counted by kind so an operator can see
+// how often. A background round that fails is logged at most once a minute per task, and the next
+// round runs as usual.
 import { metrics } from '../metrics.js';
 import { logFailure } from './log.js';
 

@@ -1,3 +1,6 @@
+// The server's log: one line per event, its control characters escaped so no caller can forge a line,
+// and the install path taken out. Access lines are written together once per turn of the event loop,
+// as a write per request costs more than the request.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 

@@ -1,3 +1,6 @@
+// Which hosts the server may call on a fan's word. An alert endpoint is whatever the subscription
+// names, so loopback and private networks are refused, and an IPv4 address written inside IPv6 is
+// judged as the IPv4 address it is.
 import { BlockList, isIP } from 'node:net';
 
 /**

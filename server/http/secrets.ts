@@ -1,3 +1,5 @@
+// Secrets compared in constant time, so that how long a refusal takes tells a guesser nothing of how
+// much of a key or token was right.
 import { timingSafeEqual } from 'node:crypto';
 
 /** Compares a presented secret with the expected one without telling, by timing, how much matched. */

@@ -1,3 +1,6 @@
+// The headers of every service answer. An answer is data, never a page: a browser that opens one must
+// neither guess another type for it nor run or frame anything in it. An answer with a policy of its
+// own keeps it.
 import type { MiddlewareHandler } from 'hono';
 
 /**

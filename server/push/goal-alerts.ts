@@ -1,3 +1,6 @@
+// Goal alerts for the club's current match, while any phone is subscribed. They go out from this
+// instance's own poll of the match, through the relay's cache, so following it costs no upstream
+// request of its own; the log gets counts only, never an endpoint.
 import { alertTag } from '../../contract/match-alerts.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';

@@ -1,3 +1,6 @@
+// The events of a match answer worth an alert, each with a key that names it across polls and
+// restarts. The service gives events no id, so an event is named by what it says, and the second of
+// two alike by its place among them.
 import type { AlertKind, AlertMessage } from '../../contract/match-alerts.js';
 import { parseBoundedJson } from '../http/bounded-json.js';
 

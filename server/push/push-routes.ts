@@ -1,3 +1,6 @@
+// Subscribing a phone to goal alerts, and taking it off again. The endpoints are the fans' secrets: no
+// answer names one back and none can be listed. Each address may subscribe only so often and the total
+// is bounded, so nobody can fill the database.
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { clientAddress } from '../http/client-address.js';

@@ -1,3 +1,6 @@
+// The goal alerts' subscriptions, and the events already alerted, in the content database. Events are
+// claimed in one transaction, so of two processes on one file each event goes to one, and a match
+// first seen late does not send its earlier events at once.
 import type Database from 'better-sqlite3';
 import { ALERT_KINDS, type AlertKind } from '../../contract/match-alerts.js';
 

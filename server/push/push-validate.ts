@@ -1,3 +1,6 @@
+// What a goal-alert subscription must be before it is stored: an https endpoint on a public host,
+// since the server will call whatever it names, and keys a message can really be encrypted to. A
+// refusal never repeats the endpoint.
 import { ECDH } from 'node:crypto';
 import { type AlertKind, isAlertKind } from '../../contract/match-alerts.js';
 import { isLoopbackAddress, mayBePublicHost } from '../http/public-address.js';

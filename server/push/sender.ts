@@ -1,3 +1,6 @@
+// Sends one encrypted message to a push service. The endpoint is the fan's choice, so the connection
+// goes only to a public address, whatever the name resolves to when it is sent; one VAPID token per
+// push service serves an hour of messages.
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';

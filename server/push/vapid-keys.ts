@@ -1,3 +1,5 @@
+// The server's VAPID keys: from the settings, or made on first start and kept in the content file, so
+// that every phone's subscription, made with the public key, stays good across restarts.
 import type Database from 'better-sqlite3';
 import webPush from 'web-push';
 import type { VapidKeys } from '../shared/secret-forms.js';

@@ -1,3 +1,6 @@
+// The live-score lists the app asks for, each in one spelling, and the matches those lists name. The
+// relay asks upstream only for those matches: any other id would cost a request with the key for every
+// id a caller made up.
 import { parseBoundedJson } from '../http/bounded-json.js';
 import type { CachedAnswer, Lookup, UpstreamFailure } from './answer.js';
 

@@ -1,3 +1,6 @@
+// Calls the app would make with the deployment's secret, made by the server instead, so the phone
+// never holds it. Only the app's own calls pass, each asked upstream once per lifetime however many
+// fans ask, so the secret is spent on nothing else.
 import { Hono } from 'hono';
 import { corsForApp } from '../http/cors.js';
 import { errorHandler, HttpError, methodNotAllowed, renderJsonError } from '../http/errors.js';

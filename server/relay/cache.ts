@@ -1,3 +1,6 @@
+// Upstream answers by address, without the key: one request in flight per address however many fans
+// ask at once, and the last good answer handed back while the service is down or refuses the key. Only
+// the kind of a failure is kept, as its error may carry the key.
 import { LRUCache } from 'lru-cache';
 import { TimeLimitError, withTimeLimit } from '../http/time-limit.js';
 import { passableStatus, readUpstreamBody } from '../http/upstream-body.js';

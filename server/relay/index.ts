@@ -1,3 +1,6 @@
+// The live-score relay: the app's calls carry a relay key instead of the access key and are answered
+// from one cache, and event streams tell a phone within seconds that its match changed. Only the app's
+// own lists and the matches they name are asked upstream.
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { parseBoundedJson } from '../http/bounded-json.js';

@@ -1,3 +1,6 @@
+// Open event streams checked against their keys again while they last, with one timer for all and only
+// while any are open, so that invalidating the relay keys also ends the streams that were opened with
+// them.
 import { inBackground } from '../http/failures.js';
 import type { RelayKeys } from './keys.js';
 

@@ -1,3 +1,6 @@
+// Relay keys, handed to the app instead of the access key: an expiry and a random part, signed with
+// the server's secret. Nothing is stored per key, so replacing the secret ends them all; only the
+// spelling issued is accepted, so one key has one text.
 import { createHmac, randomFillSync, timingSafeEqual } from 'node:crypto';
 
 export const RELAY_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;

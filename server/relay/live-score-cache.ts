@@ -1,3 +1,6 @@
+// The one cache of live-score answers, with the access key added to each upstream request and nowhere
+// else. The relay and the calendar read the same cache, so a season list costs one upstream request
+// whoever asks.
 import type { Upstream } from '../http/upstream.js';
 import { RelayCache } from './cache.js';
 import { detailLifetime, listLifetime } from './lifetimes.js';

@@ -1,3 +1,6 @@
+// A phone's answer from what the cache found: the kept answer with its age, packed once for every fan
+// who asks within its lifetime, or an error of our own that keeps the upstream status, so the app
+// picks the right message.
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { packedOnce } from '../http/compression.js';

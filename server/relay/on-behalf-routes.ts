@@ -1,3 +1,6 @@
+// The league-data and feed calls the app makes, each in its one spelling: any other value would be a
+// new address, and an upstream request spent with the secret for every address a caller makes up. Feed
+// cursors go out signed, so the server pages only where the feed pointed.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { SignedRequest } from './behalf.js';
 

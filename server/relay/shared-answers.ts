@@ -1,3 +1,6 @@
+// Upstream answers shared through Redis, so an address costs one upstream request per lifetime
+// whichever instance is asked. One instance claims the request and the others wait for its word; a
+// record is used only as the relay writes it, and a holder that dies keeps its claim only briefly.
 import { randomUUID } from 'node:crypto';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { countFailure } from '../http/failures.js';

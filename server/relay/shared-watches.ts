@@ -1,3 +1,6 @@
+// One poller per watched match across the instances: the one that holds the match's claim polls, and
+// the others read the version it found. A claim nobody renews is taken over within seconds, and the
+// instance that sends the goal alerts always polls itself.
 import { randomUUID } from 'node:crypto';
 import { countFailure } from '../http/failures.js';
 import { IGNORED_RECORD, RELEASE_CLAIM, type RedisLink } from '../shared/redis-link.js';

@@ -1,3 +1,6 @@
+// Watched matches: one poll a second per match, however many fans listen, and only while someone does.
+// The polls go through the relay's cache, so they cost no more upstream than the app's own requests; a
+// version moves only with the events and the score.
 import { createHash } from 'node:crypto';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { inBackground } from '../http/failures.js';

@@ -1,3 +1,6 @@
+// The instance's link to the Redis the instances share. Redis is a help, never a need: while it is
+// down every caller goes on alone at once, and no command waits for its return, since queued commands
+// would keep the fans waiting with them.
 import { createClient, ErrorReply } from '@redis/client';
 import { inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';

@@ -1,3 +1,6 @@
+// The demo match's start, agreed through Redis: the first instance writes its own and the others take
+// it, since while each kept its own, a fan whose requests reached several instances saw the match run
+// backwards.
 import { inBackground } from '../http/failures.js';
 import type { RedisLink } from './redis-link.js';
 

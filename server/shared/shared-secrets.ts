@@ -1,3 +1,6 @@
+// The access key and relay secret shared through Redis: the one instance that holds the content hands
+// out its database's, so a relay key from any instance is good on all and a change reaches every one
+// within seconds. An instance not yet handed them answers 503, not a wrong key.
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/errors.js';
 import { countFailure, inBackground } from '../http/failures.js';

@@ -1,3 +1,6 @@
+// The followed club's cup matches in the demo world, under the configured season's competition ids, so
+// the cup screens and the calendar have fixtures. Seeded and moved whole with the season, so the
+// results are the same on every start.
 import type { SeasonSettings } from '../../contract/settings.js';
 import { clubById, FOLLOWED_CLUB } from '../demo/clubs.js';
 import { poisson, seededRandom } from '../demo/random.js';

@@ -1,3 +1,6 @@
+// The demo's match of today, scripted minute by minute: it kicks off two minutes after the server
+// starts, so a visitor sees it begin, and every kind of event (goals, cards, substitutions, half-time)
+// arrives in real time.
 import type { MatchEvent, PlayerRecord } from '../../contract/records.js';
 import { clubById, FOLLOWED_CLUB } from '../demo/clubs.js';
 import { type Clock, cardEvent, goalEvent, stateEvent, substitutionEvent } from './events.js';

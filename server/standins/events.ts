@@ -1,3 +1,5 @@
+// Match events in the live-score service's own shape, quirks included: a player it has no number for
+// comes with the number left out or null, as the service sends either.
 import type { MatchEvent, PlayerRecord } from '../../contract/records.js';
 import type { RosterPlayer } from '../demo/roster.js';
 

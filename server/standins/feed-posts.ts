@@ -1,3 +1,5 @@
+// The demo fan page and its posts, written in the group's language, with their pictures drawn as SVG
+// cards, so the news screen has real-looking posts to lay out without any image file.
 import { svgDocument, svgText } from '../http/svg.js';
 
 export const PAGE = {

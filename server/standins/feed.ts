@@ -1,3 +1,6 @@
+// A stand-in for the social network's page feed, answering the widget's calls in the network's own
+// shapes, errors and paging cursors included, so the news screen runs with no account. Pictures are
+// public; everything else asks for an access token.
 import { type Context, Hono } from 'hono';
 import { corsForApp } from '../http/cors.js';
 import { type ErrorRenderer, errorHandler, HttpError, methodNotAllowed } from '../http/errors.js';

@@ -1,3 +1,5 @@
+// The one match record the live-score stand-in keeps for the league, the cups and today's match alike,
+// so its lists and details are built one way whatever the competition.
 import type { Club } from '../demo/clubs.js';
 
 /** A match of any competition, as the live-score stand-in keeps it. */

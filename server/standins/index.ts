@@ -1,3 +1,6 @@
+// Stand-ins for the three outside services (live scores, league data, the page feed), so the app runs
+// whole without an account at any of them. They follow the configured season, and the demo clock is
+// read at each call, so instances can agree on it after the start.
 import type { Hono } from 'hono';
 import { DEFAULT_SEASON, type SeasonSettings } from '../../contract/settings.js';
 import { createFeed } from './feed.js';

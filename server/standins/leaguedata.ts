@@ -1,3 +1,6 @@
+// A stand-in for the league-data service: its competitions, the league table and the club lists, in
+// the service's own shapes and under the configured season's ids. The club list is the season
+// before's, where the app reads it, and every data call needs the service's token.
 import { Hono } from 'hono';
 import type { CompetitionEntry, StandingEntry, StandingTally } from '../../contract/records.js';
 import { DEFAULT_SEASON, type SeasonSettings } from '../../contract/settings.js';

@@ -1,3 +1,5 @@
+// Lineups as the live-score service lists them, from the demo roster. Each player's id comes from his
+// club and his place in its squad, so it is the same on every start and in every answer.
 import type { PlayerRecord } from '../../contract/records.js';
 import { squadOf, teamSheet } from '../demo/roster.js';
 import { playerRef } from './events.js';

@@ -1,3 +1,6 @@
+// A stand-in for the live-score service: the demo season's league and cup matches, with today's match
+// live from the server's start. Like the real service it asks for the access key the content server
+// hands out, and opens to nobody before there is one.
 import { Hono } from 'hono';
 import type { MatchEvent, PlayerRecord } from '../../contract/records.js';
 import type { SeasonSettings } from '../../contract/settings.js';

@@ -1,3 +1,6 @@
+// The list filters of the live-score stand-in, read as the app writes them: one-digit months and days,
+// an offset such as -03:00, and a '+' that arrives as a blank when it was not percent-encoded. An
+// absent or empty key does not filter.
 import { HttpError } from '../http/errors.js';
 
 export interface MatchFilter {

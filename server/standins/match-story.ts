@@ -1,3 +1,6 @@
+// The events of a finished demo match, told from its final score by a generator seeded with the match
+// id: the same goals at the same minutes on every start, so a match's detail agrees with its place in
+// the lists.
 import type { MatchEvent } from '../../contract/records.js';
 import type { Club } from '../demo/clubs.js';
 import { pick, seededRandom } from '../demo/random.js';

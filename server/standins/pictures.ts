@@ -1,3 +1,5 @@
+// The stand-ins' shirts, crests and flags, drawn as SVG from each club's colours and code, so every
+// club of the demo world has its own without any image file.
 import type { Club } from '../demo/clubs.js';
 import { svgDocument, svgText } from '../http/svg.js';
 

@@ -1,3 +1,6 @@
+// Match records as the live-score service sends them: a summary for the lists, the same with events
+// and lineups for a match's detail. Picture addresses lie under the stand-in's own base address,
+// wherever it is mounted.
 import type {
   CompetitionRecord,
   MatchEvent,

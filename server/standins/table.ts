@@ -1,3 +1,5 @@
+// The league table the league-data stand-in serves, worked out from the demo season's own results
+// instead of written by hand, so it always agrees with the fixtures and the match details.
 import type { StandingTally } from '../../contract/records.js';
 import type { Club } from '../demo/clubs.js';
 import { LEAGUE_CLUBS } from '../demo/clubs.js';
