@@ -38,7 +38,7 @@ function importsOf(dirs: string[]): Array<[string, string]> {
 }
 
 /** The names an import statement takes for use at run time, not counting its types. */
-export function valuesTaken(statement: { typeOnly: boolean; names: string }): string[] {
+function valuesTaken(statement: { typeOnly: boolean; names: string }): string[] {
   if (statement.typeOnly) return [];
   return statement.names
     .replace(/[{}]/g, ' ')
