@@ -138,7 +138,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.onError(errorHandler('server', renderOuterError));
   app.route('/', healthRoutes(checks));
   if (link !== null) metrics.redis(() => link.up);
-  // For the operator's scraper only: the README's nginx example keeps it from the public.
+  // For the operator's scraper only: the nginx example of docs/operating.md keeps it from the public.
   app.get('/metrics', async () => {
     const text = await registry.metrics();
     return new Response(text, {

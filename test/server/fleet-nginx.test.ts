@@ -1,4 +1,4 @@
-// Three instances, one Redis and the README's nginx block in front, as a fan group runs them:
+// Three instances, one Redis and the nginx block of docs/operating.md in front, as a fan group runs them:
 // a start through nginx, keys from any instance, streams across them, a rolling restart of every
 // instance and a Redis restart, with the fans' requests going on all the while.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { freePort } from '../browser/fake-service.js';
 import { type RunningServer, readyWithin, startServer, within } from './harness.js';
-import { nginx, nginxErrors, readmeNginxBlocks, withTestCertificate, writeNginxConf } from './nginx.js';
+import { nginx, nginxErrors, operatingNginxBlocks, withTestCertificate, writeNginxConf } from './nginx.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-nginx-'));
 const own = (name: string) => path.join(dir, name);
@@ -103,8 +103,8 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
     for (let i = 0; i < 3; i += 1) await startInstance(i);
     httpsPort = await freePort();
     const plainPort = await freePort();
-    const block = withTestCertificate(readmeNginxBlocks()[0] ?? '', dir);
-    // Instance n of the README (10.0.0.1n) is instance n - 1 here.
+    const block = withTestCertificate(operatingNginxBlocks()[0] ?? '', dir);
+    // Instance n of docs/operating.md (10.0.0.1n) is instance n - 1 here.
     let replaced = 0;
     const site = block
       .replace(/server 10\.0\.0\.1([123]):8080/g, (_all, n: string) => {
