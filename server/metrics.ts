@@ -113,7 +113,7 @@ export const metrics = {
   },
 };
 
-/** For the operator's scraper only: the deployment's nginx keeps it from the public. */
+/** For the operator's scraper only: the nginx example of docs/operating.md keeps it from the public. */
 export function metricsRoutes(): Hono {
   const app = new Hono();
   app.get('/metrics', async () => {

@@ -1,5 +1,5 @@
 /**
- * nginx as the deployment tests run it: the README's one block, a throw-away certificate, and a
+ * nginx as the deployment tests run it: the one block of docs/operating.md, a throw-away certificate, and a
  * configuration whose every file lies in the test's own folder, so that no root is needed.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -17,10 +17,10 @@ export function tool(name: string, ...elsewhere: string[]): string | null {
 
 export const nginx = tool('nginx', '/usr/sbin/nginx');
 
-/** The README's nginx blocks, as an operator copies them. */
-export function readmeNginxBlocks(): string[] {
-  const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
-  return [...readme.matchAll(/^```nginx\n([\s\S]*?)^```$/gm)].map((m) => m[1] ?? '');
+/** The nginx blocks of docs/operating.md, as an operator copies them. */
+export function operatingNginxBlocks(): string[] {
+  const operating = readFileSync(path.join(root, 'docs/operating.md'), 'utf8');
+  return [...operating.matchAll(/^```nginx\n([\s\S]*?)^```$/gm)].map((m) => m[1] ?? '');
 }
 
 /** The block with its certificate lines pointing at a certificate made for the test in `dir`. */

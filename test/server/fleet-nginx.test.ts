@@ -1,4 +1,4 @@
-// Three instances, one Redis and the README's nginx block in front, as a fan group runs them:
+// Three instances, one Redis and the nginx block of docs/operating.md in front, as a fan group runs them:
 // a start through nginx, keys from any instance, streams across them, a rolling restart of every
 // instance and a Redis restart, with the fans' requests going on all the while.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -12,7 +12,7 @@ import { freePort } from '../helpers/fake-service.js';
 import {
   nginx,
   nginxErrors,
-  readmeNginxBlocks,
+  operatingNginxBlocks,
   withTestCertificate,
   writeNginxConf,
 } from '../helpers/nginx.js';
@@ -109,8 +109,8 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
     for (let i = 0; i < 3; i += 1) await startInstance(i);
     httpsPort = await freePort();
     const plainPort = await freePort();
-    const block = withTestCertificate(readmeNginxBlocks()[0] ?? '', dir);
-    // Instance n of the README (10.0.0.1n) is instance n - 1 here.
+    const block = withTestCertificate(operatingNginxBlocks()[0] ?? '', dir);
+    // Instance n of docs/operating.md (10.0.0.1n) is instance n - 1 here.
     let replaced = 0;
     const site = block
       .replace(/server 10\.0\.0\.1([123]):8080/g, (_all, n: string) => {

@@ -1,4 +1,4 @@
-// The README's import rules, held against every import of the tree: one folder a layer, and no
+// The import rules of docs/layout.md, held against every import of the tree: one folder a layer, and no
 // import upward. A new file lands in a layer by its folder, so a rule cannot be dodged by a move.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
