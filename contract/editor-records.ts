@@ -21,3 +21,36 @@ export interface Fixture {
   homeGoals: number | null;
   awayGoals: number | null;
 }
+
+/** An editor's account as the admin page lists it: never a passkey or a passphrase itself. */
+export interface ListedEditor {
+  id: number;
+  name: string;
+  role: 'editor' | 'admin';
+  passkeys: number;
+  passphrase: boolean;
+  invitedUntil: number | null;
+}
+
+/** A player's profile and season statistics; each statistics text is five numbers joined by "-". */
+export interface PlayerDetail {
+  ngaysinh: string | null;
+  noisinh: string | null;
+  chieucao: string | null;
+  quoctich: string | null;
+  muagiai: string;
+  laliga: string;
+  ucl: string;
+  copa: string;
+  /** A picture of this server (img/...) or an http(s) address elsewhere. */
+  image: string | null;
+}
+
+/** A video of the fan group's library as the editor keeps it. */
+export interface VideoEntry {
+  id: number;
+  name: string;
+  /** The YouTube clip id. */
+  link: string;
+  img: string;
+}

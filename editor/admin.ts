@@ -1,18 +1,12 @@
 // The admins' page: the editors and their invitations, the live-score key, the relay keys and the
 // backup of the whole content. An invitation link is shown once, as it is made: the server keeps only
 // its hash, and the current key is never shown at all.
+import type { ListedEditor } from '../contract/editor-records.js';
 import { field, h, input, replaceView } from './dom.js';
 import { call } from './requests.js';
 import { busy, onSubmit, type Screen, tell } from './shell.js';
 
-interface Listed {
-  id: number;
-  name: string;
-  role: 'editor' | 'admin';
-  passkeys: number;
-  passphrase: boolean;
-  invitedUntil: number | null;
-}
+type Listed = ListedEditor;
 
 const ROLE_NAMES = { editor: 'Biên tập viên', admin: 'Quản trị viên' } as const;
 

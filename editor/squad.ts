@@ -1,24 +1,15 @@
 // The squad pages: the list as the fans get it, and one player's record, detail and photo. After each
 // save the page shows what the fans' player dialog now shows, from the server's own answer, so an
 // editor sees the result and not a guess of it.
+import type { PlayerDetail } from '../contract/editor-records.js';
+import type { SquadRecord } from '../contract/records.js';
 import { field, h, input, replaceView, safeSource } from './dom.js';
 import { preparedPicture } from './picture.js';
 import { call } from './requests.js';
 import { busy, onSubmit, type Screen, tell } from './shell.js';
 
-interface Player {
-  tenngan: string;
-  tendaydu: string;
-  vitri: string;
-  soao: number | string;
-}
-
-type Detail = Record<
-  'ngaysinh' | 'noisinh' | 'chieucao' | 'quoctich' | 'muagiai' | 'laliga' | 'ucl' | 'copa',
-  string | null
-> & {
-  image: string | null;
-};
+type Player = SquadRecord;
+type Detail = PlayerDetail;
 
 function playerForm(player: Player | null, save: (p: Player) => Promise<void>): HTMLFormElement {
   const tenngan = input('tenngan', player?.tenngan ?? '', { required: true, maxlength: '40' });

@@ -1,24 +1,17 @@
 // The video library as the fans get it, newest first, each video changed or removed in place. A
 // thumbnail of YouTube's own is not sent back on a save, so it follows a changed link; one the group
 // chose is kept.
+import type { VideoEntry } from '../contract/editor-records.js';
+import type { VideoRecord } from '../contract/records.js';
 import { field, h, input, replaceView, safeSource } from './dom.js';
 import { call } from './requests.js';
 import { busy, onSubmit, type Screen, tell } from './shell.js';
 
-interface FanVideo {
-  id: number;
-  img: string;
-  name: string;
-}
-interface VideoRecord {
-  id: number;
-  name: string;
-  link: string;
-  img: string;
-}
+/** The editor's own server gives every video its number. */
+type FanVideo = VideoRecord & { id: number };
 interface Videos {
   videos: FanVideo[];
-  videoRecords: VideoRecord[];
+  videoRecords: VideoEntry[];
 }
 
 const LINK_HINT = 'Địa chỉ xem, địa chỉ rút gọn youtu.be, địa chỉ nhúng, hoặc mã video';
@@ -30,7 +23,7 @@ export async function drawVideos({ view }: Screen): Promise<void> {
     const records = new Map(answer.videoRecords.map((v) => [v.id, v]));
     list.replaceChildren(...answer.videos.map((v) => row(v, records.get(v.id))));
   };
-  const row = (fan: FanVideo, record: VideoRecord | undefined): HTMLElement => {
+  const row = (fan: FanVideo, record: VideoEntry | undefined): HTMLElement => {
     const thumb = safeSource(fan.img);
     const name = input('name', fan.name, { required: true, maxlength: '120' });
     const link = input('link', record?.link ?? '', { required: true });
@@ -94,6 +87,6 @@ export async function drawVideos({ view }: Screen): Promise<void> {
 }
 
 /** A thumbnail of YouTube's own follows the clip; one the group chose is kept. */
-function ownThumbnail(record: VideoRecord | undefined): string | undefined {
+function ownThumbnail(record: VideoEntry | undefined): string | undefined {
   return record === undefined || record.img.startsWith('https://i.ytimg.com/') ? undefined : record.img;
 }

@@ -6,27 +6,8 @@ export interface Player {
   soao: number;
 }
 
-/** A player's profile and season statistics; each statistics text is five numbers joined by "-". */
-export interface PlayerDetail {
-  ngaysinh: string | null;
-  noisinh: string | null;
-  chieucao: string | null;
-  quoctich: string | null;
-  muagiai: string;
-  laliga: string;
-  ucl: string;
-  copa: string;
-  /** A picture of this server (img/...) or an http(s) address elsewhere. */
-  image: string | null;
-}
-
-export interface Video {
-  id: number;
-  name: string;
-  /** The YouTube clip id. */
-  link: string;
-  img: string;
-}
+// The editor's page reads them too.
+export type { PlayerDetail, VideoEntry as Video } from '../../contract/editor-records.js';
 
 export interface Highlight {
   matchId: number;

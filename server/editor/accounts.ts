@@ -1,8 +1,10 @@
 // The editors' accounts and how they get in: passkeys, invitations and sessions, kept in the content
 // file. Secrets handed out are random and only their hashes are kept, so a copy of the file opens no
 // door; the last admin can neither be removed nor lose the role.
+
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { ListedEditor } from '../../contract/editor-records.js';
 import { InputError } from '../content/validate.js';
 
 export type Role = 'editor' | 'admin';
@@ -14,11 +16,8 @@ export interface Editor {
   role: Role;
 }
 
-export interface EditorListing extends Editor {
-  passkeys: number;
-  passphrase: boolean;
-  invitedUntil: number | null;
-}
+/** As the admin page lists it. */
+export type EditorListing = ListedEditor;
 
 export interface StoredPasskey {
   id: string;
