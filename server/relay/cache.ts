@@ -71,8 +71,11 @@ export class RelayCache {
       // Evicting an entry must not abort its request: the fans waiting on it still get its
       // answer, and the request ends by its own time limit in any case.
       ignoreFetchAbort: true,
-      // The clock the lifetimes are read with, so that tests can move it.
+      // The clock the lifetimes are read with, so that tests can move it, read at every check:
+      // by default a reading is kept for a millisecond of real time, and a clock moved within it
+      // had an answer past its lifetime served as fresh while lookup() called it stale.
       perf: { now: () => options.now() },
+      ttlResolution: 0,
       fetchMethod: (address, _stale, { options: set }) => this.#fetch(address, set),
     });
   }
