@@ -7,6 +7,7 @@ import { type ServerConfig, upstreamLimit } from './config.js';
 import { contentServed, openContent } from './content/index.js';
 import { mountEditor } from './editor/index.js';
 import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
+import { clientAddresses } from './http/client-address.js';
 import { compressAnswers } from './http/compression.js';
 import { type ErrorRenderer, errorHandler, renderJsonError, renderTextError } from './http/errors.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
@@ -89,6 +90,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   const app = new Hono();
   app.onError(errorHandler('server', renderOuterError));
+  app.use('*', clientAddresses(config.trustedProxies));
   app.route('/', healthRoutes(checks));
   app.route('/', metricsRoutes());
   app.use('*', compressAnswers());

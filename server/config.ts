@@ -10,6 +10,7 @@ import {
   type FeedSettings,
   type SeasonSettings,
 } from '../contract/settings.js';
+import { readProxyList } from './http/client-address.js';
 import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './shared/secret-forms.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
@@ -37,6 +38,8 @@ export interface ServerConfig extends Omit<AppSettings, 'pushPublicKey'> {
   /** The editor's built page. */
   editorDir: string;
   push: PushSettings;
+  /** The proxies whose X-Forwarded-For names the client, as addresses and CIDR ranges; none by default. */
+  trustedProxies: readonly string[];
 }
 
 /** The goal alerts: the server's VAPID keys and contact, and what a subscription may be. */
@@ -157,6 +160,7 @@ export function configFromEnv(
     editorOrigin: editorOrigin(env),
     startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
     push: pushSettings(env),
+    trustedProxies: trustedProxyList(env),
     ...relaySettings(env),
   };
 }
@@ -186,6 +190,15 @@ function editorOrigin(env: Env): string {
     );
   }
   return url.origin;
+}
+
+/** TRUSTED_PROXIES: the entry that is neither an address nor a range is named, cut short. */
+function trustedProxyList(env: Env): string[] {
+  const read = readProxyList(text(env, 'TRUSTED_PROXIES', ''));
+  if ('entries' in read) return read.entries;
+  throw new ConfigError(
+    `TRUSTED_PROXIES must be a comma-separated list of IP addresses and CIDR ranges, such as 127.0.0.1,::1,10.0.0.0/8: ${JSON.stringify(read.notAnEntry.slice(0, 60))} is neither`,
+  );
 }
 
 /** The keys are secrets, or go with one: no message repeats a value. */

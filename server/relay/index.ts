@@ -52,7 +52,7 @@ export interface RelayOptions {
   sharedWatches?: SharedWatches;
   /** The lists the app asks for: only these, and the matches they name, are asked upstream. */
   appCalls: AppMatchCalls;
-  /** How many event streams may be open, in all and from one address. */
+  /** How many event streams may be open, in all and from one client. */
   streamRoom: StreamRoom;
   /** The instance's stop, which ends every stream with a farewell the app reconnects on. */
   stopping?: Stopping;
@@ -152,7 +152,10 @@ export function createRelay(options: RelayOptions): Relay {
     if (options.stopping?.begun === true)
       throw new HttpError(503, 'This instance is stopping', { 'Retry-After': '1' });
     const place = places.take(clientAddress(c));
-    if (place === null) throw new HttpError(503, 'Too many event streams', { 'Retry-After': '30' });
+    // A 503 would have the load balancer take the instance out for every fan, for one greedy one.
+    if (place === 'client')
+      throw new HttpError(429, 'Too many event streams from this client', { 'Retry-After': '5' });
+    if (place === 'instance') throw new HttpError(503, 'Too many event streams', { 'Retry-After': '30' });
     c.header('Cache-Control', 'no-store');
     const key = c.req.query('api_key') ?? '';
     return streamSSE(c, async (stream) => {

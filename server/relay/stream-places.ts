@@ -1,7 +1,7 @@
 /**
  * Room for the relay's event streams. A stream holds its socket for as long as the fan watches,
  * so it is never idle and the listener can never close it to let a new visitor in: streams get
- * part of the sockets there is room for, and no address may take all of that part.
+ * part of the sockets there is room for, and no client may take all of that part.
  */
 export interface StreamRoom {
   total: number;
@@ -9,8 +9,8 @@ export interface StreamRoom {
 }
 
 /**
- * Half the connections there is room for; a quarter of that from one address. Behind a load
- * balancer every fan comes from its address, so the open-file limit must be raised to match.
+ * Half the connections there is room for; a quarter of that from one client. Behind a load
+ * balancer that TRUSTED_PROXIES does not name, every fan is the balancer's address.
  */
 export function streamRoomFor(connectionRoom: number): StreamRoom {
   const total = Math.max(2, Math.floor(connectionRoom / 2));
@@ -21,13 +21,20 @@ export interface StreamPlace {
   free(): void;
 }
 
-export function streamPlaces(room: StreamRoom): { take(address: string): StreamPlace | null } {
+/**
+ * Why a stream got no place: its client holds its whole share (the client is told so, and a
+ * balancer leaves the instance in), or the instance has no room left for anyone's.
+ */
+export type NoPlace = 'client' | 'instance';
+
+export function streamPlaces(room: StreamRoom): { take(address: string): StreamPlace | NoPlace } {
   const byAddress = new Map<string, number>();
   let open = 0;
   return {
     take(address) {
       const held = byAddress.get(address) ?? 0;
-      if (open >= room.total || held >= room.perAddress) return null;
+      if (held >= room.perAddress) return 'client';
+      if (open >= room.total) return 'instance';
       open += 1;
       byAddress.set(address, held + 1);
       let freed = false;

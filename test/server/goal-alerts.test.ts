@@ -133,6 +133,25 @@ describe('subscribing to goal alerts', () => {
     expect(rows(server, 'SELECT count(*) FROM push_subscriptions')).toBe(2);
   });
 
+  it.each([
+    ['behind a trusted proxy, each fan has a bound of its own', { TRUSTED_PROXIES: '127.0.0.1' }, 201],
+    ['with no proxy trusted, the header is not read and they share one', {}, 429],
+  ])('%s', async (_case, env, otherFan) => {
+    const { server, service } = await alertsServer({ PUSH_SUBSCRIBE_PER_MINUTE: '3', ...env });
+    // Both through the one socket address of the test, as two fans through one nginx.
+    const from = (fan: string, name: string) =>
+      server.get('/content/push/subscribe', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': fan },
+        body: JSON.stringify({ ...service.subscribe(name), choices: ['goal'] }),
+      });
+    for (const name of ['a1', 'a2', 'a3']) expect((await from('203.0.113.1', name)).status).toBe(201);
+    const past = await from('203.0.113.1', 'a4');
+    expect(past.status).toBe(429);
+    expect(past.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await from('203.0.113.2', 'b1')).status).toBe(otherFan);
+  });
+
   it('lists no endpoint back anywhere, and unsubscribing removes the phone', async () => {
     const { server, service } = await alertsServer();
     const phone = service.subscribe('phone');

@@ -98,11 +98,51 @@ describe('event streams', { timeout: 60_000 }, () => {
       const streaming = opened.filter((o) => o.status === 200).length;
       // From one address: a quarter of the half of the 896 connections there is room for.
       expect(streaming).toBe(112);
+      // The one client past its share is told so, and the instance is not said to be full.
       const refused = opened.filter((o) => o.status !== 200);
-      expect(new Set(refused.map((o) => o.status))).toEqual(new Set([503]));
-      expect(new Set(refused.map((o) => o.retryAfter))).toEqual(new Set(['30']));
+      expect(new Set(refused.map((o) => o.status))).toEqual(new Set([429]));
+      expect(new Set(refused.map((o) => o.retryAfter))).toEqual(new Set(['5']));
       expect(opened.flatMap((o) => (o.visitor === null ? [] : [o.visitor]))).toEqual(Array(6).fill(200));
       expect((await server.get('/', {})).status).toBe(200);
+    } finally {
+      for (const answer of held) answer.destroy();
+    }
+  });
+});
+
+describe('event streams behind a trusted proxy', { timeout: 60_000 }, () => {
+  it('refuse a client past its own share with 429 and another still opens; a full instance is 503', async () => {
+    // Room for 16 connections: 8 streams in all, 2 for each client.
+    const { server, key } = await serverBehindFake(
+      { LIVESCORE_UPSTREAM_URL: '', TRUSTED_PROXIES: '127.0.0.1' },
+      16,
+    );
+    const held: IncomingMessage[] = [];
+    const streamFor = (fan: string) =>
+      new Promise<{ status: number | undefined; retryAfter: string | undefined }>((answered, failed) =>
+        httpGet(
+          `${server.origin}/livescore/stream/matches/5300001?api_key=${key}`,
+          { agent: false, headers: { 'X-Forwarded-For': fan } },
+          (answer) => {
+            if (answer.statusCode === 200) held.push(answer);
+            else answer.resume();
+            answered({ status: answer.statusCode, retryAfter: answer.headers['retry-after'] });
+          },
+        ).on('error', failed),
+      );
+    try {
+      const refusal = { status: 429, retryAfter: '5' };
+      const open = { status: 200, retryAfter: undefined };
+      expect(await streamFor('203.0.113.1')).toEqual(open);
+      expect(await streamFor('203.0.113.1')).toEqual(open);
+      expect(await streamFor('203.0.113.1')).toEqual(refusal);
+      expect(await streamFor('203.0.113.2')).toEqual(open);
+      expect(await streamFor('203.0.113.1')).toEqual(refusal);
+      for (const fan of ['203.0.113.2', '203.0.113.3', '203.0.113.3', '203.0.113.4', '203.0.113.4'])
+        expect(await streamFor(fan)).toEqual(open);
+      // Eight streams open: a new fan finds the instance full, which a balancer may take elsewhere.
+      expect(await streamFor('203.0.113.5')).toEqual({ status: 503, retryAfter: '30' });
+      expect(await streamFor('203.0.113.1')).toEqual(refusal);
     } finally {
       for (const answer of held) answer.destroy();
     }
