@@ -1,7 +1,8 @@
 // The content tool's commands, each with its usage, arguments and the options it reads, so the tool
 // refuses anything else before it opens the file. Every change goes through the same checks and store
 // as the server's own writes.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, fchmodSync, fstatSync, openSync, readFileSync, writeFileSync } from 'node:fs';
+import { PRIVATE_FILE_MODE } from '../content/db.js';
 import { DETAIL_FIELDS, type PlayerDetail } from '../content/model.js';
 import { RelaySecret } from '../content/relay-secret.js';
 import { exportContent, importContent, readDocument } from '../content/transfer.js';
@@ -16,6 +17,20 @@ function readFile(path: string, what: string): Buffer {
     return readFileSync(path);
   } catch {
     throw new InputError(`cannot read the ${what} ${path}`);
+  }
+}
+
+/**
+ * Writes `text` to `file`, which is its owner's alone before the text goes in: an export holds the
+ * access key. A file named that is not a regular one (a pipe) keeps its own modes.
+ */
+function writePrivately(file: string, text: string): void {
+  const fd = openSync(file, 'w', PRIVATE_FILE_MODE);
+  try {
+    if (fstatSync(fd).isFile()) fchmodSync(fd, PRIVATE_FILE_MODE);
+    writeFileSync(fd, text);
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -254,7 +269,7 @@ export const CONTENT_COMMANDS: Readonly<Record<string, Command>> = {
       const json = `${JSON.stringify(exportContent(store), null, 2)}\n`;
       if (file === undefined) print(json.trimEnd());
       else {
-        writeFileSync(file, json);
+        writePrivately(file, json);
         print(`exported the content to ${file}`);
       }
     },
