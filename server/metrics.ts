@@ -1,7 +1,8 @@
 /**
  * What an operator graphs: requests by route and status, the upstream requests and their times,
- * the relay cache's hits and misses, the open event streams, Redis, and the failures the server
- * lives through. One registry for the process, read at /metrics in Prometheus' text format.
+ * the relay cache's hits and misses, the open event streams, Redis, the readiness checks that find
+ * the instance degraded, and the failures the server lives through. One registry for the process,
+ * read at /metrics in Prometheus' text format.
  */
 import { Hono } from 'hono';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
@@ -62,6 +63,19 @@ new Gauge({
   },
 });
 
+let degradedNow: (() => Record<string, boolean>) | null = null;
+new Gauge({
+  name: 'zentaro_degraded',
+  help: '1 while a readiness check finds the instance serving fans in a lesser way (redis: alone), else 0; by check',
+  labelNames: ['check'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    if (degradedNow === null) return;
+    for (const [check, degraded] of Object.entries(degradedNow())) this.set({ check }, degraded ? 1 : 0);
+  },
+});
+
 const CONTENT = /^\/content\/(key|players|videos|video)\.php$/;
 const FIXED = new Set([
   '/',
@@ -110,6 +124,10 @@ export const metrics = {
   failure: (kind: string) => failures.inc({ kind }),
   redis(up: () => boolean): void {
     redisUp = up;
+  },
+  /** Which readiness checks find the instance degraded now, read at each scrape. */
+  degraded(now: () => Record<string, boolean>): void {
+    degradedNow = now;
   },
 };
 
