@@ -6,13 +6,13 @@ import { mountCalendar } from './calendar/index.js';
 import { type ServerConfig, upstreamLimit } from './config.js';
 import { contentServed, openContent } from './content/index.js';
 import { mountEditor } from './editor/index.js';
-import { type Checks, healthRoutes, type Readiness, readinessOf } from './health.js';
+import { type Checks, degradedChecks, healthRoutes, type Readiness, readinessOf } from './health.js';
 import { clientAddresses } from './http/client-address.js';
 import { compressAnswers } from './http/compression.js';
 import { type ErrorRenderer, errorHandler, renderJsonError, renderTextError } from './http/errors.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './http/upstream.js';
-import { metricsRoutes } from './metrics.js';
+import { metrics, metricsRoutes } from './metrics.js';
 import { goalAlertsFeature } from './push/index.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { relayKeys } from './relay/keys.js';
@@ -82,11 +82,13 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   });
   const checks: Checks = {
     stopping: () => (stop.begun ? 'the instance is stopping' : null),
-    database: () => content.databaseProblem(),
+    // The holder's own content takes the editor's writes and the subscriptions; the others' is demo.
+    database: () => content.databaseProblem() ?? (holdsContent ? content.writeProblem(now()) : null),
     build: () =>
       files.file('/index.html') === undefined ? 'the built app is missing: run npm run build' : null,
     ...shared?.checks,
   };
+  metrics.degraded(() => degradedChecks(checks));
 
   const app = new Hono();
   app.onError(errorHandler('server', renderOuterError));

@@ -11,6 +11,7 @@ import {
   type SeasonSettings,
 } from '../contract/settings.js';
 import { readProxyList } from './http/client-address.js';
+import type { LogFormat } from './http/log.js';
 import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './shared/secret-forms.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
@@ -40,6 +41,8 @@ export interface ServerConfig extends Omit<AppSettings, 'pushPublicKey'> {
   push: PushSettings;
   /** The proxies whose X-Forwarded-For names the client, as addresses and CIDR ranges; none by default. */
   trustedProxies: readonly string[];
+  /** text: one stamped line per event; json: one JSON object per line. */
+  logFormat: LogFormat;
 }
 
 /** The goal alerts: the server's VAPID keys and contact, and what a subscription may be. */
@@ -83,6 +86,13 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): boolean {
   const value = text(env, name, fallback);
   if (value !== 'on' && value !== 'off') throw new ConfigError(`${name} must be on or off`);
   return value === 'on';
+}
+
+/** LOG_FORMAT, read first of all, so that even a start that cannot go on says so in its form. */
+export function logFormatOf(env: Env): LogFormat {
+  const value = text(env, 'LOG_FORMAT', 'text');
+  if (value !== 'text' && value !== 'json') throw new ConfigError('LOG_FORMAT must be text or json');
+  return value;
 }
 
 function baseAddress(env: Env, name: string, fallback: string): string {
@@ -161,6 +171,7 @@ export function configFromEnv(
     startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
     push: pushSettings(env),
     trustedProxies: trustedProxyList(env),
+    logFormat: logFormatOf(env),
     ...relaySettings(env),
   };
 }

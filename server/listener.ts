@@ -1,6 +1,7 @@
 // The socket side of the server. Idle or slow clients must never cost a new visitor a connection: a
 // client that sends nothing is closed within seconds, the socket idle longest goes when room runs out,
 // and a stop lets every request under way finish.
+import { randomBytes } from 'node:crypto';
 import {
   createServer as createHttpServer,
   type IncomingMessage,
@@ -9,7 +10,7 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
-import { logFailure } from './http/log.js';
+import { type Access, logFailure } from './http/log.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { metrics } from './metrics.js';
 
@@ -88,7 +89,7 @@ export interface ListenerOptions {
   /** How many connections to keep room for; the server's own figure by default. */
   room?: number;
   /** Where each finished request's line goes: method, path without its query, status, time. */
-  accessLog?: (line: string) => void;
+  accessLog?: (access: Access) => void;
 }
 
 /** The path of a request line without its query, which may carry a key (`api_key=`). */
@@ -98,16 +99,44 @@ export function pathOf(url: string | undefined): string {
   return mark === -1 ? raw : raw.slice(0, mark);
 }
 
-function account(req: IncomingMessage, res: ServerResponse, line?: (text: string) => void): void {
+const ID_BYTES = 9;
+let idPool = Buffer.alloc(0);
+let idAt = 0;
+
+/**
+ * A short random id for one request (12 characters, 72 bits): unique enough to find its line among
+ * a day's. Drawn from a pool, as a draw from the system per request costs more than the id is worth.
+ */
+export function requestId(): string {
+  if (idAt + ID_BYTES > idPool.length) {
+    idPool = randomBytes(ID_BYTES * 512);
+    idAt = 0;
+  }
+  idAt += ID_BYTES;
+  return idPool.toString('base64url', idAt - ID_BYTES, idAt);
+}
+
+function account(req: IncomingMessage, res: ServerResponse, line?: (access: Access) => void): void {
   const started = process.hrtime.bigint();
+  const id = requestId();
+  res.setHeader('X-Request-Id', id);
+  // Taken now: a socket that has closed no longer says whose it was.
+  const client = req.socket.remoteAddress ?? '-';
   res.once('close', () => {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     const path = pathOf(req.url);
     metrics.request(path, res.statusCode, ms / 1000);
     if (line === undefined) return;
-    // A status the client never got (the connection went first) says so.
-    const status = res.writableFinished ? String(res.statusCode) : `${res.statusCode} cut`;
-    line(`${req.method ?? '-'} ${path} ${status} ${ms.toFixed(1)} ms`);
+    line({
+      method: req.method ?? '-',
+      path,
+      status: res.statusCode,
+      // A status the client never got (the connection went first) says so.
+      cut: !res.writableFinished,
+      ms,
+      requestId: id,
+      client,
+    });
   });
 }
 

@@ -4,9 +4,9 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer, type ZentaroServer } from './app.js';
-import { ConfigError, configFromEnv, type ServerConfig } from './config.js';
+import { ConfigError, configFromEnv, logFormatOf, type ServerConfig } from './config.js';
 import { countFailure } from './http/failures.js';
-import { accessLine, describeFailure, flushAccessLines, log, logFailure } from './http/log.js';
+import { accessLine, describeFailure, flushAccessLines, log, logFailure, useLogFormat } from './http/log.js';
 import { httpServerFor, stopGracefully } from './listener.js';
 
 /** A start that cannot go on: one line that says why, and a status a service manager sees. */
@@ -17,6 +17,7 @@ function cannotStart(why: string, code: number): never {
 
 function settings(): ServerConfig {
   try {
+    useLogFormat(logFormatOf(process.env));
     return configFromEnv(process.env);
   } catch (error) {
     if (error instanceof ConfigError) cannotStart(error.message, 2);

@@ -1,13 +1,21 @@
 /**
  * What an operator graphs: requests by route and status, the upstream requests and their times,
- * the relay cache's hits and misses, the open event streams, Redis, and the failures the server
- * lives through. One registry for the process, read at /metrics in Prometheus' text format.
+ * the relay cache's hits and misses, the open event streams, Redis, the readiness checks that find
+ * the instance degraded, the failures the server lives through, the build that runs and the
+ * process itself. One registry for the process, read at /metrics in Prometheus' text format.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { installRootOf } from './config.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 
 export const registry = new Registry();
+
+// CPU, memory, open files, the event loop's lag, the heap and the collector, under our prefix.
+collectDefaultMetrics({ register: registry, prefix: 'zentaro_' });
 
 const requests = new Counter({
   name: 'zentaro_http_requests_total',
@@ -62,6 +70,59 @@ new Gauge({
   },
 });
 
+let degradedNow: (() => Record<string, boolean>) | null = null;
+new Gauge({
+  name: 'zentaro_degraded',
+  help: '1 while a readiness check finds the instance serving fans in a lesser way (redis: alone), else 0; by check',
+  labelNames: ['check'] as const,
+  registers: [registry],
+  collect() {
+    this.reset();
+    if (degradedNow === null) return;
+    for (const [check, degraded] of Object.entries(degradedNow())) this.set({ check }, degraded ? 1 : 0);
+  },
+});
+
+/** The build that runs: its version and the commit it was built from, `unknown` when not known. */
+export interface BuildInfo {
+  version: string;
+  commit: string;
+}
+
+const COMMIT_FORM = /^[0-9a-f]{40}$/;
+
+/**
+ * The version from the install's package.json; the commit from the record of the build beside the
+ * built server (dist/build.json), which the source, run as it is, has none of.
+ */
+export function buildInfoOf(moduleUrl: string): BuildInfo {
+  const readJson = (file: string): Record<string, unknown> => {
+    try {
+      const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  };
+  const root = installRootOf(moduleUrl);
+  const here = path.dirname(fileURLToPath(moduleUrl));
+  const built = here === path.join(root, 'dist/server');
+  const { version } = readJson(path.join(root, 'package.json'));
+  const { commit } = built ? readJson(path.join(root, 'dist/build.json')) : {};
+  return {
+    version: typeof version === 'string' && version !== '' ? version : 'unknown',
+    commit: typeof commit === 'string' && COMMIT_FORM.test(commit) ? commit : 'unknown',
+  };
+}
+
+// Read once, at the start: a build made while this process runs is not the one it runs.
+new Gauge({
+  name: 'zentaro_build_info',
+  help: 'Always 1: the version and the commit of the build this process runs',
+  labelNames: ['version', 'commit'] as const,
+  registers: [registry],
+}).set({ ...buildInfoOf(import.meta.url) }, 1);
+
 const CONTENT = /^\/content\/(key|players|videos|video)\.php$/;
 const FIXED = new Set([
   '/',
@@ -110,6 +171,10 @@ export const metrics = {
   failure: (kind: string) => failures.inc({ kind }),
   redis(up: () => boolean): void {
     redisUp = up;
+  },
+  /** Which readiness checks find the instance degraded now, read at each scrape. */
+  degraded(now: () => Record<string, boolean>): void {
+    degradedNow = now;
   },
 };
 

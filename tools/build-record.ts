@@ -2,8 +2,9 @@
 // modification times: an edit that keeps a file's size within one tick of the clock, or a checkout
 // that puts an older file back, must still count as a change, and hashing the whole input (under
 // a megabyte) takes a few tens of milliseconds.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -63,10 +64,32 @@ export function inputChange(recorded: Inputs, current: Inputs): string | null {
   return null;
 }
 
+/**
+ * The commit the checkout is at, for the build's metric: `unknown` when the checkout is not a git
+ * one of its own (a copy, a tarball, a folder inside another repository) or git is not there. A
+ * change of it is a change of what the build was made from, though no file the build reads moved.
+ */
+export function commitOf(root: string): string {
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-C', root, ...args], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  try {
+    if (realpathSync(git('rev-parse', '--show-toplevel')) !== realpathSync(root)) return 'unknown';
+    const commit = git('rev-parse', 'HEAD');
+    return /^[0-9a-f]{40}$/.test(commit) ? commit : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 /** The record the build writes beside its result. */
 export interface BuildRecord {
   /** The build's folder under dist/builds, which dist/app points into. */
   build: string;
+  /** The commit the checkout was at (commitOf); the server's build-info metric names it. */
+  commit: string;
   /** The Node that ran the build, whose zlib and esbuild binding made its files. */
   node: string;
   /** The hash of dist/server/main.js as the build left it. */
@@ -88,10 +111,11 @@ export function parseRecord(text: string): BuildRecord | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { build, node, server, inputs } = value as Record<string, unknown>;
+  const { build, commit, node, server, inputs } = value as Record<string, unknown>;
   if (typeof build !== 'string' || typeof node !== 'string' || typeof server !== 'string') return null;
+  if (typeof commit !== 'string') return null;
   if (typeof inputs !== 'object' || inputs === null || Array.isArray(inputs)) return null;
   const entries = Object.entries(inputs);
   if (!entries.every(([, hash]) => typeof hash === 'string')) return null;
-  return { build, node, server, inputs: new Map(entries as [string, string][]) };
+  return { build, commit, node, server, inputs: new Map(entries as [string, string][]) };
 }

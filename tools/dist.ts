@@ -19,7 +19,15 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { type Holder, isRunning, lockReleased, tryLock } from './build-lock.js';
-import { hashOf, type Inputs, inputChange, inputsOf, parseRecord, recordText } from './build-record.js';
+import {
+  commitOf,
+  hashOf,
+  type Inputs,
+  inputChange,
+  inputsOf,
+  parseRecord,
+  recordText,
+} from './build-record.js';
 
 export interface Dist {
   dist: string;
@@ -53,7 +61,7 @@ const pointerTo = (build: string, part = 'app') => path.join('builds', build, pa
 export type Verdict = { fresh: true } | { fresh: false; reason: string };
 
 /** Whether dist/ holds the build of these inputs, whole: a build cut short leaves no matching record. */
-export function verdictOn(dist: Dist, inputs: Inputs): Verdict {
+export function verdictOn(dist: Dist, inputs: Inputs, commit = commitOf(path.dirname(dist.dist))): Verdict {
   let text: string;
   try {
     text = readFileSync(dist.record, 'utf8');
@@ -90,7 +98,10 @@ export function verdictOn(dist: Dist, inputs: Inputs): Verdict {
   }
   if (server !== record.server) return { fresh: false, reason: 'dist/server is not the recorded build' };
   const change = inputChange(record.inputs, inputs);
-  return change === null ? { fresh: true } : { fresh: false, reason: change };
+  if (change !== null) return { fresh: false, reason: change };
+  return record.commit === commit
+    ? { fresh: true }
+    : { fresh: false, reason: `dist/ was built at commit ${record.commit}, the checkout is at ${commit}` };
 }
 
 /** Moves every file of the new server in, its entry last, so that a start finds a whole one. */
@@ -133,7 +144,7 @@ function removeOldBuilds(dist: Dist, current: string): void {
   }
 }
 
-function commit(dist: Dist, build: string, inputs: Inputs): void {
+function commit(dist: Dist, build: string, inputs: Inputs, checkoutCommit: string): void {
   const folder = path.join(dist.builds, build);
   // Until the new record is written, no start may take what is in dist/ for either build.
   rmSync(dist.record, { force: true });
@@ -142,7 +153,10 @@ function commit(dist: Dist, build: string, inputs: Inputs): void {
   swapEditor(dist, build);
   const server = hashOf(readFileSync(path.join(dist.server, SERVER_ENTRY)));
   const written = `${dist.record}.${process.pid}`;
-  writeFileSync(written, recordText({ build, node: process.version, server, inputs }));
+  writeFileSync(
+    written,
+    recordText({ build, commit: checkoutCommit, node: process.version, server, inputs }),
+  );
   renameSync(written, dist.record);
   removeOldBuilds(dist, build);
 }
@@ -169,7 +183,7 @@ export async function ensureBuilt(root: string, options: BuildOptions): Promise<
   let waited = false;
   for (;;) {
     const inputs = inputsOf(root);
-    const verdict = verdictOn(dist, inputs);
+    const verdict = verdictOn(dist, inputs, commitOf(root));
     if (verdict.fresh && !force) return waited ? 'taken' : 'fresh';
     const lock = tryLock(dist.lock);
     if (lock === null) {
@@ -182,7 +196,8 @@ export async function ensureBuilt(root: string, options: BuildOptions): Promise<
     try {
       // The build that held the lock may have made just this.
       const now = inputsOf(root);
-      const again = verdictOn(dist, now);
+      const at = commitOf(root);
+      const again = verdictOn(dist, now, at);
       if (again.fresh && !force) return waited ? 'taken' : 'fresh';
       options.say(again.fresh ? 'building, as asked' : `building: ${again.reason}`);
       // The process id last, which tells whether the build's maker is still at work on it.
@@ -194,7 +209,7 @@ export async function ensureBuilt(root: string, options: BuildOptions): Promise<
         rmSync(folder, { recursive: true, force: true });
         throw error;
       }
-      commit(dist, build, now);
+      commit(dist, build, now, at);
       return 'built';
     } finally {
       lock.release();

@@ -4,6 +4,7 @@
 // are handed under the one mount, with the content server's headers and errors.
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
+import { type Level, log as serverLog } from '../http/log.js';
 import { openContentDatabase } from './db.js';
 import { KickOffLog } from './kickoffs.js';
 import { type ReadyAnswers, readyAnswers } from './ready.js';
@@ -35,6 +36,11 @@ export interface ContentData {
   kickOffs: KickOffLog;
   /** Null while the database answers; else why it does not. */
   databaseProblem(): string | null;
+  /**
+   * Null while the database takes writes; else why not. A write that changes nothing is tried at
+   * most once a second of `at`, the server's clock; the answer in between is the last one's.
+   */
+  writeProblem(at: number): string | null;
   close(): void;
 }
 
@@ -47,7 +53,10 @@ export interface ContentRoutes {
 
 export type ContentServer = ContentData & ContentRoutes;
 
-export function openContent(dbPath: string): ContentData {
+export function openContent(
+  dbPath: string,
+  log: (level: Level, line: string) => void = serverLog,
+): ContentData {
   const db = openContentDatabase(dbPath);
   const store = new ContentStore(db);
   const secret = new RelaySecret(db);
@@ -69,7 +78,64 @@ export function openContent(dbPath: string): ContentData {
         return 'the content database does not answer';
       }
     },
+    writeProblem: writability(db, log),
     close: () => db.close(),
+  };
+}
+
+/** /readyz and the scraper may ask many times a second; a write costs a page of the WAL. */
+const WRITE_TRY_MS = 1_000;
+
+/**
+ * Whether the database takes writes: a read shows nothing of a read-only file, a full disk or a
+ * writer that never lets go, under which every editor call and subscription fails. The write sets
+ * the schema's version to what it is: a page written, nothing changed. The change of state is
+ * logged once each way, not at every look.
+ */
+function writability(db: Database.Database, log: (level: Level, line: string) => void) {
+  const version = db.prepare<[], number>('PRAGMA user_version').pluck();
+  let triedAt = Number.NEGATIVE_INFINITY;
+  let problem: string | null = null;
+  let lockedSince: number | null = null;
+  const tryWrite = (at: number): string | null => {
+    // Real writes wait this long for another writer; the try waits for none, and blocks no one.
+    const wait = Number(db.pragma('busy_timeout', { simple: true }));
+    db.pragma('busy_timeout = 0');
+    try {
+      db.transaction(() => db.pragma(`user_version = ${Number(version.get())}`)).immediate();
+      lockedSince = null;
+      return null;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const why = typeof code === 'string' ? code : 'an unknown failure';
+      // Another writer at work: a write of ours would wait for it, and fails only past the wait.
+      if (why.startsWith('SQLITE_BUSY')) {
+        lockedSince ??= at;
+        return at - lockedSince > wait
+          ? `the content database has been locked by another writer for over ${wait} ms`
+          : null;
+      }
+      lockedSince = null;
+      return `the content database takes no writes (${why})`;
+    } finally {
+      db.pragma(`busy_timeout = ${wait}`);
+    }
+  };
+  return (at: number): string | null => {
+    // A clock put back tries at once; a try inside a transaction would be part of it.
+    if ((at >= triedAt && at - triedAt < WRITE_TRY_MS) || !db.open || db.inTransaction) return problem;
+    triedAt = at;
+    const found = tryWrite(at);
+    if (found !== null && problem === null) {
+      log(
+        'error',
+        `Content: ${found}: the editor and the goal alerts' subscriptions fail, and this instance is not ready until it takes writes again`,
+      );
+    } else if (found === null && problem !== null) {
+      log('info', 'Content: the content database takes writes again');
+    }
+    problem = found;
+    return problem;
   };
 }
 

@@ -1,6 +1,7 @@
 // The server's log: one line per event, its control characters escaped so no caller can forge a line,
 // and the install path taken out. Access lines are written together once per turn of the event loop,
-// as a write per request costs more than the request.
+// as a write per request costs more than the request. A line is text, or with LOG_FORMAT=json one
+// JSON object whose fields a log store reads without parsing the text.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,14 +23,48 @@ export function logLine(text: string): string {
 
 export type Level = 'info' | 'warn' | 'error';
 
+export type LogFormat = 'text' | 'json';
+
+let format: LogFormat = 'text';
+
+/** The form of every line from now on; text until the settings are read. */
+export function useLogFormat(chosen: LogFormat): void {
+  format = chosen;
+}
+
+/**
+ * A line as JSON. Its texts are escaped as the text line's are, so a viewer that breaks lines at
+ * a separator JSON leaves alone (U+2028) still shows one line per event.
+ */
+function jsonLine(time: string, level: Level, text: string, fields: object = {}): string {
+  return JSON.stringify({ time, level, msg: logLine(text), ...fields });
+}
+
 /**
  * One event of the server's log: when, how grave, what. Lines go through the console, where the
  * tests read them; warnings and errors to stderr, which journald marks apart.
  */
 export function log(level: Level, text: string): void {
-  const line = `${new Date().toISOString()} ${level.toUpperCase()} ${logLine(text)}`;
+  const time = new Date().toISOString();
+  const line =
+    format === 'json' ? jsonLine(time, level, text) : `${time} ${level.toUpperCase()} ${logLine(text)}`;
   if (level === 'info') console.log(line);
   else console.error(line);
+}
+
+/** What the access line of one finished request says. */
+export interface Access {
+  method: string;
+  /** Without its query, which may carry a key. */
+  path: string;
+  status: number;
+  /** The connection went before the answer was out: the client never got the status. */
+  cut: boolean;
+  ms: number;
+  /** Made for this request, and sent back in its X-Request-Id header. */
+  requestId: string;
+  /** The address the request came from: the socket's, a proxy's when one stands before us. */
+  client: string;
 }
 
 /**
@@ -39,8 +74,23 @@ export function log(level: Level, text: string): void {
  */
 let accessLines: string[] = [];
 
-export function accessLine(text: string): void {
-  accessLines.push(`${new Date().toISOString()} INFO ${logLine(text)}`);
+export function accessLine(access: Access): void {
+  const time = new Date().toISOString();
+  const { method, path, status, cut, ms } = access;
+  const text = `${method} ${path} ${status}${cut ? ' cut' : ''} ${ms.toFixed(1)} ms`;
+  accessLines.push(
+    format === 'json'
+      ? jsonLine(time, 'info', text, {
+          method: logLine(method),
+          path: logLine(path),
+          status,
+          ...(cut ? { cut } : {}),
+          ms: Math.round(ms * 1000) / 1000,
+          requestId: access.requestId,
+          client: logLine(access.client),
+        })
+      : `${time} INFO ${logLine(text)}`,
+  );
   if (accessLines.length === 1) setImmediate(flushAccessLines);
 }
 

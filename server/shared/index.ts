@@ -1,7 +1,7 @@
 // What the instances behind one load balancer share through Redis, made once: the link, the
 // secrets the content holder hands the others, and the demo match's one clock. An instance with no
 // Redis shares nothing, and each feature then goes on alone.
-import type { Checks } from '../health.js';
+import { type Checks, degraded } from '../health.js';
 import { metrics } from '../metrics.js';
 import { type RedisLink, redisLink } from './redis-link.js';
 import { sharedDemoStart } from './shared-demo-clock.js';
@@ -18,6 +18,15 @@ export interface Sharing {
   close(): Promise<void>;
 }
 
+function handsOutKeys(secrets: SharedSecrets): boolean {
+  try {
+    secrets.relaySecret();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** `own`: this instance's secrets; `holdsContent`: whether they are the ones the others take. */
 export function sharing(redisUrl: string | null, own: RelaySecrets, holdsContent: boolean): Sharing | null {
   if (redisUrl === null) return null;
@@ -27,7 +36,18 @@ export function sharing(redisUrl: string | null, own: RelaySecrets, holdsContent
   return {
     link,
     secrets,
-    checks: { redis: () => link.problem, secrets: () => secrets.problem() },
+    checks: {
+      // Every Redis call goes on alone while Redis is away: the instance serves fans all the same.
+      redis: () => (link.problem === null ? null : degraded(link.problem)),
+      secrets: () => {
+        const problem = secrets.problem();
+        if (problem === null) return null;
+        // Without them every key is a 503. The content holder that has not yet heard from Redis
+        // whether another holds the content hands out its own, as a lone instance does: ready,
+        // unless Redis is there to tell it in a moment.
+        return !link.up && handsOutKeys(secrets) ? degraded(problem) : problem;
+      },
+    },
     demoStart: (at) => sharedDemoStart(link, at),
     async close() {
       await secrets.close();

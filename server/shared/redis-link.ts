@@ -87,7 +87,7 @@ export function redisLink(url: string, log: (level: Level, line: string) => void
       said = 'refused';
       log(
         'error',
-        `Redis: refused this instance (${refusal}): REDIS_URL must carry the password Redis asks for, as redis://:PASSWORD@host:6379; the relay is not shared and this instance is not ready`,
+        `Redis: refused this instance (${refusal}): REDIS_URL must carry the password Redis asks for, as redis://:PASSWORD@host:6379; this instance serves alone, the relay not shared, until it does`,
       );
       return;
     }

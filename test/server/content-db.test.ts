@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openContentDatabase } from '../../server/content/db.js';
-import { createContentServer } from '../../server/content/index.js';
+import { createContentServer, openContent } from '../../server/content/index.js';
 import { SCHEMA_VERSION } from '../../server/content/migrations.js';
 import { ContentStore } from '../../server/content/store.js';
 import { tempDbPath } from '../helpers/server-harness.js';
@@ -63,6 +63,44 @@ describe('the content file', () => {
       expect(store.detail('Valma')).toBeUndefined();
     } finally {
       handle.close();
+    }
+  });
+});
+
+describe('whether the content file takes writes', () => {
+  it('tries a write that changes nothing, says at once when SQLite refuses it, and logs once each way', () => {
+    const logged: string[] = [];
+    const content = openContent(db.dbPath, (level, line) => logged.push(`${level} ${line}`));
+    try {
+      const ownChanges = content.db.prepare('SELECT total_changes()').pluck();
+      const before = {
+        version: content.db.pragma('user_version', { simple: true }),
+        changes: ownChanges.get(),
+      };
+      let at = 0;
+      expect(content.writeProblem(at)).toBeNull();
+      // SQLite's refusal of every write, as on a file opened read-only or a disk that is full.
+      content.db.pragma('query_only = ON');
+      for (let i = 0; i < 3; i += 1) {
+        at += 1_000;
+        expect(content.writeProblem(at)).toBe('the content database takes no writes (SQLITE_READONLY)');
+      }
+      // Reads go on: only a write shows it.
+      expect(content.databaseProblem()).toBeNull();
+      content.db.pragma('query_only = OFF');
+      expect(content.writeProblem(at + 999)).not.toBeNull();
+      expect(content.writeProblem(at + 1_000)).toBeNull();
+      expect(logged).toEqual([
+        "error Content: the content database takes no writes (SQLITE_READONLY): the editor and the goal alerts' subscriptions fail, and this instance is not ready until it takes writes again",
+        'info Content: the content database takes writes again',
+      ]);
+      // Nothing changed: the schema's version, and the count that keeps the kept answers.
+      expect({
+        version: content.db.pragma('user_version', { simple: true }),
+        changes: ownChanges.get(),
+      }).toEqual(before);
+    } finally {
+      content.close();
     }
   });
 });

@@ -135,16 +135,17 @@ describe('the roles of instances on one Redis', { timeout: 60_000 }, () => {
   it.each([
     ['gives no password', (port: number) => `redis://127.0.0.1:${port}`, 'NOAUTH'],
     ['gives a wrong one', (port: number) => `redis://:not-the-pass-93@127.0.0.1:${port}`, 'WRONGPASS'],
-  ])('is not ready and says so in one line when REDIS_URL %s', async (_case, url, refusal) => {
+  ])('serves alone, degraded, and says so in one line when REDIS_URL %s', async (_case, url, refusal) => {
     const logged = capturedLog();
     const redis = await redisFor({ password: 'the-pass-7f3' });
     const server = await instance({ REDIS_URL: url(redis.port) });
     const said = (l: string) => l.startsWith(`Redis: refused this instance (${refusal})`);
     expect(await within(20_000, () => logged.some(said))).toBe(true);
     expect(await readiness(server)).toMatchObject({
-      ready: false,
-      checks: { redis: "Redis refused this instance's password" },
+      ready: true,
+      checks: { redis: "degraded: Redis refused this instance's password" },
     });
+    expect((await keyFrom(server)).status).toBe(200);
     // It goes on trying each second; the line is not repeated, nor is any other about Redis.
     const taken = await redis.connectionsTaken();
     expect(await within(20_000, async () => (await redis.connectionsTaken()) >= taken + 4)).toBe(true);

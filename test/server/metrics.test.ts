@@ -1,6 +1,10 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countFailure } from '../../server/http/failures.js';
-import { routeOf } from '../../server/metrics.js';
+import { buildInfoOf, routeOf } from '../../server/metrics.js';
 import { type RunningServer, startServer } from '../helpers/server-harness.js';
 
 let server: RunningServer;
@@ -66,5 +70,57 @@ describe('/metrics', () => {
     ['/any/hostile/path/%0A', 'other'],
   ])('names %s by its route %s, never by the path a client chose', (path, route) => {
     expect(routeOf(path)).toBe(route);
+  });
+});
+
+describe('/metrics of the build and the process', () => {
+  const { version } = JSON.parse(
+    readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8'),
+  ) as { version: string };
+
+  it('names the build it runs and the process it is, in names and labels Prometheus takes', async () => {
+    const text = await scrape();
+    // Run from the source, which has no record of a build.
+    expect(value(text, `zentaro_build_info{version="${version}",commit="unknown"}`)).toBe(1);
+    expect(value(text, 'zentaro_process_resident_memory_bytes')).toBeGreaterThan(0);
+    expect(value(text, 'zentaro_process_cpu_user_seconds_total')).toBeGreaterThan(0);
+    expect(text).toMatch(/^zentaro_nodejs_eventloop_lag_seconds \S+$/m);
+    const names = new Set<string>();
+    for (const line of text.split('\n')) {
+      if (line === '' || line.startsWith('# HELP ')) continue;
+      const type = /^# TYPE (\S+) (counter|gauge|histogram|summary)$/.exec(line);
+      if (type !== null) {
+        expect(type[1]).toMatch(/^zentaro_[a-zA-Z0-9_:]*$/);
+        names.add(type[1] as string);
+        continue;
+      }
+      const sample = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
+      expect(sample, line).not.toBeNull();
+      for (const label of (sample?.[2] ?? '').split(/,(?=[a-zA-Z_])/).filter(Boolean)) {
+        expect(label, line).toMatch(/^[a-zA-Z_][a-zA-Z0-9_]*="(?:[^"\\\n]|\\.)*"$/);
+      }
+    }
+    for (const name of ['zentaro_build_info', 'zentaro_degraded', 'zentaro_http_request_duration_seconds'])
+      expect(names).toContain(name);
+  });
+
+  const COMMIT = 'a'.repeat(40);
+  it.each([
+    ['the built server, beside its record', 'dist/server/main.js', { commit: COMMIT }, COMMIT],
+    ['the source, run as it is', 'server/metrics.ts', { commit: COMMIT }, 'unknown'],
+    ['a record of no commit', 'dist/server/main.js', { commit: 'unknown' }, 'unknown'],
+    ['a record of another shape', 'dist/server/main.js', { commit: 'HEAD; rm -rf /' }, 'unknown'],
+  ])('takes the commit of %s', (_case, runs, record, commit) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'zentaro-build-info-'));
+    try {
+      mkdirSync(path.join(root, 'dist'));
+      writeFileSync(path.join(root, 'package.json'), '{ "name": "zentaro", "version": "2.3.4" }\n');
+      writeFileSync(path.join(root, 'dist/build.json'), JSON.stringify(record));
+      // The record of the source's checkout, where it would be were the source to look beside it.
+      writeFileSync(path.join(root, 'build.json'), JSON.stringify(record));
+      expect(buildInfoOf(pathToFileURL(path.join(root, runs)).href)).toEqual({ version: '2.3.4', commit });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

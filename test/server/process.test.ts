@@ -71,6 +71,65 @@ describe('the server process', { timeout: 60_000 }, () => {
     expect(lines.at(-1)).toMatch(/INFO Zentaro stopped after \d+ ms/);
   });
 
+  it('with LOG_FORMAT=json writes every line as one JSON object, an access line with its fields and id', async () => {
+    const server = launch({ LOG_FORMAT: 'json' });
+    const [, origin] = await server.seen(/"msg":"Zentaro serves (http:\/\/[^"]+)\/"/);
+    const ids: string[] = [];
+    for (const query of ['team_id=382&api_key=a-secret-key', 'api_key=a-secret-key']) {
+      const answer = await fetch(`${origin}/livescore/api/v1/matches?${query}`);
+      expect(answer.status).toBe(401);
+      await answer.arrayBuffer();
+      ids.push(answer.headers.get('x-request-id') ?? '');
+    }
+    for (const id of ids) await server.seen(new RegExp(`"requestId":"${id}"`));
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+
+    const lines = server.lines();
+    expect(lines.join('\n')).not.toContain('a-secret-key');
+    const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    for (const record of records) {
+      expect(record).toMatchObject({
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        level: expect.stringMatching(/^(info|warn|error)$/),
+        msg: expect.any(String),
+      });
+    }
+    const accessed = records.filter((r) => r.path !== undefined);
+    expect(accessed).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    for (const [i, record] of accessed.entries()) {
+      expect(record).toEqual({
+        time: expect.any(String),
+        level: 'info',
+        msg: expect.stringMatching(/^GET \/livescore\/api\/v1\/matches 401 [\d.]+ ms$/),
+        method: 'GET',
+        path: '/livescore/api/v1/matches',
+        status: 401,
+        ms: expect.any(Number),
+        requestId: expect.stringMatching(/^[\w-]{12}$/),
+        client: '127.0.0.1',
+      });
+      expect(record.requestId).toBe(ids[i]);
+    }
+    expect(records.at(-1)).toMatchObject({
+      level: 'info',
+      msg: expect.stringMatching(/^Zentaro stopped after/),
+    });
+  });
+
+  it('with LOG_FORMAT=json says in one JSON line why it cannot start', async () => {
+    const server = launch({ LOG_FORMAT: 'json', PORT: 'eighty' });
+    expect(await server.exited).not.toBe(0);
+    const lines = server.lines();
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0] ?? '')).toEqual({
+      time: expect.any(String),
+      level: 'error',
+      msg: 'Zentaro cannot start: PORT must be a whole number',
+    });
+  });
+
   const notAFolder = path.join(dir, 'a-file');
   writeFileSync(notAFolder, '');
   it.each([
@@ -81,6 +140,7 @@ describe('the server process', { timeout: 60_000 }, () => {
       /Zentaro cannot start: the content database .* cannot be opened \(\w+\)/,
     ],
     ['a setting is wrong', 'setting', /Zentaro cannot start: PORT must be a whole number/],
+    ['the log format is neither', 'format', /Zentaro cannot start: LOG_FORMAT must be text or json/],
   ])('says in one line why it cannot start when %s, and exits non-zero', async (_case, kind, line) => {
     const busy = createServer();
     await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
@@ -89,7 +149,9 @@ describe('the server process', { timeout: 60_000 }, () => {
         ? { PORT: String((busy.address() as { port: number }).port) }
         : kind === 'db'
           ? { DB_PATH: path.join(notAFolder, 'content.db') }
-          : { PORT: 'eighty' };
+          : kind === 'format'
+            ? { LOG_FORMAT: 'xml' }
+            : { PORT: 'eighty' };
     const server = launch(env);
     const code = await server.exited;
     busy.close();

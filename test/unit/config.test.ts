@@ -95,6 +95,7 @@ describe('configFromEnv', () => {
     ['a relay neither on nor off', { LIVESCORE_RELAY: 'yes' }],
     ['Redis shared by instances without a relay', { LIVESCORE_RELAY: 'off', REDIS_URL: 'redis://10.0.0.5' }],
     ['Redis at an address of another kind', { REDIS_URL: 'http://10.0.0.5:6379' }],
+    ['a log format neither text nor json', { LOG_FORMAT: 'JSON' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => configFromEnv(env)).toThrow(ConfigError);
   });

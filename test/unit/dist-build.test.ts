@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   lstatSync,
@@ -13,7 +14,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { inputsOf } from '../../tools/build-record.js';
+import { commitOf, inputsOf, parseRecord } from '../../tools/build-record.js';
 import { type BuildOptions, distOf, ensureBuilt, verdictOn } from '../../tools/dist.js';
 
 const CHECKOUT: Record<string, string> = {
@@ -151,4 +152,70 @@ describe('the build decision', () => {
     expect(readdirSync(path.join(root, 'dist/server'))).toEqual(['main.js']);
     expect(readdirSync(path.join(root, 'dist/builds'))).toHaveLength(1);
   });
+});
+
+describe('the commit a build records', () => {
+  const git = (root: string, ...args: string[]) =>
+    execFileSync(
+      'git',
+      [
+        '-C',
+        root,
+        '-c',
+        'user.name=t',
+        '-c',
+        'user.email=t@example.org',
+        '-c',
+        'commit.gpgsign=false',
+        ...args,
+      ],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+    ).trim();
+  const hasGit = (() => {
+    try {
+      execFileSync('git', ['--version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  const recorded = (root: string) =>
+    parseRecord(readFileSync(path.join(root, 'dist/build.json'), 'utf8'))?.commit;
+
+  it('is unknown outside a git checkout', async () => {
+    const root = checkout();
+    expect(commitOf(root)).toBe('unknown');
+    await ensureBuilt(root, countingBuild(root).options);
+    expect(recorded(root)).toBe('unknown');
+  });
+
+  it.skipIf(!hasGit)(
+    'is the checkout’s HEAD, builds again at another commit, and is unknown in a folder of another checkout',
+    async () => {
+      const root = checkout();
+      git(root, 'init', '-q');
+      git(root, 'add', '-A');
+      git(root, 'commit', '-q', '-m', 'first');
+      const first = git(root, 'rev-parse', 'HEAD');
+      const { made, options } = countingBuild(root);
+      expect(await ensureBuilt(root, options)).toBe('built');
+      expect(recorded(root)).toBe(first);
+      expect(await ensureBuilt(root, options)).toBe('fresh');
+
+      // No file the build reads moved, yet the build is another commit's.
+      write(root, 'README.md', '# x\n');
+      git(root, 'commit', '-q', '-am', 'second');
+      const second = git(root, 'rev-parse', 'HEAD');
+      expect(verdictOn(distOf(root), inputsOf(root))).toEqual({
+        fresh: false,
+        reason: `dist/ was built at commit ${first}, the checkout is at ${second}`,
+      });
+      expect(await ensureBuilt(root, options)).toBe('built');
+      expect(made.count).toBe(2);
+      expect(recorded(root)).toBe(second);
+
+      mkdirSync(path.join(root, 'inner'));
+      expect(commitOf(path.join(root, 'inner'))).toBe('unknown');
+    },
+  );
 });
