@@ -1,13 +1,14 @@
 // The server's root: what is process-wide (the built files, the stop, the checks, the metrics,
 // settings.js and the page), then one mount per feature, in the order a request meets them. Each
 // feature is built from what the ones before it made; none reaches back for what comes later.
+import type { IncomingMessage } from 'node:http';
 import { type Context, Hono } from 'hono';
 import { mountCalendar } from './calendar/index.js';
 import { type ServerConfig, upstreamLimit } from './config.js';
 import { contentServed, openContent } from './content/index.js';
 import { mountEditor } from './editor/index.js';
 import { type Checks, degradedChecks, healthRoutes, type Readiness, readinessOf } from './health.js';
-import { clientAddresses } from './http/client-address.js';
+import { clientAddresses, clientAddressOf, trustedProxies } from './http/client-address.js';
 import { compressAnswers } from './http/compression.js';
 import { type ErrorRenderer, errorHandler, renderJsonError, renderTextError } from './http/errors.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
@@ -30,6 +31,8 @@ export interface ZentaroServer {
   app: Hono;
   /** Answers what needs no routing straight from the socket's handler; app gives the same. */
   quick: QuickAnswer;
+  /** Whose request this is, as the per-client bounds count it, for the access log. */
+  clientOf(req: IncomingMessage): string;
   /** How many connections the process has room for, from its open-file limit. */
   room: number;
   /** Whether a load balancer may send this instance fans now, and what stands in the way. */
@@ -55,6 +58,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const holdsContent = config.contentUrl.startsWith('/');
   const files = staticFiles(config.appDir);
   const stop = stopping();
+  const trusted = trustedProxies(config.trustedProxies);
 
   const content = openContent(config.dbPath);
   const alerts = goalAlertsFeature(content.db, config.push, upstreamLimit(config), now);
@@ -137,6 +141,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     app,
     quick: quickAnswers({ app, content: { base: CONTENT_MOUNT, answers: served.ready }, files }),
     room,
+    clientOf: (req) =>
+      clientAddressOf(req.socket.remoteAddress, String(req.headers['x-forwarded-for'] ?? ''), trusted),
     readiness: () => readinessOf(checks),
     beginStop: () => stop.begin(),
     get stopping() {

@@ -21,6 +21,8 @@ export interface Served {
   quick(req: IncomingMessage, res: ServerResponse): boolean;
   /** How many connections the process has room for. */
   room: number;
+  /** Whose request this is, as the per-client bounds count it: the socket's peer or whom a trusted proxy names. */
+  clientOf?(req: IncomingMessage): string;
   readonly stopping: boolean;
   /** Not ready from now on, and every event stream told to reconnect elsewhere; gives how many. */
   beginStop(): number;
@@ -116,12 +118,17 @@ export function requestId(): string {
   return idPool.toString('base64url', idAt - ID_BYTES, idAt);
 }
 
-function account(req: IncomingMessage, res: ServerResponse, line?: (access: Access) => void): void {
+function account(
+  req: IncomingMessage,
+  res: ServerResponse,
+  clientOf: (req: IncomingMessage) => string,
+  line?: (access: Access) => void,
+): void {
   const started = process.hrtime.bigint();
   const id = requestId();
   res.setHeader('X-Request-Id', id);
   // Taken now: a socket that has closed no longer says whose it was.
-  const client = req.socket.remoteAddress ?? '-';
+  const client = clientOf(req);
   res.once('close', () => {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     const path = pathOf(req.url);
@@ -145,8 +152,9 @@ export function httpServerFor(server: Served, options: ListenerOptions = {}): Se
   const room = options.room ?? server.room;
   const { accessLog } = options;
   const routed = getRequestListener(server.app.fetch);
+  const clientOf = server.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '-');
   const http = createHttpServer(LIMITS, (req, res) => {
-    account(req, res, accessLog);
+    account(req, res, clientOf, accessLog);
     // A connection of a stopping instance carries this answer and no other.
     if (server.stopping) res.shouldKeepAlive = false;
     let answered = false;

@@ -28,3 +28,23 @@ describe('the request id', () => {
     expect(ids[0]).not.toBe(ids[1]);
   });
 });
+
+describe("the access line's client", () => {
+  const request = (forwardedFor: string) =>
+    ({
+      socket: { remoteAddress: '::ffff:127.0.0.1' },
+      headers: { 'x-forwarded-for': forwardedFor },
+    }) as never;
+
+  it.each([
+    ['a trusted proxy names it', { TRUSTED_PROXIES: '127.0.0.1' }, '203.0.113.7'],
+    ['no proxy is trusted', {}, '127.0.0.1'],
+  ])('is whom the per-client bounds count when %s', async (_case, env, client) => {
+    const behind = await startServer(env);
+    try {
+      expect(behind.server.clientOf(request('198.51.100.1, 203.0.113.7'))).toBe(client);
+    } finally {
+      await behind.close();
+    }
+  });
+});
