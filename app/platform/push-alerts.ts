@@ -1,7 +1,9 @@
 /**
  * This phone's goal alerts through the Push API: whether the browser can get them here, and the
  * subscription itself, made with the server's public key and stored by the content server with
- * the fan's choices. Nothing here asks for the permission except a subscribe the fan tapped.
+ * the fan's choices. Nothing here asks for the permission except a subscribe the fan tapped. The
+ * server hands the subscription a secret, kept here beside it: without it nobody changes or removes
+ * the subscription, this phone included.
  */
 import { type AlertKind, DEFAULT_ALERT_KINDS, isAlertKind } from '../../contract/match-alerts.js';
 import { settings } from './settings.js';
@@ -25,6 +27,8 @@ export class AlertsFailure extends Error {
 }
 
 const CHOICES_KEY = 'zentaro.alerts';
+/** The subscription's secret, with the endpoint it belongs to: a new endpoint has none yet. */
+const SECRET_KEY = 'zentaro.alerts.secret';
 /** A worker that has not become ready by now is not coming: the bell says so instead of turning. */
 const READY_MS = 10_000;
 
@@ -77,7 +81,25 @@ async function registration(): Promise<ServiceWorkerRegistration> {
   }
 }
 
-async function tellServer(path: 'subscribe' | 'unsubscribe', body: unknown): Promise<void> {
+/** The secret the server handed this endpoint's subscription; none for a phone subscribed before secrets. */
+function keptSecret(endpoint: string): string | undefined {
+  try {
+    const kept = JSON.parse(persistentStore.get(SECRET_KEY) || 'null') as {
+      endpoint?: unknown;
+      secret?: unknown;
+    } | null;
+    return kept?.endpoint === endpoint && typeof kept.secret === 'string' ? kept.secret : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const keepSecret = (endpoint: string, secret: string) =>
+  persistentStore.set(SECRET_KEY, JSON.stringify({ endpoint, secret }));
+const forgetSecret = () => persistentStore.set(SECRET_KEY, '');
+
+/** Tells the content server; what it answers, as JSON where it answers any. */
+async function tellServer(path: 'subscribe' | 'unsubscribe', body: unknown): Promise<unknown> {
   const response = await fetch(`${settings.contentUrl}/push/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -85,6 +107,7 @@ async function tellServer(path: 'subscribe' | 'unsubscribe', body: unknown): Pro
     signal: AbortSignal.timeout(settings.requestTimeoutMs),
   }).catch(() => null);
   if (response === null || !response.ok) throw new AlertsFailure('failed');
+  return response.status === 204 ? null : response.json().catch(() => null);
 }
 
 /** The subscription this phone holds now, if any: the bell is on while there is one. */
@@ -110,24 +133,31 @@ export async function subscribeAlerts(choices: AlertChoices): Promise<void> {
     throw new AlertsFailure('failed');
   }
   const { endpoint, keys } = subscription.toJSON();
+  let answer: unknown;
   try {
-    await tellServer('subscribe', {
+    answer = await tellServer('subscribe', {
       endpoint,
       keys,
       choices: choices.kinds,
       spoilerFree: choices.spoilerFree,
+      secret: endpoint === undefined ? undefined : keptSecret(endpoint),
     });
   } catch (failure) {
     // A subscription the server did not store would never get an alert: it is not kept.
     await subscription.unsubscribe().catch(() => false);
+    forgetSecret();
     throw failure;
   }
+  const secret = (answer as { secret?: unknown } | null)?.secret;
+  if (endpoint !== undefined && typeof secret === 'string') keepSecret(endpoint, secret);
   persistentStore.set(CHOICES_KEY, JSON.stringify(choices));
 }
 
 export async function unsubscribeAlerts(): Promise<void> {
   const subscription = await currentSubscription();
   if (subscription === null) return;
-  await tellServer('unsubscribe', { endpoint: subscription.endpoint });
+  const { endpoint } = subscription;
+  await tellServer('unsubscribe', { endpoint, secret: keptSecret(endpoint) });
   await subscription.unsubscribe();
+  forgetSecret();
 }

@@ -128,6 +128,13 @@ const STEPS: readonly string[] = [
     after   TEXT
   ) STRICT;
   `,
+  // Goal alerts: each phone's secret, kept as its SHA-256 (null for a phone subscribed before phones
+  // had one, until it subscribes again), and the sends in a row that failed, so that a subscription
+  // nobody receives is dropped.
+  `
+  ALTER TABLE push_subscriptions ADD COLUMN secret_hash TEXT;
+  ALTER TABLE push_subscriptions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0);
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -42,6 +42,9 @@ export function contentRoutes(
   const app = new Hono();
   app.onError(errorHandler('content server', renderTextError));
   app.use('*', serviceHeaders());
+  // Mounted before the app's cross-origin headers: a feature served beside sets its own (the goal
+  // alerts take requests from the app's own origin only).
+  for (const [path, routes] of Object.entries(beside)) app.route(path, routes);
   app.use('*', corsForApp());
   app.use('*', async (c, next) => {
     await next();
@@ -83,8 +86,6 @@ export function contentRoutes(
     if (picture === undefined) throw new HttpError(404, 'No such picture');
     return pictureResponse(new Uint8Array(picture.body), picture.contentType, 300);
   });
-
-  for (const [path, routes] of Object.entries(beside)) app.route(path, routes);
 
   app.all('/key.php', () => methodNotAllowed('POST'));
   app.all('/players.php', () => methodNotAllowed('GET', 'POST'));

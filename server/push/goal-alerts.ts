@@ -62,6 +62,7 @@ export function goalAlerts(options: GoalAlertsOptions) {
         );
         counts[outcome] += 1;
         if (outcome === 'gone') options.store.remove(target.endpoint);
+        options.store.countDelivery(target, outcome);
         if (outcome === 'failed') countFailure('goal alert');
       }
     };

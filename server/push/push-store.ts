@@ -1,23 +1,53 @@
 // The goal alerts' subscriptions, and the events already alerted, in the content database. Events are
 // claimed in one transaction, so of two processes on one file each event goes to one, and a match
-// first seen late does not send its earlier events at once.
+// first seen late does not send its earlier events at once. Each phone's secret is kept as a hash
+// only, and a subscription whose sends keep failing is dropped, so dead ones cannot fill the store.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ALERT_KINDS, type AlertKind } from '../../contract/match-alerts.js';
+import type { Delivery } from './sender.js';
 
-/** A phone's subscription as the sender uses it. The endpoint is the fan's secret: never logged. */
-export interface StoredSubscription {
+/** What a message to a phone needs. The endpoint is the fan's secret: never logged. */
+interface PushParts {
   endpoint: string;
   p256dh: string;
   auth: string;
   spoilerFree: boolean;
 }
 
-export interface NewSubscription extends StoredSubscription {
+/** A phone's subscription as the sender uses it. */
+export interface StoredSubscription extends PushParts {
+  /** Sends in a row that failed since the last that went through. */
+  failures: number;
+}
+
+export interface NewSubscription extends PushParts {
   choices: readonly AlertKind[];
 }
 
 /** Each kind of alert is one bit of the stored choices, so one indexed read finds who wants it. */
 export const kindBit = (kind: AlertKind) => 1 << ALERT_KINDS.indexOf(kind);
+
+/** Sends in a row that fail or time out before the subscription is dropped; one that goes through starts again. */
+export const MAX_FAILED_SENDS = 3;
+
+/**
+ * Where a subscribe request stands with the endpoint it names: not stored; stored from before
+ * phones had secrets; sent by the phone that holds the secret; or by someone who does not.
+ */
+export type Standing = 'new' | 'unclaimed' | 'owner' | 'stranger';
+
+/** A phone's secret: 256 random bits, which nobody finds again from its SHA-256: no slow hash is needed. */
+const newSecret = (): string => randomBytes(32).toString('base64url');
+const hashOf = (secret: string): Buffer => createHash('sha256').update(secret).digest();
+
+/** Compares in constant time: how long it takes says nothing of how much of the secret was right. */
+function holds(secret: string | undefined, hash: string): boolean {
+  if (secret === undefined) return false;
+  const kept = Buffer.from(hash, 'base64url');
+  const given = hashOf(secret);
+  return kept.length === given.length && timingSafeEqual(kept, given);
+}
 
 export class PushStore {
   private readonly q;
@@ -25,25 +55,36 @@ export class PushStore {
   constructor(readonly db: Database.Database) {
     this.q = {
       count: db.prepare<[], number>('SELECT count(*) FROM push_subscriptions').pluck(),
-      known: db
-        .prepare<[string], number>('SELECT count(*) FROM push_subscriptions WHERE endpoint = ?')
-        .pluck(),
+      secretHash: db.prepare<[string], { secret_hash: string | null }>(
+        'SELECT secret_hash FROM push_subscriptions WHERE endpoint = ?',
+      ),
       put: db.prepare<{
         endpoint: string;
         p256dh: string;
         auth: string;
         choices: number;
         spoilerFree: number;
+        secretHash: string | null;
         now: number;
       }>(
-        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, choices, spoiler_free, created_at)
-         VALUES (@endpoint, @p256dh, @auth, @choices, @spoilerFree, @now)
+        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, choices, spoiler_free, created_at, secret_hash)
+         VALUES (@endpoint, @p256dh, @auth, @choices, @spoilerFree, @now, @secretHash)
          ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-           choices = excluded.choices, spoiler_free = excluded.spoiler_free`,
+           choices = excluded.choices, spoiler_free = excluded.spoiler_free,
+           secret_hash = coalesce(excluded.secret_hash, secret_hash), failures = 0`,
       ),
       remove: db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?'),
-      wanting: db.prepare<[number], { endpoint: string; p256dh: string; auth: string; spoiler_free: number }>(
-        'SELECT endpoint, p256dh, auth, spoiler_free FROM push_subscriptions WHERE choices & ? != 0',
+      failed: db
+        .prepare<[string], number>(
+          'UPDATE push_subscriptions SET failures = failures + 1 WHERE endpoint = ? RETURNING failures',
+        )
+        .pluck(),
+      sent: db.prepare<[string]>('UPDATE push_subscriptions SET failures = 0 WHERE endpoint = ?'),
+      wanting: db.prepare<
+        [number],
+        { endpoint: string; p256dh: string; auth: string; spoiler_free: number; failures: number }
+      >(
+        'SELECT endpoint, p256dh, auth, spoiler_free, failures FROM push_subscriptions WHERE choices & ? != 0',
       ),
       followed: db.prepare<[number], number>('SELECT count(*) FROM push_matches WHERE match_id = ?').pluck(),
       follow: db.prepare<[number, number]>(
@@ -59,11 +100,19 @@ export class PushStore {
     return this.q.count.get() as number;
   }
 
-  has(endpoint: string): boolean {
-    return (this.q.known.get(endpoint) as number) > 0;
+  /** How a subscribe request that names this endpoint and sends this secret (or none) stands. */
+  standing(endpoint: string, secret: string | undefined): Standing {
+    const row = this.q.secretHash.get(endpoint);
+    if (row === undefined) return 'new';
+    if (row.secret_hash === null) return 'unclaimed';
+    return holds(secret, row.secret_hash) ? 'owner' : 'stranger';
   }
 
-  put(subscription: NewSubscription, now: number): void {
+  /**
+   * Stores the subscription, or its new keys and choices, with no failed send counted. With a
+   * secret, that secret's hash is the one kept; without, the one kept stays.
+   */
+  put(subscription: NewSubscription, now: number, secret?: string): void {
     const choices = subscription.choices.reduce((bits, kind) => bits | kindBit(kind), 0);
     this.q.put.run({
       endpoint: subscription.endpoint,
@@ -71,12 +120,60 @@ export class PushStore {
       auth: subscription.auth,
       choices,
       spoilerFree: subscription.spoilerFree ? 1 : 0,
+      secretHash: secret === undefined ? null : hashOf(secret).toString('base64url'),
       now,
     });
   }
 
+  /**
+   * A subscribe request, in one transaction so that no second process slips between the look and
+   * the write; null when a new subscription would pass `total`. A new or unclaimed endpoint is
+   * stored with a fresh secret; the owner's changes are stored under the secret it holds; a
+   * stranger is handed a fresh secret too, and nothing is stored: the answer is a new
+   * subscription's, so it tells nobody whether the endpoint was stored, and the phone's own
+   * subscription stays as it was.
+   */
+  subscribe(
+    subscription: NewSubscription,
+    secret: string | undefined,
+    now: number,
+    total: number,
+  ): { standing: Standing; secret: string } | null {
+    const run = this.db.transaction(() => {
+      const standing = this.standing(subscription.endpoint, secret);
+      if ((standing === 'new' || standing === 'stranger') && this.count() >= total) return null;
+      if (standing === 'owner' && secret !== undefined) {
+        this.put(subscription, now);
+        return { standing, secret };
+      }
+      const fresh = newSecret();
+      if (standing !== 'stranger') this.put(subscription, now, fresh);
+      return { standing, secret: fresh };
+    });
+    return run.immediate();
+  }
+
   remove(endpoint: string): void {
     this.q.remove.run(endpoint);
+  }
+
+  /** Removes the subscription for the phone that holds its secret, and for nobody else. */
+  removeOwned(endpoint: string, secret: string | undefined): void {
+    if (this.standing(endpoint, secret) === 'owner') this.q.remove.run(endpoint);
+  }
+
+  /**
+   * Counts a send against its subscription: a failed one (or one that timed out) adds one, and the
+   * third in a row drops it; one that went through clears the count. A gone one is the caller's
+   * to remove.
+   */
+  countDelivery(target: StoredSubscription, outcome: Delivery): void {
+    if (outcome === 'sent' && target.failures > 0) this.q.sent.run(target.endpoint);
+    if (outcome !== 'failed') return;
+    this.db.transaction(() => {
+      const failures = this.q.failed.get(target.endpoint);
+      if (failures !== undefined && failures >= MAX_FAILED_SENDS) this.q.remove.run(target.endpoint);
+    })();
   }
 
   wanting(kind: AlertKind): StoredSubscription[] {
@@ -85,6 +182,7 @@ export class PushStore {
       p256dh: row.p256dh,
       auth: row.auth,
       spoilerFree: row.spoiler_free === 1,
+      failures: row.failures,
     }));
   }
 

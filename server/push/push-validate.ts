@@ -1,6 +1,6 @@
-// What a goal-alert subscription must be before it is stored: an https endpoint on a public host,
-// since the server will call whatever it names, and keys a message can really be encrypted to. A
-// refusal never repeats the endpoint.
+// What a goal-alert subscription must be before it is stored: an https endpoint on a public host and
+// the https port, since the server will call whatever it names, and keys a message can really be
+// encrypted to. A refusal never repeats the endpoint.
 import { ECDH } from 'node:crypto';
 import { type AlertKind, isAlertKind } from '../../contract/match-alerts.js';
 import { isLoopbackAddress, mayBePublicHost } from '../http/public-address.js';
@@ -48,6 +48,8 @@ export function checkEndpoint(value: unknown, rules: EndpointRules): string {
   if (loopback && rules.loopbackHttp && (url.protocol === 'http:' || url.protocol === 'https:'))
     return url.href;
   if (url.protocol !== 'https:') throw new SubscriptionRefused('endpoint must be an https address');
+  // The URL drops an explicit :443; any other port is no push service's, and may be anyone's.
+  if (url.port !== '') throw new SubscriptionRefused('endpoint must use the https port, 443');
   if (!mayBePublicHost(url.hostname))
     throw new SubscriptionRefused('endpoint must name a public host, not a private or loopback address');
   return url.href;
@@ -64,7 +66,27 @@ function choicesOf(value: unknown): AlertKind[] {
   return [...kinds];
 }
 
-/** A subscription as the bell sends it: { endpoint, keys: { p256dh, auth }, choices, spoilerFree }. */
+/** The form of the secret a subscribe answer hands a phone: 32 random bytes in base64url. */
+const SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The secret the phone was handed when it subscribed, as it sends it back to change or remove its
+ * subscription; undefined when it sends none. Its form is checked, never whether it is right: a
+ * refusal here says nothing of what is stored.
+ */
+export function givenSecret(body: unknown): string | undefined {
+  const value =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).secret : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !SECRET_FORM.test(value))
+    throw new SubscriptionRefused('secret must be the one the subscribe answer gave');
+  return value;
+}
+
+/**
+ * A subscription as the bell sends it: { endpoint, keys: { p256dh, auth }, choices, spoilerFree },
+ * with the phone's secret beside them once it has one (read by givenSecret).
+ */
 export function checkSubscription(body: unknown, rules: EndpointRules): NewSubscription {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new SubscriptionRefused('the body must be a JSON object');

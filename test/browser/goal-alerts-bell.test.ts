@@ -1,6 +1,12 @@
 // The bell on the match card: the fan's choices, the permission asked only after a tap, the
-// subscription handed to the content server and taken back, and what the bell says where push
+// subscription handed to the content server and taken back with the secret its answer gave, the
+// app's own content server taking it from the app's origin, and what the bell says where push
 // cannot work.
+import { createECDH, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import webPush from 'web-push';
@@ -11,6 +17,7 @@ import { detail, match } from '../helpers/fixtures/home-match.js';
 const suite = browserSuite();
 const VAPID = webPush.generateVAPIDKeys();
 const ENDPOINT = 'https://push.example.com/send/phone-1';
+const SECRET = 'the-secret-the-fake-content-server-handed-out';
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
@@ -18,12 +25,18 @@ const IPHONE =
  * No push service is reachable from here: the page's PushManager hands out a subscription of its
  * own making, and records the key it was asked to subscribe with and whether it was given up.
  */
-function fakePushManager(endpoint: string): void {
+function fakePushManager({
+  endpoint,
+  keys,
+}: {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}): void {
   const state = { subscribed: false, key: '', unsubscribed: 0 };
   (window as unknown as { pushState: typeof state }).pushState = state;
   const subscription = {
     endpoint,
-    toJSON: () => ({ endpoint, keys: { p256dh: 'BPageKey', auth: 'pageAuth' } }),
+    toJSON: () => ({ endpoint, keys }),
     unsubscribe: async () => {
       state.subscribed = false;
       state.unsubscribed += 1;
@@ -48,7 +61,12 @@ async function matchCentre(options: OpenOptions & { permission?: boolean; userAg
   fake.answer('POST', '/content/key.php', { body: 'k' });
   fake.answer('GET', '/livescore/api/v1/matches', json([match(900)]));
   fake.answer('GET', '/livescore/api/v1/matches/900', json(detail(900)));
-  fake.answer('POST', '/content/push/subscribe', { status: 201, body: 'Subscribed' });
+  fake.answer(
+    'POST',
+    '/content/push/subscribe',
+    { status: 201, ...json({ secret: SECRET }) },
+    { status: 200, ...json({ secret: SECRET }) },
+  );
   fake.answer('POST', '/content/push/unsubscribe', { status: 204 });
   const app = await suite.app(fake, {
     env: { VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey },
@@ -62,7 +80,10 @@ async function matchCentre(options: OpenOptions & { permission?: boolean; userAg
 }
 
 const withFakePush = async (p: Page) => {
-  await p.addInitScript(fakePushManager, ENDPOINT);
+  await p.addInitScript(fakePushManager, {
+    endpoint: ENDPOINT,
+    keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
+  });
 };
 const bell = (page: Page) => page.locator('#goal_alerts');
 const dialog = (page: Page) => page.locator('#goal_alerts_dialog');
@@ -127,16 +148,95 @@ describe('the goal alerts bell', () => {
       .uncheck();
     await dialog(page).getByRole('button', { name: 'Lưu lựa chọn' }).click();
     await expect.poll(() => status(page).textContent()).toBe('Đã lưu lựa chọn.');
-    expect(bodies(fake, '/content/push/subscribe').at(-1)).toMatchObject({
+    // The change carries the secret the first answer gave, as the server needs.
+    expect(bodies(fake, '/content/push/subscribe').at(-1)).toEqual({
+      endpoint: ENDPOINT,
+      keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
       choices: ['goal', 'red-card', 'full-time'],
       spoilerFree: false,
+      secret: SECRET,
     });
 
     await dialog(page).getByRole('button', { name: 'Tắt thông báo' }).click();
     await expect.poll(() => status(page).textContent()).toBe('Đã tắt thông báo.');
-    expect(bodies(fake, '/content/push/unsubscribe')).toEqual([{ endpoint: ENDPOINT }]);
+    expect(bodies(fake, '/content/push/unsubscribe')).toEqual([{ endpoint: ENDPOINT, secret: SECRET }]);
     expect((await pushState(page)).unsubscribed).toBe(1);
     expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+    // A subscription given up leaves no secret behind.
+    expect(await page.evaluate(() => localStorage.getItem('zentaro.alerts.secret'))).toBe('');
+  });
+
+  it('subscribes, changes its choices and turns off at the app’s own content server', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-bell-'));
+    const dbPath = path.join(dataDir, 'content.db');
+    const phone = createECDH('prime256v1');
+    phone.generateKeys();
+    const keys = {
+      p256dh: phone.getPublicKey().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    };
+    const fake = await suite.fake();
+    fake.answer('GET', '/livescore/api/v1/matches', json([match(900)]));
+    fake.answer('GET', '/livescore/api/v1/matches/900', json(detail(900)));
+    const app = await suite.app(fake, {
+      env: {
+        CONTENT_URL: '/content',
+        DB_PATH: dbPath,
+        VAPID_PUBLIC_KEY: VAPID.publicKey,
+        VAPID_PRIVATE_KEY: VAPID.privateKey,
+      },
+    });
+    const row = () => {
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        return db
+          .prepare('SELECT choices, secret_hash FROM push_subscriptions WHERE endpoint = ?')
+          .get(ENDPOINT) as { choices: number; secret_hash: string | null } | undefined;
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      const { page, context } = await suite.open(app, {
+        serviceWorkers: 'allow',
+        hash: '#modules/home',
+        before: async (p) => {
+          await p.addInitScript(fakePushManager, { endpoint: ENDPOINT, keys });
+        },
+      });
+      await context.grantPermissions(['notifications'], { origin: new URL(app.url).origin });
+      await page.locator('#fix tbody tr').first().waitFor({ state: 'attached' });
+      const answered = (path: string) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === `/content/push/${path}`);
+
+      await bell(page).click();
+      let answer = answered('subscribe');
+      await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+      const first = await answer;
+      // The page's own fetch names its origin, and the server takes it from there.
+      expect((await first.request().allHeaders()).origin).toBe(new URL(app.url).origin);
+      expect(first.status()).toBe(201);
+      expect(first.headers()['access-control-allow-origin']).toBeUndefined();
+      await expect
+        .poll(() => status(page).textContent())
+        .toBe('Đã bật thông báo cho các trận của RI Rarevezoz.');
+      expect(row()?.choices).toBe(0b10001);
+
+      await dialog(page).getByLabel('Thẻ đỏ').check();
+      answer = answered('subscribe');
+      await dialog(page).getByRole('button', { name: 'Lưu lựa chọn' }).click();
+      expect((await answer).status()).toBe(200);
+      await expect.poll(() => status(page).textContent()).toBe('Đã lưu lựa chọn.');
+      expect(row()?.choices).toBe(0b10011);
+
+      answer = answered('unsubscribe');
+      await dialog(page).getByRole('button', { name: 'Tắt thông báo' }).click();
+      expect((await answer).status()).toBe(204);
+      await expect.poll(() => status(page).textContent()).toBe('Đã tắt thông báo.');
+      expect(row()).toBeUndefined();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('gives the subscription up when the server refuses it, and says so', async () => {

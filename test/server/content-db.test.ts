@@ -43,6 +43,30 @@ describe('the content file', () => {
     }
   });
 
+  it('keeps the goal alerts’ subscriptions of a file from before their secrets, with none set', () => {
+    const first = openContentDatabase(db.dbPath);
+    // The file as version 4 left it: the subscriptions without their secret and failure count.
+    first.exec('ALTER TABLE push_subscriptions DROP COLUMN secret_hash');
+    first.exec('ALTER TABLE push_subscriptions DROP COLUMN failures');
+    first
+      .prepare(
+        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, choices, spoiler_free, created_at)
+         VALUES ('https://push.example.com/a', 'k', 'a', 1, 0, 0)`,
+      )
+      .run();
+    first.pragma('user_version = 4');
+    first.close();
+    const again = openContentDatabase(db.dbPath);
+    try {
+      expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(again.prepare('SELECT endpoint, secret_hash, failures FROM push_subscriptions').all()).toEqual([
+        { endpoint: 'https://push.example.com/a', secret_hash: null, failures: 0 },
+      ]);
+    } finally {
+      again.close();
+    }
+  });
+
   it('refuses a file written by a newer schema rather than guess at it', () => {
     openContentDatabase(db.dbPath).close();
     const raw = new Database(db.dbPath);

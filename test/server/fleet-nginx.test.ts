@@ -1,11 +1,15 @@
 // Three instances, one Redis and the nginx block of docs/operating.md in front, as a fan group runs them:
 // a start through nginx, keys from any instance, streams across them, a rolling restart of every
-// instance and a Redis restart, with the fans' requests going on all the while.
+// instance and a Redis restart, with the fans' requests going on all the while, and the bell's
+// subscription taken from the site's own origin through the block.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { freePort } from '../helpers/fake-service.js';
@@ -40,7 +44,11 @@ async function startInstance(i: number): Promise<void> {
 }
 
 /** One request through nginx, as a phone makes it: TLS, the site's name. */
-function viaNginx(method: string, pathAndQuery: string): Promise<{ status: number; body: string }> {
+function viaNginx(
+  method: string,
+  pathAndQuery: string,
+  sending: { headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const sent = request(
       {
@@ -50,18 +58,18 @@ function viaNginx(method: string, pathAndQuery: string): Promise<{ status: numbe
         path: pathAndQuery,
         servername: 'fans.example',
         rejectUnauthorized: false,
-        headers: { host: 'fans.example' },
+        headers: { host: 'fans.example', ...sending.headers },
       },
       (answer) => {
         let body = '';
         answer.setEncoding('utf8');
         answer.on('data', (chunk: string) => (body += chunk));
-        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body, headers: answer.headers }));
         answer.on('error', reject);
       },
     );
     sent.on('error', reject);
-    sent.end();
+    sent.end(sending.body);
   });
 }
 
@@ -178,5 +186,45 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
       for (const instance of instances) expect(await readyWithin(instance, 30_000)).toBe(true);
     });
     expect(failures, nginxErrors(dir)).toEqual([]);
+  });
+
+  it('takes a goal-alert subscription from the site’s own origin through the block, and no other’s', async () => {
+    const phone = createECDH('prime256v1');
+    phone.generateKeys();
+    const subscription = {
+      endpoint: 'https://push.example.com/send/through-nginx',
+      keys: {
+        p256dh: phone.getPublicKey().toString('base64url'),
+        auth: randomBytes(16).toString('base64url'),
+      },
+      choices: ['goal'],
+    };
+    const stored = () => {
+      const db = new Database(holderDb, { readonly: true });
+      try {
+        return db.prepare('SELECT count(*) FROM push_subscriptions').pluck().get();
+      } finally {
+        db.close();
+      }
+    };
+    const post = (path: string, origin: string, body: unknown) =>
+      viaNginx('POST', path, {
+        headers: { origin, 'content-type': 'application/json', 'sec-fetch-site': 'same-origin' },
+        body: JSON.stringify(body),
+      });
+    const foreign = await post('/content/push/subscribe', 'https://evil.example', subscription);
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    const taken = await post('/content/push/subscribe', 'https://fans.example', subscription);
+    expect(taken.status).toBe(201);
+    expect(taken.headers['access-control-allow-origin']).toBeUndefined();
+    expect(stored()).toBe(1);
+    const { secret } = JSON.parse(taken.body) as { secret: string };
+    const gone = await post('/content/push/unsubscribe', 'https://fans.example', {
+      endpoint: subscription.endpoint,
+      secret,
+    });
+    expect(gone.status).toBe(204);
+    expect(stored()).toBe(0);
   });
 });

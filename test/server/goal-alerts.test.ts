@@ -1,5 +1,7 @@
-// Goal alerts end to end on one instance: subscriptions refused or stored, the demo match's events
-// sent to a push service on loopback that checks each VAPID token and decrypts each payload.
+// Goal alerts end to end on one instance: subscriptions refused or stored, taken from the app's own
+// origin only and changed only with their secret, the demo match's events sent to a push service on
+// loopback that checks each VAPID token and decrypts each payload, and failing phones dropped.
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
@@ -30,17 +32,43 @@ async function alertsServer(env: Record<string, string> = {}) {
   };
 }
 
-const subscribe = (server: RunningServer, body: unknown) =>
+const subscribe = (server: RunningServer, body: unknown, headers: Record<string, string> = {}) =>
   server.get('/content/push/subscribe', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
+
+const unsubscribe = (server: RunningServer, body: unknown) =>
+  server.get('/content/push/unsubscribe', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+/** Subscribes, and gives the secret the answer handed the phone. */
+async function subscribed(server: RunningServer, body: unknown): Promise<string> {
+  const answer = await subscribe(server, body);
+  expect(answer.status).toBe(201);
+  return ((await answer.json()) as { secret: string }).secret;
+}
 
 const rows = (server: RunningServer, sql: string) => {
   const db = new Database(server.dbPath, { readonly: true });
   try {
     return db.prepare(sql).pluck().get() as number;
+  } finally {
+    db.close();
+  }
+};
+
+/** The stored row of an endpoint, as the database holds it. */
+const stored = (server: RunningServer, endpoint: string) => {
+  const db = new Database(server.dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM push_subscriptions WHERE endpoint = ?').get(endpoint) as
+      | Record<string, unknown>
+      | undefined;
   } finally {
     db.close();
   }
@@ -69,6 +97,9 @@ describe('subscribing to goal alerts', () => {
       /public host/,
     ],
     ['a local name', (s) => ({ ...s, endpoint: 'https://printer.local/x' }), 400, /public host/],
+    ['6to4 carrying loopback', (s) => ({ ...s, endpoint: 'https://[2002:7f00:1::]/x' }), 400, /public host/],
+    ['a port other than 443', (s) => ({ ...s, endpoint: 'https://push.example.com:8443/x' }), 400, /443/],
+    ['a secret of no form', (s) => ({ ...s, secret: 'guess' }), 400, /secret/],
     ['a single-label name', (s) => ({ ...s, endpoint: 'https://intranet/x' }), 400, /public host/],
     ['an endpoint over the size bound', (s) => ({ ...s, endpoint: long }), 400, /longer than 1024/],
     [
@@ -116,18 +147,21 @@ describe('subscribing to goal alerts', () => {
     expect(await answer.text()).toMatch(/https address/);
   });
 
-  it('bounds subscribing per client address and in total, and lets a stored phone change its choices', async () => {
+  it('bounds subscribing per client address and in total, a stored phone without its secret as a new one', async () => {
     const { server, service } = await alertsServer({
-      PUSH_SUBSCRIBE_PER_MINUTE: '3',
+      PUSH_SUBSCRIBE_PER_MINUTE: '4',
       PUSH_SUBSCRIPTIONS_MAX: '2',
     });
     const first = service.subscribe('first');
-    expect((await subscribe(server, { ...first, choices: ['goal'] })).status).toBe(201);
-    expect((await subscribe(server, { ...service.subscribe('second'), choices: ['goal'] })).status).toBe(201);
-    const full = await subscribe(server, { ...service.subscribe('third'), choices: ['goal'] });
-    expect(full.status).toBe(503);
-    expect(await full.text()).toBe('No room for more alert subscriptions on this server');
-    const tooMany = await subscribe(server, { ...first, choices: ['goal', 'red-card'] });
+    const secret = await subscribed(server, { ...first, choices: ['goal'] });
+    await subscribed(server, { ...service.subscribe('second'), choices: ['goal'] });
+    // Full: a new phone, and a stored one without its secret, get the same answer.
+    for (const phone of [service.subscribe('third'), first]) {
+      const full = await subscribe(server, { ...phone, choices: ['goal'] });
+      expect(full.status).toBe(503);
+      expect(await full.text()).toBe('No room for more alert subscriptions on this server');
+    }
+    const tooMany = await subscribe(server, { ...first, choices: ['goal', 'red-card'], secret });
     expect(tooMany.status).toBe(429);
     expect(tooMany.headers.get('retry-after')).toMatch(/^\d+$/);
     expect(rows(server, 'SELECT count(*) FROM push_subscriptions')).toBe(2);
@@ -152,20 +186,27 @@ describe('subscribing to goal alerts', () => {
     expect((await from('203.0.113.2', 'b1')).status).toBe(otherFan);
   });
 
-  it('lists no endpoint back anywhere, and unsubscribing removes the phone', async () => {
+  it('lets a stored phone change its choices with its secret when the store is full', async () => {
+    const { server, service } = await alertsServer({ PUSH_SUBSCRIPTIONS_MAX: '1' });
+    const phone = service.subscribe('phone');
+    const secret = await subscribed(server, { ...phone, choices: ['goal'] });
+    const changed = await subscribe(server, { ...phone, choices: ['goal', 'red-card'], secret });
+    expect(changed.status).toBe(200);
+    expect(await changed.json()).toEqual({ secret });
+    expect(stored(server, phone.endpoint)?.choices).toBe(0b11);
+  });
+
+  it('lists no endpoint back anywhere, and unsubscribing with the secret removes the phone', async () => {
     const { server, service } = await alertsServer();
     const phone = service.subscribe('phone');
-    expect((await subscribe(server, { ...phone, choices: ['goal'] })).status).toBe(201);
-    expect((await subscribe(server, { ...phone, choices: ['goal', 'full-time'] })).status).toBe(200);
+    const secret = await subscribed(server, { ...phone, choices: ['goal'] });
+    expect((await subscribe(server, { ...phone, choices: ['goal', 'full-time'], secret })).status).toBe(200);
     for (const path of ['/content/push/subscribe', '/content/push/subscriptions', '/content/push']) {
       const answer = await server.get(path);
       expect(await answer.text()).not.toContain(phone.endpoint);
       expect(answer.status).toBeGreaterThanOrEqual(400);
     }
-    const gone = await server.get('/content/push/unsubscribe', {
-      method: 'POST',
-      body: JSON.stringify({ endpoint: phone.endpoint }),
-    });
+    const gone = await unsubscribe(server, { endpoint: phone.endpoint, secret });
     expect(gone.status).toBe(204);
     expect(rows(server, 'SELECT count(*) FROM push_subscriptions')).toBe(0);
   });
@@ -178,6 +219,146 @@ describe('subscribing to goal alerts', () => {
     const kept = db.prepare("SELECT value FROM settings WHERE name = 'vapid_public_key'").pluck().get();
     db.close();
     expect(kept).toBe(key);
+  });
+});
+
+describe('who may subscribe', () => {
+  const own = (server: RunningServer) => server.origin;
+  const cases: Array<[string, number, (server: RunningServer) => Record<string, string>]> = [
+    ['a page of another origin', 403, () => ({ Origin: 'https://evil.example' })],
+    ['another port of this host', 403, (s) => ({ Origin: own(s).replace(/:\d+$/, ':1') })],
+    ['an opaque origin', 403, () => ({ Origin: 'null' })],
+    ['a cross-site request without Origin', 403, () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['the own origin, labelled same-site', 403, (s) => ({ Origin: own(s), 'Sec-Fetch-Site': 'same-site' })],
+    [
+      'http of this host where the proxy was asked over https',
+      403,
+      (s) => ({ Origin: own(s), 'X-Forwarded-Proto': 'https' }),
+    ],
+    ['the app’s own page', 201, (s) => ({ Origin: own(s), 'Sec-Fetch-Site': 'same-origin' })],
+    [
+      'the app’s own page behind a proxy over https',
+      201,
+      (s) => ({ Origin: own(s).replace('http:', 'https:'), 'X-Forwarded-Proto': 'https' }),
+    ],
+    ['no browser at all', 201, () => ({})],
+  ];
+  it.each(cases)(
+    'answers %s with %i, and never with Access-Control-Allow-Origin',
+    async (_, status, headers) => {
+      const { server, service } = await alertsServer();
+      const answer = await subscribe(
+        server,
+        { ...service.subscribe('phone'), choices: ['goal'] },
+        headers(server),
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      expect(rows(server, 'SELECT count(*) FROM push_subscriptions')).toBe(status === 201 ? 1 : 0);
+    },
+  );
+
+  it('refuses another origin’s preflight and unsubscribe, and keeps the content server’s own CORS', async () => {
+    const { server, service } = await alertsServer();
+    const phone = service.subscribe('phone');
+    const secret = await subscribed(server, { ...phone, choices: ['goal'] });
+    const preflight = await server.get('/content/push/subscribe', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://evil.example',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+    const gone = await server.get('/content/push/unsubscribe', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example' },
+      body: JSON.stringify({ endpoint: phone.endpoint, secret }),
+    });
+    expect(gone.status).toBe(403);
+    expect(stored(server, phone.endpoint)).toBeDefined();
+    const players = await server.get('/content/players.php', { headers: { Origin: 'https://evil.example' } });
+    expect(players.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('a subscription’s secret', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
+
+  it('is handed to the phone once, kept only as its hash, and is what a change needs', async () => {
+    const { server, service } = await alertsServer();
+    const phone = service.subscribe('phone');
+    const first = await subscribe(server, { ...phone, choices: ['goal'] });
+    expect(first.status).toBe(201);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const { secret } = (await first.json()) as { secret: string };
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const before = stored(server, phone.endpoint);
+    expect(before?.secret_hash).toBe(sha256(secret));
+    expect(JSON.stringify(before)).not.toContain(secret);
+
+    // Another phone's keys and choices for this endpoint, without the secret or with a wrong one:
+    // answered as a new phone is, and the stored one stays as it was.
+    const intruder = service.subscribe('intruder');
+    const fresh = await subscribe(server, { ...service.subscribe('new'), choices: ['goal'] });
+    const freshAnswer = { status: fresh.status, body: (await fresh.json()) as { secret: string } };
+    for (const wrong of [undefined, freshAnswer.body.secret]) {
+      const taken = await subscribe(server, {
+        endpoint: phone.endpoint,
+        keys: intruder.keys,
+        choices: ['red-card'],
+        secret: wrong,
+      });
+      const body = (await taken.json()) as { secret: string };
+      expect({ status: taken.status, keys: Object.keys(body) }).toEqual({
+        status: freshAnswer.status,
+        keys: Object.keys(freshAnswer.body),
+      });
+      expect(body.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(body.secret).not.toBe(secret);
+      expect(stored(server, phone.endpoint)).toEqual(before);
+
+      // Nor does the secret handed to the intruder remove it.
+      expect((await unsubscribe(server, { endpoint: phone.endpoint, secret: body.secret })).status).toBe(204);
+      expect(stored(server, phone.endpoint)).toEqual(before);
+    }
+
+    const changed = await subscribe(server, { ...phone, choices: ['goal', 'full-time'], secret });
+    expect(changed.status).toBe(200);
+    expect(stored(server, phone.endpoint)).toMatchObject({ choices: 0b10001, secret_hash: sha256(secret) });
+  });
+
+  it('removes nothing on an unsubscribe without it, and the phone with it', async () => {
+    const { server, service } = await alertsServer();
+    const phone = service.subscribe('phone');
+    const secret = await subscribed(server, { ...phone, choices: ['goal'] });
+    const other = await subscribed(server, { ...service.subscribe('other'), choices: ['goal'] });
+    for (const attempt of [{ endpoint: phone.endpoint }, { endpoint: phone.endpoint, secret: other }]) {
+      const answer = await unsubscribe(server, attempt);
+      expect(answer.status).toBe(204);
+      expect(stored(server, phone.endpoint)).toBeDefined();
+    }
+    expect((await unsubscribe(server, { endpoint: phone.endpoint, secret })).status).toBe(204);
+    expect(stored(server, phone.endpoint)).toBeUndefined();
+    expect(rows(server, 'SELECT count(*) FROM push_subscriptions')).toBe(1);
+  });
+
+  it('is set for a phone subscribed before phones had one, at its next subscribe', async () => {
+    const { server, service } = await alertsServer();
+    const phone = service.subscribe('phone');
+    await subscribed(server, { ...phone, choices: ['goal'] });
+    const db = new Database(server.dbPath);
+    db.prepare('UPDATE push_subscriptions SET secret_hash = NULL').run();
+    db.close();
+    const again = await subscribe(server, { ...phone, choices: ['goal', 'red-card'] });
+    expect(again.status).toBe(201);
+    const { secret } = (await again.json()) as { secret: string };
+    expect(stored(server, phone.endpoint)).toMatchObject({ choices: 0b11, secret_hash: sha256(secret) });
+    expect((await unsubscribe(server, { endpoint: phone.endpoint, secret })).status).toBe(204);
+    expect(stored(server, phone.endpoint)).toBeUndefined();
   });
 });
 
@@ -235,5 +416,38 @@ describe('sending goal alerts', () => {
     expect(lines.length).toBeGreaterThan(0);
     for (const line of logged) expect(line).not.toContain('/push/');
     expect(service.received.length).toBe(4);
+  }, 60_000);
+});
+
+describe('a subscription whose sends fail', () => {
+  it('is dropped at the third failure in a row, and one that goes through starts the count again', async () => {
+    const { server, service, minute } = await alertsServer();
+    const choices = ['kick-off', 'goal'];
+    const phones = {
+      good: service.subscribe('good'),
+      dead: service.subscribe('dead'),
+      flaky: service.subscribe('flaky'),
+    };
+    for (const phone of Object.values(phones)) await subscribed(server, { ...phone, choices });
+    service.answer('dead', 500);
+    service.answer('flaky', 503);
+    expect(await within(10_000, () => rows(server, 'SELECT count(*) FROM push_matches') === 1)).toBe(true);
+    const failures = (phone: { endpoint: string }) => stored(server, phone.endpoint)?.failures;
+
+    // Kick-off and the 9th minute's goal: two failures each.
+    minute(10);
+    await service.until(2);
+    expect(await within(10_000, () => failures(phones.dead) === 2 && failures(phones.flaky) === 2)).toBe(
+      true,
+    );
+
+    // The 17th minute's goal: the third failure drops the dead phone; the flaky one gets it.
+    service.answer('flaky', 201);
+    minute(18);
+    await service.until(4);
+    expect(await within(10_000, () => stored(server, phones.dead.endpoint) === undefined)).toBe(true);
+    expect(failures(phones.flaky)).toBe(0);
+    expect(failures(phones.good)).toBe(0);
+    expect(service.received.filter((r) => r.name === 'good').length).toBe(3);
   }, 60_000);
 });
