@@ -40,7 +40,10 @@ async function startInstance(i: number): Promise<void> {
 }
 
 /** One request through nginx, as a phone makes it: TLS, the site's name. */
-function viaNginx(method: string, pathAndQuery: string): Promise<{ status: number; body: string }> {
+function viaNginx(
+  method: string,
+  pathAndQuery: string,
+): Promise<{ status: number; body: string; hsts: string | undefined }> {
   return new Promise((resolve, reject) => {
     const sent = request(
       {
@@ -56,7 +59,13 @@ function viaNginx(method: string, pathAndQuery: string): Promise<{ status: numbe
         let body = '';
         answer.setEncoding('utf8');
         answer.on('data', (chunk: string) => (body += chunk));
-        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+        answer.on('end', () =>
+          resolve({
+            status: answer.statusCode ?? 0,
+            body,
+            hsts: answer.headers['strict-transport-security'],
+          }),
+        );
         answer.on('error', reject);
       },
     );
@@ -141,7 +150,8 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
   });
 
   it('starts fans through nginx, with keys from any instance good on all, streams on another instance included', async () => {
-    expect((await viaNginx('GET', '/')).status).toBe(200);
+    // HSTS comes from nginx, which alone knows the phone came over TLS: on the page and on its own refusals.
+    expect(await viaNginx('GET', '/')).toMatchObject({ status: 200, hsts: 'max-age=31536000' });
     for (let i = 0; i < 9; i += 1) expect(await fanStart()).toEqual([]);
     const key = (await viaNginx('POST', '/content/key.php')).body;
     for (const instance of instances) {
@@ -151,7 +161,7 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
       expect(stream.status).toBe(200);
       await stream.body?.cancel();
     }
-    expect((await viaNginx('GET', '/metrics')).status).toBe(404);
+    expect(await viaNginx('GET', '/metrics')).toMatchObject({ status: 404, hsts: 'max-age=31536000' });
   });
 
   it('restarts every instance in turn, the content server too, and no fan start fails', async () => {
