@@ -19,7 +19,7 @@ import { type QuickAnswer, quickAnswers } from './quick.js';
 import { relayKeys } from './relay/keys.js';
 import { mountRelay } from './relay/mount.js';
 import { connectionRoom, openFileLimit } from './room.js';
-import { contentSecurityPolicy } from './security.js';
+import { contentSecurityPolicy, PAGE_REFERRER_POLICY } from './security.js';
 import { settingsScript } from './settings.js';
 import { sharing } from './shared/index.js';
 import { createStandins } from './standins/index.js';
@@ -222,6 +222,7 @@ function mountPage(app: Hono, files: StaticFiles, config: ServerConfig): void {
     const answer = answerWith({ c, file: pageOf(startPage), cacheControl: 'no-cache' });
     // On a 304 too: it brings a kept copy's headers up to date, the policy among them.
     answer.headers.set('Content-Security-Policy', policy);
+    answer.headers.set('Referrer-Policy', PAGE_REFERRER_POLICY);
     return answer;
   };
   app.get('/', servePage);

@@ -3,8 +3,10 @@
 // unawaited failure is logged, not the end of the process.
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { createServer, type ZentaroServer } from './app.js';
 import { ConfigError, configFromEnv, logFormatOf, type ServerConfig } from './config.js';
+import { NewerSchemaError, SCHEMA_VERSION } from './content/migrations.js';
 import { countFailure } from './http/failures.js';
 import { accessLine, describeFailure, flushAccessLines, log, logFailure, useLogFormat } from './http/log.js';
 import { httpServerFor, stopGracefully } from './listener.js';
@@ -25,14 +27,48 @@ function settings(): ServerConfig {
   }
 }
 
+/** What SQLite's own refusals mean for whoever set DB_PATH; any other code is said as it is. */
+const SQLITE_REFUSALS: Readonly<Record<string, string>> = {
+  SQLITE_CANTOPEN: 'cannot be opened',
+  SQLITE_NOTADB: 'is not a SQLite database',
+  SQLITE_READONLY: 'may not be written by this user',
+  SQLITE_CORRUPT: 'is damaged',
+};
+
+/**
+ * Why the content database stopped the start, or null when the failure is not the database's: only
+ * then is DB_PATH the setting to look at. A file a newer build has brought further is where it
+ * should be, and is said so.
+ */
+function databaseFailure(error: unknown, dbPath: string): string | null {
+  const file = `the content database ${dbPath}`;
+  if (error instanceof NewerSchemaError) {
+    return `${file} was made by a newer Zentaro (schema version ${error.version}, this build knows ${SCHEMA_VERSION}): restore a backup or run the newer build`;
+  }
+  const { code, syscall, path: at } = error as { code?: unknown; syscall?: unknown; path?: unknown };
+  if (typeof code !== 'string') return null;
+  if (code.startsWith('SQLITE_')) {
+    const refusal = SQLITE_REFUSALS[code];
+    const why = refusal === undefined ? `cannot be used (${describeFailure(error)})` : `${refusal} (${code})`;
+    return `${file} ${why}: check DB_PATH`;
+  }
+  // Its folder, which a first start makes.
+  if (
+    syscall === 'mkdir' &&
+    typeof at === 'string' &&
+    path.resolve(at) === path.resolve(path.dirname(dbPath))
+  ) {
+    return `${file} cannot be opened (${code}): check DB_PATH`;
+  }
+  return null;
+}
+
 function serverFor(config: ServerConfig): ZentaroServer {
   try {
     return createServer(config);
   } catch (error) {
-    // The one thing a start opens that can fail before it listens is the content database.
-    const code = (error as { code?: unknown }).code;
     cannotStart(
-      `the content database ${config.dbPath} cannot be opened (${typeof code === 'string' ? code : describeFailure(error)}): check DB_PATH`,
+      databaseFailure(error, config.dbPath) ?? `the server could not be set up (${describeFailure(error)})`,
       1,
     );
   }

@@ -1,6 +1,7 @@
-// The start page's content security policy. It holds no nonce, so it is the same on every load and a
-// page kept by the service worker is as safe as a fresh one; the page may reach only the base
-// addresses it is handed.
+// The start page's content security policy and referrer policy. The first holds no nonce, so it is the
+// same on every load and a page kept by the service worker is as safe as a fresh one; the page may
+// reach only the base addresses it is handed. No Strict-Transport-Security here: the server does not
+// know the scheme a request came in by (nginx speaks plain HTTP to it), so the TLS proxy sends it.
 import type { ServerConfig } from './config.js';
 import { appSettings } from './settings.js';
 
@@ -53,5 +54,13 @@ export function contentSecurityPolicy(config: ServerConfig): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
+    // No page frames the app (its own frames hold YouTube's player): nobody can lay it under theirs.
+    "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/**
+ * What the page tells the sites it calls of itself: the origin alone, never a screen's address.
+ * YouTube's embedded player needs the origin it plays on; within the origin the full address goes.
+ */
+export const PAGE_REFERRER_POLICY = 'strict-origin-when-cross-origin';

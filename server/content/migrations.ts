@@ -139,6 +139,14 @@ const STEPS: readonly string[] = [
 
 export const SCHEMA_VERSION = STEPS.length;
 
+/** A file a newer build has brought further than this one knows: nothing here may guess at it. */
+export class NewerSchemaError extends Error {
+  override name = 'NewerSchemaError';
+  constructor(readonly version: number) {
+    super(`the database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`);
+  }
+}
+
 /**
  * Brings the schema up to date inside one write transaction, so two processes opening a new file at
  * once do not both apply a step. `whenCreated` runs in that same transaction when the file was new,
@@ -147,11 +155,7 @@ export const SCHEMA_VERSION = STEPS.length;
 export function migrate(db: Database.Database, whenCreated: () => void = () => {}): { created: boolean } {
   const run = db.transaction(() => {
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `the database has schema version ${version}, newer than this server's ${SCHEMA_VERSION}`,
-      );
-    }
+    if (version > SCHEMA_VERSION) throw new NewerSchemaError(version);
     for (let step = version; step < SCHEMA_VERSION; step += 1) db.exec(STEPS[step] as string);
     // user_version takes no bound parameter; the value is our own constant, never input.
     if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);

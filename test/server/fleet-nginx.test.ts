@@ -149,7 +149,11 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
   });
 
   it('starts fans through nginx, with keys from any instance good on all, streams on another instance included', async () => {
-    expect((await viaNginx('GET', '/')).status).toBe(200);
+    // HSTS comes from nginx, which alone knows the phone came over TLS: on the page and on its own refusals.
+    expect(await viaNginx('GET', '/')).toMatchObject({
+      status: 200,
+      headers: { 'strict-transport-security': 'max-age=31536000' },
+    });
     for (let i = 0; i < 9; i += 1) expect(await fanStart()).toEqual([]);
     const key = (await viaNginx('POST', '/content/key.php')).body;
     for (const instance of instances) {
@@ -159,7 +163,10 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
       expect(stream.status).toBe(200);
       await stream.body?.cancel();
     }
-    expect((await viaNginx('GET', '/metrics')).status).toBe(404);
+    expect(await viaNginx('GET', '/metrics')).toMatchObject({
+      status: 404,
+      headers: { 'strict-transport-security': 'max-age=31536000' },
+    });
   });
 
   it('restarts every instance in turn, the content server too, and no fan start fails', async () => {

@@ -1,11 +1,13 @@
 // The server as a service manager runs it: its own process, its log on stdout and stderr, its
 // exit status. Each case starts the source through tsx, which needs no build.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SCHEMA_VERSION } from '../../server/content/migrations.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-process-'));
@@ -132,35 +134,79 @@ describe('the server process', { timeout: 60_000 }, () => {
 
   const notAFolder = path.join(dir, 'a-file');
   writeFileSync(notAFolder, '');
-  it.each([
-    ['its port is in use', 'busy', /Zentaro cannot start: 127\.0\.0\.1:\d+ is in use by another process/],
+  const notADatabase = path.join(dir, 'not-a-database.db');
+  // Private, as the server keeps its database: a wider mode would add the line that narrows it.
+  writeFileSync(notADatabase, 'x'.repeat(4096), { mode: 0o600 });
+  const fromANewerBuild = path.join(dir, 'newer.db');
+  const newer = new Database(fromANewerBuild);
+  newer.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+  newer.close();
+  chmodSync(fromANewerBuild, 0o600);
+  // Only a failure that is the database's names DB_PATH.
+  it.each<[string, (busyPort: number) => Record<string, string>, RegExp, boolean]>([
+    [
+      'its port is in use',
+      (busyPort) => ({ PORT: String(busyPort) }),
+      /Zentaro cannot start: 127\.0\.0\.1:\d+ is in use by another process/,
+      false,
+    ],
     [
       'DB_PATH lies under a file',
-      'db',
-      /Zentaro cannot start: the content database .* cannot be opened \(\w+\)/,
+      () => ({ DB_PATH: path.join(notAFolder, 'content.db') }),
+      /Zentaro cannot start: the content database .* cannot be opened \(\w+\): check DB_PATH$/,
+      true,
     ],
-    ['a setting is wrong', 'setting', /Zentaro cannot start: PORT must be a whole number/],
-    ['the log format is neither', 'format', /Zentaro cannot start: LOG_FORMAT must be text or json/],
-  ])('says in one line why it cannot start when %s, and exits non-zero', async (_case, kind, line) => {
-    const busy = createServer();
-    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
-    const env: Record<string, string> =
-      kind === 'busy'
-        ? { PORT: String((busy.address() as { port: number }).port) }
-        : kind === 'db'
-          ? { DB_PATH: path.join(notAFolder, 'content.db') }
-          : kind === 'format'
-            ? { LOG_FORMAT: 'xml' }
-            : { PORT: 'eighty' };
-    const server = launch(env);
-    const code = await server.exited;
-    busy.close();
-    expect(code).not.toBe(0);
-    const lines = server.lines();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(STAMPED);
-    expect(lines[0]).toMatch(line);
-    expect(lines[0]).not.toContain(root);
-    expect(lines[0]).not.toMatch(/\s+at /);
-  });
+    [
+      'DB_PATH is no SQLite file',
+      () => ({ DB_PATH: notADatabase }),
+      /Zentaro cannot start: the content database .* is not a SQLite database \(SQLITE_NOTADB\): check DB_PATH$/,
+      true,
+    ],
+    [
+      'the database was brought further by a newer build',
+      () => ({ DB_PATH: fromANewerBuild }),
+      new RegExp(
+        `Zentaro cannot start: the content database .* was made by a newer Zentaro \\(schema version ${SCHEMA_VERSION + 1}, this build knows ${SCHEMA_VERSION}\\): restore a backup or run the newer build$`,
+      ),
+      false,
+    ],
+    [
+      // The Redis client refuses the address only once the database is open.
+      'REDIS_URL names no database number',
+      () => ({ REDIS_URL: 'redis://:a-secret-password@127.0.0.1:6379/not-a-number' }),
+      /Zentaro cannot start: the server could not be set up \(TypeError: Invalid pathname\)$/,
+      false,
+    ],
+    [
+      'a setting is wrong',
+      () => ({ PORT: 'eighty' }),
+      /Zentaro cannot start: PORT must be a whole number/,
+      false,
+    ],
+    [
+      'the log format is neither',
+      () => ({ LOG_FORMAT: 'xml' }),
+      /Zentaro cannot start: LOG_FORMAT must be text or json/,
+      false,
+    ],
+  ])(
+    'says in one line why it cannot start when %s, and exits non-zero',
+    async (_case, envFor, line, blamesDb) => {
+      const busy = createServer();
+      await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+      const env = envFor((busy.address() as { port: number }).port);
+      const server = launch(env);
+      const code = await server.exited;
+      busy.close();
+      expect(code).not.toBe(0);
+      const lines = server.lines();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(STAMPED);
+      expect(lines[0]).toMatch(line);
+      expect(lines[0]).not.toContain(root);
+      expect(lines[0]).not.toMatch(/\s+at /);
+      expect(lines[0]?.includes('DB_PATH')).toBe(blamesDb);
+      expect(lines[0]).not.toContain('a-secret-password');
+    },
+  );
 });

@@ -26,18 +26,24 @@ afterAll(() => {
 });
 
 describe('the server frame', () => {
-  it('serves the start page with a policy that admits no inline script and no style text, on a 304 too', async () => {
+  it('serves the start page with a policy that admits no inline script and no style text, lets no site frame it and tells others its origin only, on a 304 too', async () => {
     const first = await server.app.request('/');
     const policy = first.headers.get('Content-Security-Policy') ?? '';
     expect(policy).toContain("script-src 'self';");
     // The one inline sheet admitted is the empty one.
     const empty = createHash('sha256').update('').digest('base64');
     expect(policy).toContain(`style-src 'self' 'sha256-${empty}';`);
+    expect(policy.split('; ')).toContain("frame-ancestors 'none'");
+    // Not no-referrer: YouTube's embedded player needs the origin it plays on.
+    expect(first.headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
     const tag = first.headers.get('ETag') ?? '';
     expect(tag).not.toBe('');
     const again = await server.app.request('/index.html', { headers: { 'If-None-Match': tag } });
     expect(again.status).toBe(304);
     expect(again.headers.get('Content-Security-Policy')).toBe(policy);
+    expect(again.headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+    // The scheme is the TLS proxy's to know: it, not the server, sends HSTS.
+    expect(first.headers.get('Strict-Transport-Security')).toBeNull();
   });
 
   it('hands the settings over as a script that is always revalidated', async () => {
