@@ -17,7 +17,8 @@ export function sharedDemoStart(link: RedisLink, own: number): () => number {
   let startedAt = own;
   const agree = async () => {
     const found = await link.run(async (c) => {
-      await c.set(STARTED_AT, String(own), { condition: 'NX' });
+      // The start agreed so far, not its own: a Redis that came back empty must not restart the match.
+      await c.set(STARTED_AT, String(startedAt), { condition: 'NX' });
       return c.get(STARTED_AT);
     });
     if (typeof found === 'string' && PLAUSIBLE.test(found)) startedAt = Number(found);

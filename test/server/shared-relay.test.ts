@@ -297,6 +297,23 @@ describe('answers and watches shared between instances', () => {
     await one.run((c) => c.del('zentaro:demo:started-at'));
   });
 
+  it('keeps the demo match where it was when Redis comes back empty', async () => {
+    const other = redisOf(1);
+    await other.run((c) => c.set('zentaro:demo:started-at', '1700000000000'));
+    const later = sharedDemoStart(other, 1_700_000_600_000);
+    expect(await within(5_000, () => later() === 1_700_000_000_000)).toBe(true);
+    await redis.stop();
+    await redis.start();
+    expect(await within(10_000, () => links.every((l) => l.up))).toBe(true);
+    const written = async () =>
+      typeof (await other.run((c) => c.get('zentaro:demo:started-at'))) === 'string';
+    expect(await within(10_000, written)).toBe(true);
+    // The start it had agreed on, not its own: a fan's match would have run back to 0-0.
+    expect(await other.run((c) => c.get('zentaro:demo:started-at'))).toBe('1700000000000');
+    expect(later()).toBe(1_700_000_000_000);
+    await other.run((c) => c.del('zentaro:demo:started-at'));
+  });
+
   it('takes over the polls of a match whose claim has no lifetime', async () => {
     await redisOf(0).run((c) => c.set('zentaro:watch:poller:7', 'gone-for-good'));
     const [a] = links.map((link) => sharedWatches(link));
