@@ -178,7 +178,7 @@ export const metrics = {
   },
 };
 
-/** For the operator's scraper only: the nginx example of docs/operating.md keeps it from the public. */
+/** For the operator's scraper only: deploy/nginx.conf keeps it from the public. */
 export function metricsRoutes(): Hono {
   const app = new Hono();
   app.get('/metrics', async () => {

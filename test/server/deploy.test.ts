@@ -1,11 +1,12 @@
-// The deployment files as an operator copies them: the nginx block of docs/operating.md checked by nginx
-// itself, and the systemd unit by systemd. Each check is skipped only where its tool is absent.
+// The deployment files as an operator installs them: deploy/nginx.conf checked by nginx itself and shown
+// whole in docs/operating.md, and the systemd unit by systemd. Each check is skipped only where its tool
+// is absent.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { nginx, operatingNginxBlocks, tool, withTestCertificate, writeNginxConf } from '../helpers/nginx.js';
+import { deployNginxConf, nginx, tool, writeDeployNginx } from '../helpers/nginx.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-deploy-'));
@@ -13,37 +14,61 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const systemdAnalyze = tool('systemd-analyze');
 
-/** The one nginx block of docs/operating.md. */
-function operatingNginx(): string {
-  const blocks = operatingNginxBlocks();
-  expect(blocks).toHaveLength(1);
-  return blocks[0] as string;
-}
+/** The lines of deploy/nginx.conf without its comments. */
+const directives = () =>
+  deployNginxConf()
+    .split('\n')
+    .map((line) => line.replace(/#.*$/, '').trim())
+    .filter((line) => line !== '');
 
 describe('the deployment files', { timeout: 60_000 }, () => {
   it.skipIf(nginx === null)(
-    "docs/operating.md's nginx block passes nginx -t inside http {}, with a certificate",
+    'deploy/nginx.conf passes nginx -t as written, its files and certificate put here',
     () => {
-      const block = operatingNginx();
-      const withCertificate = withTestCertificate(block, dir);
-      expect(withCertificate).not.toBe(block);
-      const conf = writeNginxConf(dir, withCertificate);
-      const checked = spawnSync(nginx as string, ['-t', '-p', dir, '-c', conf], {
-        encoding: 'utf8',
-      });
+      const conf = writeDeployNginx(dir);
+      const checked = spawnSync(nginx as string, ['-t', '-p', dir, '-c', conf], { encoding: 'utf8' });
       expect(checked.stderr).toContain('test is successful');
       expect(checked.status).toBe(0);
     },
   );
 
-  it("docs/operating.md's nginx block sends plain HTTP to HTTPS, relay keys to every instance, and keeps /metrics from the public", () => {
-    const block = operatingNginx();
-    const servers = block.split(/^server \{$/m).slice(1);
-    const plain = servers.find((s) => /listen 80;/.test(s));
+  it('docs/operating.md shows deploy/nginx.conf whole, as it is', () => {
+    const operating = readFileSync(path.join(root, 'docs/operating.md'), 'utf8');
+    const blocks = [...operating.matchAll(/^```nginx\n([\s\S]*?)^```$/gm)].map((m) => m[1]);
+    expect(blocks).toEqual([deployNginxConf()]);
+  });
+
+  it('deploy/nginx.conf sends plain HTTP to HTTPS, relay keys to every instance, and keeps /metrics from the public', () => {
+    const conf = deployNginxConf();
+    const servers = conf.split(/^ {2}server \{$/m).slice(1);
+    const plain = servers.find((s) => /listen 80\b/.test(s));
     expect(plain).toMatch(/return 301 https:\/\/\$host\$request_uri;/);
-    const secure = servers.find((s) => /listen 443 ssl;/.test(s)) ?? '';
+    const secure = servers.find((s) => /listen 443 ssl\b/.test(s)) ?? '';
     expect(secure).toMatch(/location = \/content\/key\.php \{\s*proxy_pass http:\/\/zentaro;/);
     expect(secure).toMatch(/location = \/metrics \{ return 404; \}/);
+  });
+
+  it("deploy/nginx.conf tells the instances the fan's own address, and leaves none out for a status it answers", () => {
+    const conf = deployNginxConf();
+    const lines = directives();
+    // Written over, never added to: a fan's own X-Forwarded-For would otherwise reach the instances.
+    expect(lines.filter((l) => l.includes('X-Forwarded-For'))).toEqual([
+      'proxy_set_header X-Forwarded-For $remote_addr;',
+    ]);
+    // An instance's 502 and 504 say the live-score service failed, its 429 refuses one client: none is
+    // asked again. A 503 (not ready) is asked again only of a group whose instances it never leaves out.
+    const retries = lines.filter((l) => l.startsWith('proxy_next_upstream'));
+    expect(retries.length).toBeGreaterThan(0);
+    expect(retries.flatMap((l) => l.match(/http_\d+/g) ?? []).filter((s) => s !== 'http_503')).toEqual([]);
+    const blocks = [...conf.matchAll(/location [^{]*\{([^}]*)\}/g)].map((m) => m[1] ?? '');
+    const askedAgain = blocks.filter((b) => /proxy_next_upstream[^;]*http_503/.test(b));
+    for (const block of askedAgain) {
+      const group = /proxy_pass http:\/\/(\w+);/.exec(block)?.[1];
+      const servers = new RegExp(`upstream ${group} \\{([^}]*)\\}`).exec(conf)?.[1] ?? '';
+      const named = servers.split('\n').filter((l) => /^\s*server /.test(l));
+      expect(named.length).toBeGreaterThan(0);
+      expect(named.filter((l) => !l.includes('max_fails=0'))).toEqual([]);
+    }
   });
 
   it.skipIf(systemdAnalyze === null)('the systemd unit passes systemd-analyze verify', () => {

@@ -1,7 +1,8 @@
-// Three instances, one Redis and the nginx block of docs/operating.md in front, as a fan group runs them:
-// a start through nginx, keys from any instance, streams across them, a rolling restart of every
-// instance and a Redis restart, with the fans' requests going on all the while, and the bell's
-// subscription taken from the site's own origin through the block.
+// Three instances, one Redis and deploy/nginx.conf in front, as a fan group runs them: a start through
+// nginx, keys from any instance, streams across them, a client past its share of streams, what the
+// access log keeps, an import larger than nginx's own default, an instance not ready yet, a rolling
+// restart of every instance with fans watching the match, and a Redis restart, with the fans' requests
+// going on all the while, and the bell's subscription taken from the site's own origin through the block.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,15 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { streamRoomFor } from '../../server/relay/stream-places.js';
+import { connectionRoom } from '../../server/room.js';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { freePort } from '../helpers/fake-service.js';
-import {
-  nginx,
-  nginxErrors,
-  operatingNginxBlocks,
-  withTestCertificate,
-  writeNginxConf,
-} from '../helpers/nginx.js';
+import { nginx, nginxErrors, writeDeployNginx } from '../helpers/nginx.js';
 import { type RunningServer, readyWithin, startServer, within } from '../helpers/server-harness.js';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-nginx-'));
@@ -34,21 +31,41 @@ const holderDb = own('content/content.db');
 /** What each instance is started with: the first holds the content, in a file that outlives it. */
 function envOf(i: number): Record<string, string> {
   return i === 0
-    ? { REDIS_URL: redis.url, DB_PATH: holderDb }
+    ? { REDIS_URL: redis.url, DB_PATH: holderDb, EDITOR_ORIGIN: 'https://fans.example' }
     : { REDIS_URL: redis.url, CONTENT_URL: 'https://fans.example/content' };
 }
 
+/**
+ * The instances' open-file limit as their stream room reads it: small, so that one client fills its
+ * share of streams on all three; the listener keeps room for the kept-alive connections of every
+ * nginx worker all the same.
+ */
+const OPEN_FILES = 400;
+const SHARE = streamRoomFor(connectionRoom(OPEN_FILES)).perAddress;
+/** Streams watched through a rolling restart: fewer than one instance's share, wherever they gather. */
+const STREAMS_WATCHED = SHARE - 6;
+
 async function startInstance(i: number): Promise<void> {
-  instances[i] = await startServer(envOf(i), Date.now, { port: ports[i] as number });
+  instances[i] = await startServer(envOf(i), Date.now, {
+    port: ports[i] as number,
+    openFiles: OPEN_FILES,
+    room: 4096,
+  });
   if (!(await readyWithin(instances[i] as RunningServer, 30_000))) throw new Error(`instance ${i} not ready`);
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
 }
 
 /** One request through nginx, as a phone makes it: TLS, the site's name. */
 function viaNginx(
   method: string,
   pathAndQuery: string,
-  sending: { headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
+  send: { body?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const sent = request(
       {
@@ -58,18 +75,42 @@ function viaNginx(
         path: pathAndQuery,
         servername: 'fans.example',
         rejectUnauthorized: false,
-        headers: { host: 'fans.example', ...sending.headers },
+        headers: { host: 'fans.example', ...send.headers },
       },
       (answer) => {
         let body = '';
         answer.setEncoding('utf8');
         answer.on('data', (chunk: string) => (body += chunk));
-        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body, headers: answer.headers }));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body }));
         answer.on('error', reject);
       },
     );
     sent.on('error', reject);
-    sent.end(sending.body);
+    sent.end(send.body);
+  });
+}
+
+/** A match stream through nginx, kept open while it is answered 200; gives its status and its end. */
+function streamViaNginx(key: string): Promise<{ status: number; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port: httpsPort,
+        path: `/livescore/stream/matches/5300001?api_key=${encodeURIComponent(key)}`,
+        servername: 'fans.example',
+        rejectUnauthorized: false,
+        headers: { host: 'fans.example' },
+        agent: false,
+      },
+      (answer) => {
+        answer.resume();
+        answer.on('error', () => {});
+        resolve({ status: answer.statusCode ?? 0, close: () => sent.destroy() });
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
   });
 }
 
@@ -110,26 +151,95 @@ async function fansWhile(during: () => Promise<void>): Promise<{ failures: strin
   return { failures, starts };
 }
 
+/**
+ * Fans watching the match as the app does (app/requests/match-stream.ts): a stream told "bye" is opened
+ * again within a second, one cut after the relay's retry (3 s), one refused after 2 s; each refusal kept.
+ */
+async function fansWatching(
+  key: string,
+  count: number,
+): Promise<{ open(): number; reopened(): number; refused: string[]; close(): void }> {
+  const refused: string[] = [];
+  let going = true;
+  let open = 0;
+  let reopened = 0;
+  const cuts = new Set<() => void>();
+  const watch = async (): Promise<void> => {
+    while (going) {
+      let status = 0;
+      const ended = await new Promise<'bye' | 'cut'>((done) => {
+        const sent = request(
+          {
+            host: '127.0.0.1',
+            port: httpsPort,
+            path: `/livescore/stream/matches/5300001?api_key=${encodeURIComponent(key)}`,
+            servername: 'fans.example',
+            rejectUnauthorized: false,
+            headers: { host: 'fans.example' },
+            agent: false,
+          },
+          (answer) => {
+            status = answer.statusCode ?? 0;
+            if (status !== 200) {
+              let why = '';
+              answer.setEncoding('utf8');
+              answer.on('data', (chunk: string) => (why += chunk));
+              answer.on('end', () => {
+                refused.push(`${status} ${why.slice(0, 80)}`);
+                done('cut');
+              });
+              return;
+            }
+            open += 1;
+            let said = '';
+            answer.setEncoding('utf8');
+            answer.on('data', (chunk: string) => {
+              said = (said + chunk).slice(-200);
+              if (said.includes('event: bye')) sent.destroy();
+            });
+            answer.on('close', () => {
+              open -= 1;
+              done(said.includes('event: bye') ? 'bye' : 'cut');
+            });
+          },
+        );
+        const cut = () => sent.destroy();
+        cuts.add(cut);
+        sent.on('close', () => cuts.delete(cut));
+        sent.on('error', () => {
+          if (status === 0) status = -1;
+          done('cut');
+        });
+        sent.end();
+      });
+      if (!going) return;
+      if (status === -1) refused.push('no answer');
+      if (status === 200) reopened += 1;
+      const wait = status !== 200 ? 2_000 : ended === 'bye' ? Math.random() * 1_000 : 3_000;
+      await new Promise((done) => setTimeout(done, wait));
+    }
+  };
+  for (let i = 0; i < count; i += 1) void watch();
+  if (!(await within(10_000, () => open === count))) throw new Error(`${open} of ${count} streams opened`);
+  reopened = 0;
+  return {
+    open: () => open,
+    reopened: () => reopened,
+    refused,
+    close() {
+      going = false;
+      for (const cut of cuts) cut();
+    },
+  };
+}
+
 describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { timeout: 180_000 }, () => {
   beforeAll(async () => {
     redis = await startRedis();
     for (let i = 0; i < 3; i += 1) ports.push(await freePort());
     for (let i = 0; i < 3; i += 1) await startInstance(i);
     httpsPort = await freePort();
-    const plainPort = await freePort();
-    const block = withTestCertificate(operatingNginxBlocks()[0] ?? '', dir);
-    // Instance n of docs/operating.md (10.0.0.1n) is instance n - 1 here.
-    let replaced = 0;
-    const site = block
-      .replace(/server 10\.0\.0\.1([123]):8080/g, (_all, n: string) => {
-        replaced += 1;
-        return `server 127.0.0.1:${ports[Number(n) - 1]}`;
-      })
-      .replace(/listen \[::\]:\d+( ssl)?;\n/g, '')
-      .replace('listen 80;', `listen 127.0.0.1:${plainPort};`)
-      .replace('listen 443 ssl;', `listen 127.0.0.1:${httpsPort} ssl;`);
-    expect(replaced).toBe(4);
-    const conf = writeNginxConf(dir, site, ['daemon off;']);
+    const conf = writeDeployNginx(dir, { instances: ports, plainPort: await freePort(), httpsPort });
     balancer = spawn(nginx as string, ['-p', dir, '-c', conf], { stdio: 'ignore' });
     const answering = await within(30_000, async () => {
       try {
@@ -149,11 +259,9 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
   });
 
   it('starts fans through nginx, with keys from any instance good on all, streams on another instance included', async () => {
-    // HSTS comes from nginx, which alone knows the phone came over TLS: on the page and on its own refusals.
-    expect(await viaNginx('GET', '/')).toMatchObject({
-      status: 200,
-      headers: { 'strict-transport-security': 'max-age=31536000' },
-    });
+    const page = await viaNginx('GET', '/');
+    expect(page.status).toBe(200);
+    expect(page.headers['strict-transport-security']).toMatch(/^max-age=\d{8}/);
     for (let i = 0; i < 9; i += 1) expect(await fanStart()).toEqual([]);
     const key = (await viaNginx('POST', '/content/key.php')).body;
     for (const instance of instances) {
@@ -169,21 +277,117 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
     });
   });
 
-  it('restarts every instance in turn, the content server too, and no fan start fails', async () => {
-    const { failures, starts } = await fansWhile(async () => {
-      for (let i = 0; i < 3; i += 1) {
-        const going = instances[i] as RunningServer;
-        expect((await going.stop(10_000)).forced).toBe(false);
-        await going.close();
-        await startInstance(i);
-        // The next goes once nginx sends this one fans again, as an operator's restart waits.
-        const back = instances[i] as RunningServer;
-        const seen = back.answered();
-        expect(await within(30_000, () => back.answered() > seen)).toBe(true);
+  it('refuses a client its streams past its share, and no instance is left out for it: the other fans are served', async () => {
+    const key = (await viaNginx('POST', '/content/key.php')).body;
+    // Behind nginx every fan has nginx's address: one client fills the share on all three instances,
+    // until each refuses it (three refusals in a row, the instances taken in turn).
+    const held: { close(): void }[] = [];
+    let refusedInARow = 0;
+    for (let asked = 0; refusedInARow < 3 && asked < 4 * 3 * SHARE; asked += 1) {
+      const stream = await streamViaNginx(key);
+      if (stream.status === 200) {
+        held.push(stream);
+        refusedInARow = 0;
+      } else {
+        refusedInARow += 1;
       }
+    }
+    try {
+      expect(held.length).toBeGreaterThan(3 * SHARE - 4);
+      expect(held.length).toBeLessThanOrEqual(3 * SHARE);
+      // One more, again and again, while fans start: the instances refuse that client (503, or 429
+      // where the server answers a client past its share so), and nginx passes that on, no more.
+      const refusals: number[] = [];
+      const { failures, starts } = await fansWhile(async () => {
+        for (let i = 0; i < 24; i += 1) {
+          const stream = await streamViaNginx(key);
+          if (stream.status === 200) held.push(stream);
+          else refusals.push(stream.status);
+          if (stream.status !== 200) stream.close();
+          await new Promise((done) => setTimeout(done, 150));
+        }
+      });
+      expect(refusals.length).toBeGreaterThan(20);
+      expect(refusals.filter((status) => status !== 503 && status !== 429)).toEqual([]);
+      expect(failures, nginxErrors(dir)).toEqual([]);
+      expect(starts).toBeGreaterThan(10);
+    } finally {
+      for (const stream of held) stream.close();
+    }
+  });
+
+  it("logs each request's path without its query, where a relay key may be", async () => {
+    expect((await viaNginx('GET', '/healthz?api_key=secret-in-the-query')).status).toBe(200);
+    const lines = readFileSync(own('access.log'), 'utf8').split('\n');
+    expect(lines.some((line) => line.includes('"GET /healthz HTTP/1.1" 200'))).toBe(true);
+    const withKeys = lines.filter((line) => line.includes('secret-in-the-query') || line.includes('api_key'));
+    expect(withKeys.slice(0, 2), `${withKeys.length} lines hold a query`).toEqual([]);
+  });
+
+  it("passes an import larger than nginx's default bound (1 MB) on to the editor, which answers it", async () => {
+    const backup = JSON.stringify({ players: 'x'.repeat(2 * 1024 * 1024) });
+    const answer = await viaNginx('POST', '/admin/api/admin/import', {
+      body: backup,
+      headers: { 'content-type': 'application/json', origin: 'https://fans.example' },
     });
-    expect(failures, nginxErrors(dir)).toEqual([]);
-    expect(starts).toBeGreaterThan(0);
+    // The editor's own answer (no session: sign in first), not nginx's page "413 Request Entity Too Large".
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body)).toHaveProperty('error');
+  });
+
+  it('asks another instance what one that is not ready yet (503) was asked, and still sends that one fans', async () => {
+    // Instance 3 started again on a Redis that is not there: never handed the relay secret, it answers
+    // the keys and the relay 503 (as a just-started one does for a moment), which nginx does not see.
+    await (instances[2] as RunningServer).close();
+    const nowhere = `redis://127.0.0.1:${await freePort()}`;
+    const waiting = await startServer({ ...envOf(2), REDIS_URL: nowhere }, Date.now, {
+      port: ports[2] as number,
+      openFiles: OPEN_FILES,
+      room: 4096,
+    });
+    instances[2] = waiting;
+    try {
+      const { failures, starts } = await fansWhile(async () => {
+        await new Promise((done) => setTimeout(done, 1_500));
+      });
+      expect(failures, nginxErrors(dir)).toEqual([]);
+      expect(starts).toBeGreaterThan(10);
+      expect(waiting.answered()).toBeGreaterThan(starts / 3);
+    } finally {
+      await waiting.close();
+      await startInstance(2);
+    }
+  });
+
+  it('restarts every instance in turn, the content server too: no fan start fails, and every match stream comes back on another', async () => {
+    const key = (await viaNginx('POST', '/content/key.php')).body;
+    const watching = await fansWatching(key, STREAMS_WATCHED);
+    try {
+      const { failures, starts } = await fansWhile(async () => {
+        for (let i = 0; i < 3; i += 1) {
+          const going = instances[i] as RunningServer;
+          expect((await going.stop(10_000)).forced).toBe(false);
+          await going.close();
+          // The first started again at once (systemctl restart), the others after two seconds down
+          // (RestartSec=2 of a failed one): nginx has seen those gone, and sends the first fans at once.
+          if (i > 0) await new Promise((done) => setTimeout(done, 2_000));
+          await startInstance(i);
+          // The next goes once nginx sends this one fans again, as an operator's restart waits.
+          const back = instances[i] as RunningServer;
+          const seen = back.answered();
+          expect(await within(30_000, () => back.answered() > seen)).toBe(true);
+        }
+        expect(await within(5_000, () => watching.open() === STREAMS_WATCHED)).toBe(true);
+      });
+      expect(failures, nginxErrors(dir)).toEqual([]);
+      expect(starts).toBeGreaterThan(0);
+      // Each stream of a stopping instance was told to go and came back elsewhere, none refused.
+      expect(watching.refused, nginxErrors(dir)).toEqual([]);
+      expect(watching.reopened()).toBeGreaterThanOrEqual(STREAMS_WATCHED);
+    } finally {
+      watching.close();
+    }
   });
 
   it('goes on starting fans while Redis restarts, and every instance is ready again afterwards', async () => {
