@@ -66,6 +66,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     accessKey: () => content.currentKey(),
     relaySecret: content.relaySecret,
     pushPublicKey: () => alerts.publicKey,
+    contentId: () => content.contentId(),
   };
   const shared = sharing(config.redisUrl, own, holdsContent);
   const link = shared?.link ?? null;

@@ -2,6 +2,7 @@
 // in the same file (the alerts' subscriptions, the editor's accounts, the calendar's kick-offs),
 // then its routes, which hand out what those features make (the relay's keys) and serve what they
 // are handed under the one mount, with the content server's headers and errors.
+import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import { type Level, log as serverLog } from '../http/log.js';
@@ -34,6 +35,11 @@ export interface ContentData {
   relaySecret(): string;
   /** The kick-offs the calendar feed has seen, with how often each has moved. */
   kickOffs: KickOffLog;
+  /**
+   * This database's own name among the instances, made once and kept in it: whoever serves it
+   * serves the same content and secrets, a restart or a standby on the same file included.
+   */
+  contentId(): string;
   /** Null while the database answers; else why it does not. */
   databaseProblem(): string | null;
   /**
@@ -61,6 +67,10 @@ export function openContent(
   const store = new ContentStore(db);
   const secret = new RelaySecret(db);
   const ping = db.prepare('SELECT count(*) FROM settings');
+  const readId = db.prepare<[], string>("SELECT value FROM settings WHERE name = 'content_id'").pluck();
+  const makeId = db.prepare<[string]>(
+    "INSERT INTO settings (name, value) VALUES ('content_id', ?) ON CONFLICT (name) DO NOTHING",
+  );
   return {
     db,
     store,
@@ -70,6 +80,13 @@ export function openContent(
     // the tool's replacement still shows on the next request.
     relaySecret: () => store.remembered('relay secret', () => secret.current()) as string,
     kickOffs: new KickOffLog(db),
+    contentId() {
+      const kept = readId.get();
+      if (kept !== undefined) return kept;
+      // Two processes on one new file may race here; the first insert wins and both read it.
+      makeId.run(randomUUID());
+      return readId.get() as string;
+    },
     databaseProblem() {
       try {
         ping.get();

@@ -14,6 +14,8 @@ export interface RelaySecrets {
   relaySecret(): string;
   /** The goal alerts' VAPID public key, which every instance hands the app; no secret. */
   pushPublicKey?(): string | null;
+  /** The content database's own id, which its holder claims the holder's place with. */
+  contentId?(): string;
 }
 
 export interface SharedSecrets extends RelaySecrets {
@@ -78,7 +80,9 @@ function holder(
   own: RelaySecrets,
   log: (level: Level, line: string) => void,
 ): SharedSecrets {
-  const instance = randomUUID();
+  // Named for the database, not the process: the holder restarted, or a standby on the same file,
+  // hands out the same secrets, and is let in at once instead of being held back by its own claim.
+  const instance = own.contentId?.() ?? randomUUID();
   let holding: boolean | null = null;
   let handedOut = '';
   let handedAt = 0;

@@ -1,7 +1,11 @@
 // What each instance of a fleet on one Redis may do, and what it refuses: who hands out keys, who
 // holds the content, and what an instance does that cannot reach or is turned away by Redis.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { relayKeys } from '../../server/relay/keys.js';
+import { redisLink } from '../../server/shared/redis-link.js';
 import {
   countingUpstream,
   listAddress,
@@ -102,6 +106,51 @@ describe('the roles of instances on one Redis', { timeout: 60_000 }, () => {
     expect(await within(20_000, async () => (await statusOf(receiver, listAddress, fresh.key)) !== 401)).toBe(
       true,
     );
+  });
+
+  it('lets a holder killed and restarted on its own database hold the content again at once', async () => {
+    const logged = capturedLog();
+    const redis = await redisFor();
+    const link = redisLink(redis.url, () => {});
+    cleanups.push(() => link.close());
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-holder-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const dbPath = path.join(dir, 'content.db');
+    const first = await instance({ REDIS_URL: redis.url, DB_PATH: dbPath });
+    expect(await readyWithin(first, 20_000)).toBe(true);
+    const claimOf = () => link.run((c) => c.get('zentaro:content:holder'));
+    expect(await within(20_000, async () => typeof (await claimOf()) === 'string')).toBe(true);
+    const claim = await claimOf();
+    await first.close();
+    // A kill frees nothing: the claim stays in Redis for its lifetime, as the dead holder left it.
+    await link.run((c) =>
+      c.set('zentaro:content:holder', claim as string, { expiration: { type: 'PX', value: 5_000 } }),
+    );
+    const restarted = await instance({ REDIS_URL: redis.url, DB_PATH: dbPath });
+    expect(await readyWithin(restarted, 20_000)).toBe(true);
+    expect((await keyFrom(restarted)).status).toBe(200);
+    expect(logged.filter((l) => l.startsWith('Content: another instance already holds'))).toEqual([]);
+  });
+
+  it('lets a standby on the same database hold the content beside the first, with its keys good on both', async () => {
+    const logged = capturedLog();
+    const redis = await redisFor();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-standby-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const env = { REDIS_URL: redis.url, DB_PATH: path.join(dir, 'content.db') };
+    const first = await instance(env);
+    expect(await readyWithin(first, 20_000)).toBe(true);
+    const standby = await instance(env);
+    expect(await readyWithin(standby, 20_000)).toBe(true);
+    for (const [giver, taker] of [
+      [first, standby],
+      [standby, first],
+    ] as const) {
+      const { status, key } = await keyFrom(giver);
+      expect(status).toBe(200);
+      expect(await statusOf(taker, listAddress, key)).not.toBe(401);
+    }
+    expect(logged.filter((l) => l.startsWith('Content: another instance already holds'))).toEqual([]);
   });
 
   it('calls no service and hands out no key while it was never handed the secrets, and takes them once Redis is back', async () => {
