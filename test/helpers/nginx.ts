@@ -73,6 +73,8 @@ export interface NginxPlaces {
   /** Where it listens on loopback for plain HTTP (80 in the file) and for TLS (443). */
   plainPort: number;
   httpsPort: number;
+  /** The port on loopback of the standby beside instance 1 (10.0.0.11:8081 in the file). */
+  standby: number;
 }
 
 /** The instances' and its own addresses on loopback; no IPv6 listener, and in the foreground. */
@@ -84,6 +86,7 @@ export function withPlaces(conf: string, places: NginxPlaces): string {
     (_all, n) => `server 127.0.0.1:${places.instances[Number(n) - 1]}`,
     'each',
   );
+  here = swap(here, /server 10\.0\.0\.11:8081 backup/, `server 127.0.0.1:${places.standby} backup`);
   here = swap(here, /^\s*listen \[::\]:\d+[^;]*;\n/m, '', 2);
   here = swap(here, /listen 80\b/, `listen 127.0.0.1:${places.plainPort}`);
   here = swap(here, /listen 443\b/, `listen 127.0.0.1:${places.httpsPort}`);

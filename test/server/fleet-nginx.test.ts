@@ -26,6 +26,9 @@ let balancer: ChildProcess | null = null;
 let httpsPort = 0;
 const ports: number[] = [];
 const instances: RunningServer[] = [];
+/** Beside the first, on its database: the content group's backup. */
+let standby: RunningServer | null = null;
+let standbyPort = 0;
 const holderDb = own('content/content.db');
 
 /** What each instance is started with: the first holds the content, in a file that outlives it. */
@@ -238,8 +241,16 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
     redis = await startRedis();
     for (let i = 0; i < 3; i += 1) ports.push(await freePort());
     for (let i = 0; i < 3; i += 1) await startInstance(i);
+    standbyPort = await freePort();
+    standby = await startServer(envOf(0), Date.now, { port: standbyPort, openFiles: OPEN_FILES, room: 4096 });
+    if (!(await readyWithin(standby, 30_000))) throw new Error('the standby is not ready');
     httpsPort = await freePort();
-    const conf = writeDeployNginx(dir, { instances: ports, plainPort: await freePort(), httpsPort });
+    const conf = writeDeployNginx(dir, {
+      instances: ports,
+      plainPort: await freePort(),
+      httpsPort,
+      standby: standbyPort,
+    });
     balancer = spawn(nginx as string, ['-p', dir, '-c', conf], { stdio: 'ignore' });
     const answering = await within(30_000, async () => {
       try {
@@ -254,6 +265,7 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
   afterAll(async () => {
     balancer?.kill('SIGTERM');
     for (const instance of instances) await instance?.close();
+    await standby?.close();
     await redis?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -357,6 +369,24 @@ describe.skipIf(nginx === null)('three instances behind nginx, on one Redis', { 
     } finally {
       await waiting.close();
       await startInstance(2);
+    }
+  });
+
+  it("sends the content to the standby on the content's database while its instance is down: the squad and the editor go on", async () => {
+    const content = instances[0] as RunningServer;
+    expect((await content.stop(10_000)).forced).toBe(false);
+    await content.close();
+    try {
+      for (let i = 0; i < 20; i += 1) {
+        const squad = await viaNginx('GET', '/content/players.php');
+        expect(squad.status, nginxErrors(dir)).toBe(200);
+        expect(JSON.parse(squad.body)).toEqual(expect.any(Array));
+        // The editor's own answer (no session yet), not nginx's 502.
+        expect((await viaNginx('GET', '/admin/api/session')).status).toBe(401);
+      }
+      expect((await viaNginx('POST', '/content/key.php')).status).toBe(200);
+    } finally {
+      await startInstance(0);
     }
   });
 
