@@ -248,22 +248,67 @@ describe('the event timeline', () => {
     expect(heights[3]).toBe(25);
   });
 
-  it('empties the timeline for an event without a match time and keeps the lineups drawn before', async () => {
-    const broken = [...TIMELINE, { type: 'card', side: 'H', player: player('Late') }] as MatchEvent[];
+  it.each<[string, Partial<MatchRecord>]>([
+    [
+      'an event without a match time',
+      { matchevents: [...TIMELINE, { type: 'card', side: 'H', player: player('Late') }] as MatchEvent[] },
+    ],
+    ['a detail without its event list', { matchevents: undefined }],
+  ])(
+    'empties the timeline for %s and keeps the lineups drawn before, with no failed load',
+    async (_, broken) => {
+      const { page } = await openHome({
+        current: [json([match(7)])],
+        details: {
+          7: [
+            json(detail(7, { matchevents: TIMELINE, ...LINEUPS })),
+            json(detail(7, { homePlayers: [], awayPlayers: [], ...broken })),
+          ],
+        },
+      });
+      await drawnRows(page, DRAWN_TIMELINE.length);
+      await page.clock.runFor(FIVE_MINUTES);
+      await drawnRows(page, 0);
+      await pageSettled(page);
+      expect(await lineups(page)).toMatchObject({ notification: '', home: DRAWN_HOME, away: DRAWN_AWAY });
+      expect(await page.locator('#fix > tbody > tr').count()).toBe(3);
+      expect(await page.locator('.load-failed:visible').count()).toBe(0);
+    },
+  );
+
+  it('draws a goal whose count is a text, with the lineups, and the board and the live region count it', async () => {
+    const textCount = {
+      ...TIMELINE[3],
+      matchTime: { minutes: 50 },
+      matchTimeString: "50'",
+      homeGoals: '2',
+      awayGoals: '1',
+    } as unknown as MatchEvent;
     const { page } = await openHome({
-      current: [json([match(7)])],
+      current: [json([match(8)])],
       details: {
-        7: [
-          json(detail(7, { matchevents: TIMELINE, ...LINEUPS })),
-          json(detail(7, { matchevents: broken, homePlayers: [], awayPlayers: [] })),
+        8: [
+          json(detail(8, { matchevents: TIMELINE, ...LINEUPS })),
+          json(detail(8, { matchevents: [...TIMELINE, textCount], ...LINEUPS })),
         ],
       },
     });
     await drawnRows(page, DRAWN_TIMELINE.length);
     await page.clock.runFor(FIVE_MINUTES);
-    await drawnRows(page, 0);
-    await pageSettled(page);
+    await drawnRows(page, DRAWN_TIMELINE.length + 1);
+    expect((await timeline(page))[3]).toEqual([
+      "evt|50' Scorer (-) {Soccer-Ball-icon.png}",
+      'score|2 - 1',
+      '-|',
+    ]);
     expect(await lineups(page)).toMatchObject({ notification: '', home: DRAWN_HOME, away: DRAWN_AWAY });
+    expect(await page.locator('#fix > tbody > tr').count()).toBe(3);
+    expect(await page.locator('.load-failed:visible').count()).toBe(0);
+    expect(await overlaysShown(page)).toEqual([false, false]);
+    expect(await page.locator('#live_score_goals').textContent()).toBe('2 - 1');
+    expect(await page.locator('#live_news').textContent()).toBe(
+      'Bàn thắng! RI Rarevezoz 2 - 1 Sevilla, phút 50',
+    );
   });
 });
 
@@ -424,7 +469,7 @@ describe('the refresh', () => {
   });
 });
 
-describe('a record with nulls or of the wrong shape', () => {
+describe('a record with nulls or fields of an odd type', () => {
   const ALL_NULL = {
     dbid: 5,
     start: null,
@@ -439,45 +484,68 @@ describe('a record with nulls or of the wrong shape', () => {
   } as unknown as MatchRecord;
   // The card knows its clubs and nothing else: no kick-off, no score.
   const CARD = match(5, { start: null, homeGoals: null, awayGoals: null } as unknown as Partial<MatchRecord>);
-  const NAMED_BY_OBJECT = { name: { first: 'Ander' }, shortName: 'Ander', number: 7, squadRole: 'starting' };
+  const NAMED_BY_OBJECT = {
+    name: { first: 'Ander' },
+    shortName: 'Ander',
+    number: '7',
+    squadRole: 'starting',
+  };
+  const NO_LINEUPS = 'Chưa có thông tin đội hình';
 
-  it.each<[string, MatchRecord, unknown, boolean]>([
-    ['every field null: nothing shown as known', CARD, ALL_NULL, false],
+  // Each costs what it says alone: no answer here is a failed load.
+  interface Drawn {
+    competition: string;
+    notification: string;
+    home: string[];
+    board: string[];
+  }
+  // Without a kick-off the board knows nothing; with the fixture's, of 2017, the match is over.
+  const UNKNOWN = ['- : -', ' - '];
+  const OVER = ['0 - 0', 'Kết thúc'];
+  it.each<[string, MatchRecord, unknown, Drawn]>([
     [
-      'an event with every field null',
+      'every field null: nothing shown as known',
+      CARD,
+      ALL_NULL,
+      { competition: 'Club Friendlies', notification: NO_LINEUPS, home: [], board: UNKNOWN },
+    ],
+    [
+      'an event with every field null: a timeline that cannot be drawn, the lineups not redrawn',
       CARD,
       { ...ALL_NULL, matchevents: [{ type: null, matchTime: null, matchTimeString: null }] },
-      true,
+      { competition: 'Club Friendlies', notification: '', home: [], board: UNKNOWN },
     ],
-    ['a player named by an object', CARD, { ...detail(5), ...LINEUPS, homePlayers: [NAMED_BY_OBJECT] }, true],
     [
-      'a competition named by an object',
+      'a player named by an object and numbered by a text: the name alone is missing',
+      CARD,
+      { ...detail(5), ...LINEUPS, homePlayers: [NAMED_BY_OBJECT] },
+      { competition: 'Club Friendlies', notification: '', home: ['7| - |bold'], board: OVER },
+    ],
+    [
+      'a competition named by an object: the name alone is missing',
       match(5, { competition: { name: { en: 'Friendly' }, flagUrl: '' } } as unknown as Partial<MatchRecord>),
       detail(5),
-      true,
+      { competition: ' - ', notification: NO_LINEUPS, home: [], board: OVER },
     ],
-  ])('%s', async (_what, card, detailRecord, failed) => {
+  ])('%s', async (_what, card, detailRecord, drawn) => {
     const { page, fake } = await openHome({
       current: [json([card])],
       details: { 5: [json(detailRecord)] },
       storedKey: 'k',
     });
-    if (card === CARD) await fake.waitFor('GET', detailPath(5));
-    const notice = page.locator('.load-failed:visible');
-    if (failed) {
-      await notice.first().waitFor();
-      expect(await notice.locator('p').allTextContents()).toEqual(['Không tải được dữ liệu']);
-      expect(await notice.getByRole('button', { name: 'Thử lại' }).count()).toBe(1);
-    } else {
-      await noticeShown(page);
-      expect(await notice.count()).toBe(0);
-    }
+    await fake.waitFor('GET', detailPath(5));
+    await pageSettled(page);
+    expect(await page.locator('.load-failed:visible').count()).toBe(0);
+    expect(await overlaysShown(page)).toEqual([false, false]);
+    expect(await page.locator('#fix .competition').textContent()).toBe(drawn.competition);
+    expect(await page.locator('#event_tbl > tbody > tr').count()).toBe(0);
+    expect(await lineups(page)).toMatchObject({ notification: drawn.notification, home: drawn.home });
     const board = await page.evaluate(() => [
       document.getElementById('live_score_goals')?.textContent ?? '',
       document.getElementById('live_score_state')?.textContent ?? '',
     ]);
     // Nothing is made up of what the record does not say.
-    if (card === CARD) expect(board).toEqual(['- : -', ' - ']);
+    expect(board).toEqual(drawn.board);
     expect(await page.locator('body').textContent()).not.toContain('[object Object]');
   });
 });

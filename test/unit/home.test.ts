@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cardRows, kickOffDate, kickOffTime } from '../../app/modules/home/card.js';
+import { drawLineups } from '../../app/modules/home/lineups.js';
+import { readMatch } from '../../app/modules/home/match-shape.js';
 import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
 import { pictureSource } from '../../app/platform/pictures.js';
-import type { MatchEvent } from '../../contract/records.js';
-import { player, TIMELINE } from '../helpers/fixtures/home-match.js';
+import type { MatchEvent, MatchRecord } from '../../contract/records.js';
+import { match, player, TIMELINE } from '../helpers/fixtures/home-match.js';
 
 describe('the kick-off date', () => {
   const zone = process.env.TZ;
@@ -139,5 +141,183 @@ describe('timeline rows', () => {
     ] as MatchEvent[]);
     const src = rows.querySelector('img')?.getAttribute('src');
     expect(src).toBe('img/..%2F..%2Fx%3Fy%23z.png');
+  });
+});
+
+describe('a record with one field of an odd type', () => {
+  // Each cell's text, pictures as {file}; a picture without an address as {}.
+  const cellsOf = (row: Element) =>
+    [...row.querySelectorAll('td')].map((td) =>
+      [...td.childNodes]
+        .map((node) =>
+          node instanceof HTMLImageElement
+            ? `{${node.getAttribute('src')?.split('/').pop() ?? ''}}`
+            : (node.textContent ?? ''),
+        )
+        .join(''),
+    );
+  const OBJECT = { text: 'Ander' };
+  const homeGoal = (extra: Record<string, unknown>, scorer: Record<string, unknown> = {}) => ({
+    type: 'goal',
+    matchTime: { minutes: 12 },
+    matchTimeString: "12'",
+    scoringSide: 'H',
+    scoringPlayer: { ...player('Nine'), ...scorer },
+    assistingPlayer: null,
+    homeGoals: 1,
+    awayGoals: 0,
+    ...extra,
+  });
+  const card = (extra: Record<string, unknown>, booked: Record<string, unknown> = {}) => ({
+    type: 'card',
+    matchTime: { minutes: 20 },
+    matchTimeString: "20'",
+    side: 'A',
+    player: { ...player('Rude'), ...booked },
+    cardType: 'red',
+    ...extra,
+  });
+  const timelineOf = (...events: unknown[]) => {
+    const body = document.createElement('tbody');
+    drawTimeline(body, readMatch({ matchevents: events })?.matchevents);
+    return [...body.children].map(cellsOf);
+  };
+  const SCORER = "12' Nine (-) {Soccer-Ball-icon.png}";
+  const GOAL = [SCORER, '1 - 0', ''];
+  const GOAL_30 = "30' Nine (-) {Soccer-Ball-icon.png}|1 - 0|";
+  const CARD = "||{red.png} Rude Full 20'";
+
+  it.each<[string, unknown, string[]]>([
+    ['a goal count written as a whole-number text', homeGoal({ homeGoals: '1' }), GOAL],
+    ['a goal count that is another text', homeGoal({ homeGoals: 'one' }), [SCORER, '- - 0', '']],
+    ['a goal count that is an object', homeGoal({ awayGoals: OBJECT }), [SCORER, '1 - -', '']],
+    ['a goal count that is a list', homeGoal({ homeGoals: [1] }), [SCORER, '- - 0', '']],
+    ['a goal count that is not whole', homeGoal({ homeGoals: 1.5 }), [SCORER, '- - 0', '']],
+    ['a goal count that is null', homeGoal({ homeGoals: null }), [SCORER, '- - 0', '']],
+    [
+      'a scorer named by a number',
+      homeGoal({}, { shortName: 9 }),
+      ["12' 9 (-) {Soccer-Ball-icon.png}", '1 - 0', ''],
+    ],
+    [
+      'a scorer named by an object',
+      homeGoal({}, { shortName: OBJECT }),
+      ["12' - (-) {Soccer-Ball-icon.png}", '1 - 0', ''],
+    ],
+    [
+      'a scorer named by a list',
+      homeGoal({}, { shortName: ['Nine'] }),
+      ["12' - (-) {Soccer-Ball-icon.png}", '1 - 0', ''],
+    ],
+    ['an assist that is a text, not a player', homeGoal({ assistingPlayer: 'Helper' }), GOAL],
+    [
+      'a match time written as a number',
+      homeGoal({ matchTimeString: 12 }),
+      ['12 Nine (-) {Soccer-Ball-icon.png}', '1 - 0', ''],
+    ],
+    [
+      'a match time that is null',
+      homeGoal({ matchTimeString: null }),
+      ['- Nine (-) {Soccer-Ball-icon.png}', '1 - 0', ''],
+    ],
+    ['marks that are texts, not true', homeGoal({ ownGoal: 'true', penalty: 1 }), GOAL],
+    [
+      'a scoring side that is a number',
+      homeGoal({ scoringSide: 1 }),
+      ['', '1 - 0', "{Soccer-Ball-icon.png} 12' Nine (-)"],
+    ],
+    ['a booked player named by a number', card({}, { name: 10 }), ['', '', "{red.png} 10 20'"]],
+    ['a booked player named by an object', card({}, { name: OBJECT }), ['', '', "{red.png} - 20'"]],
+    ['a card kind that is a number', card({ cardType: 5 }), ['', '', " Rude Full 20'"]],
+    ['a card kind that is an object', card({ cardType: OBJECT }), ['', '', " Rude Full 20'"]],
+    ['a side that is an object', card({ side: OBJECT }), ['', '', "{red.png} Rude Full 20'"]],
+    ['a kind that is a number', homeGoal({ type: 7 }), []],
+  ])('%s costs that field alone', (_what, event, cells) => {
+    expect(timelineOf(event)).toEqual([cells]);
+  });
+
+  // A minute of 40 stands above the goal of minute 30; a minute that is no number, at the start.
+  it.each<[string, unknown, boolean]>([
+    ['a whole-number text', '40', true],
+    ['an object', OBJECT, false],
+    ['null', null, false],
+  ])('a minute that is %s still draws the event, placed by its number', (_what, minutes, above) => {
+    const goal = homeGoal({ matchTime: { minutes: 30 }, matchTimeString: "30'" });
+    const rows = timelineOf(goal, card({ matchTime: { minutes } })).map((cells) => cells.join('|'));
+    expect(rows).toEqual(above ? [CARD, GOAL_30] : [GOAL_30, CARD]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an event list that is an object', { 0: homeGoal({}) }],
+    ['an event list that is a text', 'none'],
+    ['an event that is a text', ['goal']],
+    ['a match time that is a number', [homeGoal({ matchTime: 12 })]],
+    ['a scorer that is a text', [homeGoal({ scoringPlayer: 'Nine' })]],
+    ['a booked player that is a list', [card({ player: [player('Rude')] })]],
+  ])('%s is a timeline that cannot be drawn, whatever else it holds', (_what, events) => {
+    const body = document.createElement('tbody');
+    drawTimeline(body, structuredClone(TIMELINE));
+    expect(() => drawTimeline(body, readMatch({ matchevents: events })?.matchevents)).toThrow(TypeError);
+    expect(body.children.length).toBe(0);
+  });
+
+  const lineupsOf = (home: unknown[]) => {
+    const body = document.createElement('tbody');
+    const notification = document.createElement('p');
+    const read = readMatch({ homePlayers: home, awayPlayers: [player('Away')] }) as MatchRecord;
+    drawLineups({ body, notification }, read);
+    return [...body.querySelectorAll('#home_tbl tr:not(.bench-head)')].map((row) => cellsOf(row).join('|'));
+  };
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a shirt number written as a text', { number: '10' }, ['10|Keeper Full']],
+    ['a shirt number that is an object', { number: OBJECT }, [' - |Keeper Full']],
+    ['a shirt number that is a list', { number: [10] }, [' - |Keeper Full']],
+    ['a shirt number that is null', { number: null }, [' - |Keeper Full']],
+    ['a name that is a number', { name: 1 }, ['7|1']],
+    ['a name that is an object', { name: OBJECT }, ['7| - ']],
+    ['a role that is a number', { squadRole: 1 }, []],
+  ])('a lineup player with %s costs that field alone', (_what, extra, rows) => {
+    expect(lineupsOf([player('Keeper', extra), 'Keeper'])).toEqual(rows);
+  });
+
+  it.each<[string, Record<string, unknown>, string[], Array<string | null>]>([
+    [
+      'a competition named by a number and a flag that is no address',
+      { competition: { name: 2017, flagUrl: 42 } },
+      ['2017', 'RI Rarevezoz', 'Sevilla'],
+      [null, 'http://localhost:3000/livescore/img/shirts/382.svg', 'https://pictures.example/shirts/371.svg'],
+    ],
+    [
+      'a side named by an object and a shirt that is an object',
+      { awayTeam: { name: OBJECT, shirtUrl: OBJECT } },
+      ['Club Friendlies', 'RI Rarevezoz', ' - '],
+      [
+        'http://localhost:3000/livescore/img/flags/int.svg',
+        'http://localhost:3000/livescore/img/shirts/382.svg',
+        null,
+      ],
+    ],
+  ])('the card with %s', (_what, extra, texts, pictures) => {
+    const table = document.createElement('table');
+    table.append(cardRows(readMatch({ ...match(1), ...extra }) as MatchRecord, () => undefined));
+    const shown = [...table.querySelectorAll('.competition, .team-name')].map((e) => e.textContent);
+    expect(shown).toEqual(texts);
+    expect([...table.querySelectorAll('img')].map((img) => img.src || null)).toEqual(pictures);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text that is no date', 'soon'],
+    ['an object', OBJECT],
+  ])('the card with a kick-off that is %s shows the placeholder', (_what, start) => {
+    const table = document.createElement('table');
+    table.append(cardRows(readMatch({ ...match(1), start }) as MatchRecord, () => undefined));
+    expect(table.querySelector('.kick-off')?.textContent).toBe(' - ');
+    expect(table.querySelector('.kick-off-time')).toBeNull();
+  });
+
+  it('a side that is a text is a side the card lacks', () => {
+    const read = readMatch({ ...match(1), homeTeam: 'RI Rarevezoz' }) as MatchRecord;
+    expect(() => cardRows(read, () => undefined)).toThrow(TypeError);
   });
 });

@@ -7,7 +7,8 @@ import {
   scoreText,
   stateText,
 } from '../../app/modules/home/live-score.js';
-import type { MatchEvent } from '../../contract/records.js';
+import { readMatch, scoredMatch } from '../../app/modules/home/match-shape.js';
+import type { MatchEvent, MatchRecord } from '../../contract/records.js';
 import { match, player } from '../helpers/fixtures/home-match.js';
 
 const KICK_OFF = Date.UTC(2017, 2, 5, 12);
@@ -112,5 +113,67 @@ describe('what the live region announces', () => {
     ['events listed in another order as nothing new', [...before].reverse(), []],
   ])('%s', (_case, events, told) => {
     expect(announcements(eventCounts(before), record(events)).told).toEqual(told);
+  });
+});
+
+describe('the score when a goal count is of an odd type', () => {
+  const before = [KICKED_OFF, goal(9, 'H', 1, 0)];
+  const oddGoal = (homeGoals: unknown, awayGoals: unknown = 0) =>
+    ({ ...goal(30, 'H', 0, 0), homeGoals, awayGoals }) as unknown as MatchEvent;
+  // As the match centre reads an answer before the board, the title and the banner count it.
+  const read = (events: MatchEvent[], extra: Partial<MatchRecord> = {}) =>
+    scoredMatch(readMatch(match(1, { start: KICK_OFF, matchevents: events, ...extra })) as MatchRecord);
+
+  it.each<[string, unknown, unknown, string, string[]]>([
+    [
+      'a whole-number text is that number',
+      '2',
+      0,
+      '2 - 0',
+      ['Bàn thắng! RI Rarevezoz 2 - 0 Sevilla, phút 30'],
+    ],
+    [
+      'a text of another kind leaves the side as it was',
+      'two',
+      '0',
+      '1 - 0',
+      ['Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 30'],
+    ],
+    [
+      'an object leaves the side as it was',
+      { n: 2 },
+      0,
+      '1 - 0',
+      ['Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 30'],
+    ],
+    [
+      'null leaves the side as it was',
+      null,
+      null,
+      '1 - 0',
+      ['Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 30'],
+    ],
+  ])('%s: the board and the live region agree', (_what, homeGoals, awayGoals, score, told) => {
+    const record = read([...before, oddGoal(homeGoals, awayGoals)]);
+    expect(scoreText(liveScoreOf(record, KICK_OFF + 31 * MIN))).toBe(score);
+    expect(announcements(eventCounts(read(before).matchevents ?? []), record).told).toEqual(told);
+  });
+
+  it('the first goal of the match with an odd count leaves the score at nothing each', () => {
+    const record = read([KICKED_OFF, oddGoal([1], 0)]);
+    expect(scoreText(liveScoreOf(record, KICK_OFF + 31 * MIN))).toBe('0 - 0');
+  });
+
+  it("the record's own score, a whole-number text, comes first", () => {
+    const record = read(before, { homeGoals: '3', awayGoals: 1 } as unknown as Partial<MatchRecord>);
+    expect(scoreText(liveScoreOf(record, KICK_OFF + 31 * MIN))).toBe('3 - 1');
+  });
+
+  it('the same goal told again with its count as a text is no news', () => {
+    // The page's banner compares the answers it fetches itself, as they come, with what the
+    // match centre has counted: a goal whose count turns from number to text is the same goal.
+    const counted = eventCounts(read(before).matchevents ?? []);
+    const raw = match(1, { matchevents: [KICKED_OFF, { ...goal(9, 'H', 1, 0), homeGoals: '1' } as never] });
+    expect(announcements(counted, raw).told).toEqual([]);
   });
 });

@@ -9,12 +9,9 @@ import {
   followClubMatch,
   frameDialog,
   getapi_key,
-  type LineupsRecord,
   Loading,
   liveScore,
   loadConetent,
-  type MatchEvent,
-  type MatchRecord,
   menuEntries,
   openDialog,
   openMatchStream,
@@ -29,7 +26,7 @@ import { cardRows } from './card.js';
 import { goalAlertsBell } from './goal-alerts.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
-import { checkMatch, isMatchRecord } from './match-shape.js';
+import { readMatch, scoredMatch } from './match-shape.js';
 import { coverResultAfterFullTime } from './result-cover.js';
 import { drawTimeline } from './timeline.js';
 
@@ -78,25 +75,33 @@ export function start(screen: Screen): void {
     () => get_a(readAccessKey()),
   );
 
-  function drawmatchevents(events: MatchEvent[] | null): void {
-    // A list the service sends as null holds no event yet.
-    drawTimeline(timeline, events ?? []);
+  function drawmatchevents(events: unknown): void {
+    // A list the service sends as null holds no event yet; an absent one throws.
+    drawTimeline(timeline, events === null ? [] : (events as unknown[] | undefined));
   }
 
-  function drawStartup(match: LineupsRecord): void {
-    drawLineups({ body: lineups, notification }, match);
+  function drawStartup(match: unknown): void {
+    const read = readMatch(match);
+    // No record is no lists: the dialog keeps what it shows.
+    if (read !== null) drawLineups({ body: lineups, notification }, read);
   }
 
-  // A timeline that cannot be drawn throws here, so that answer leaves the lineups as they were;
-  // the score beside the card is drawn first, from every answer.
-  function drawMatchDetail(match: MatchRecord): boolean {
-    if (!isMatchRecord(match)) {
-      loading.failed();
+  // The score beside the card is drawn first, from every answer that is a record. A timeline that
+  // cannot be drawn stays empty and that answer leaves the lineups as they were: it is not a
+  // failed load, the next answer draws afresh, and it is not kept for offline use.
+  function drawMatchDetail(answer: unknown): boolean {
+    const match = readMatch(answer);
+    if (match !== null) {
+      const scored = scoredMatch(match);
+      board.show(scored, answer);
+      clubMatchHeard(scored);
+    }
+    try {
+      drawmatchevents(match === null ? undefined : match.matchevents);
+    } catch (error) {
+      debugLog(String(error));
       return false;
     }
-    board.show(match);
-    clubMatchHeard(match);
-    drawmatchevents(match.matchevents as MatchEvent[]);
     drawStartup(match);
     return true;
   }
@@ -109,24 +114,29 @@ export function start(screen: Screen): void {
     retryingRequest(liveScore.matchDetail(matchId, readAccessKey()), drawMatchDetail, screen);
   }
 
-  function drawMatch(match: MatchRecord): void {
-    checkMatch(match);
+  function drawMatch(answer: unknown): void {
+    const read = readMatch(answer);
+    if (read === null) throw new TypeError('the current match is no record');
+    const match = scoredMatch(read);
     matchId = match.dbid;
     matchDetail();
     if (refresh !== undefined) clearInterval(refresh);
     refresh = screen.setInterval(matchDetail, REFRESH_MS);
-    // Where the relay offers it, a change of the match is drawn within seconds, not minutes.
-    openMatchStream(screen, match.dbid, matchDetail, {
-      clock: (serverNow) => {
-        board.clock(serverNow);
-        clubMatchClock(serverNow);
-      },
-      link: board.link,
-    });
-    followClubMatch(screen, match);
+    // Where the relay offers it, a change of the match is drawn within seconds, not minutes. A
+    // match without a usable id has no stream to hear and nothing for the page to follow.
+    if (matchId !== undefined) {
+      openMatchStream(screen, matchId, matchDetail, {
+        clock: (serverNow) => {
+          board.clock(serverNow);
+          clubMatchClock(serverNow);
+        },
+        link: board.link,
+      });
+      followClubMatch(screen, match);
+    }
     card.replaceChildren();
     card.append(cardRows(match, () => openDialog(dialog)));
-    board.show(match);
+    board.show(match, answer);
     loading.drawn();
   }
 

@@ -95,11 +95,14 @@ export function liveScoreBoard(screen: Screen, elements: LiveScoreElements) {
   });
 
   return {
-    /** Never throws: the card, the timeline and the lineups are drawn whatever this answer holds. */
-    show(match: MatchRecord): void {
+    /**
+     * Never throws: the card, the timeline and the lineups are drawn whatever this answer holds.
+     * `answer` is the record as it came, which tells whether it was kept from before.
+     */
+    show(match: MatchRecord, answer: unknown = match): void {
       try {
         shown = match;
-        keptAt = keptTimeOf(match);
+        keptAt = keptTimeOf(answer);
         if (keptAt === null) {
           lastContact = serviceNow();
           offline = false;

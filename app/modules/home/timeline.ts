@@ -3,9 +3,14 @@
  * the score or "SUB" in the middle.
  */
 import type { MatchEvent, PlayerRecord } from '../../api/api.js';
+import { eventOf } from './match-shape.js';
 import { ownPicture } from './picture.js';
 
 type Part = string | Node;
+
+/** What the row says for a text or a count its event does not give, as for a missing assist. */
+const MISSING = '-';
+const shown = (text: string | undefined) => text ?? MISSING;
 
 /** A drawing stops at the first event that lacks what its row reads; the caller keeps its body empty. */
 function need<T>(value: T | null | undefined, what: string): T {
@@ -27,12 +32,15 @@ const middle = (text: string) => cell('score', [text]);
 const icon = (name: string) => ownPicture(name, 'event-icon');
 
 function assistAndMarks(event: MatchEvent): string {
-  const assist = event.assistingPlayer?.shortName ?? '-';
+  const assist = event.assistingPlayer?.shortName ?? MISSING;
   return `(${assist})${event.ownGoal === true ? '(OG)' : ''}${event.penalty === true ? '(P)' : ''}`;
 }
 
+/** A card without a kind we can name has no icon: its row still says who and when. */
+const cardIcon = (cardType: string | undefined): Part[] => (cardType === undefined ? [] : [icon(cardType)]);
+
 function cells(event: MatchEvent): HTMLTableCellElement[] {
-  const time = event.matchTimeString;
+  const time = shown(event.matchTimeString);
   const home = event.type === 'goal' ? event.scoringSide === 'H' : event.side === 'H';
   switch (event.type) {
     case 'state': {
@@ -41,15 +49,15 @@ function cells(event: MatchEvent): HTMLTableCellElement[] {
       return [across];
     }
     case 'card': {
-      const { name } = need<PlayerRecord>(event.player, 'player');
-      const card = icon(String(event.cardType));
+      const name = shown(need<PlayerRecord>(event.player, 'player').name);
+      const card = cardIcon(event.cardType);
       return home
-        ? [cell('evt', [`${time} ${name} `, card]), middle(''), empty()]
-        : [empty(), middle(''), cell('evt', [card, ` ${name} ${time}`])];
+        ? [cell('evt', [`${time} ${name} `, ...card]), middle(''), empty()]
+        : [empty(), middle(''), cell('evt', [...card, ` ${name} ${time}`])];
     }
     case 'goal': {
-      const scorer = need<PlayerRecord>(event.scoringPlayer, 'scoring player').shortName;
-      const score = `${event.homeGoals} - ${event.awayGoals}`;
+      const scorer = shown(need<PlayerRecord>(event.scoringPlayer, 'scoring player').shortName);
+      const score = `${event.homeGoals ?? MISSING} - ${event.awayGoals ?? MISSING}`;
       const text = `${time} ${scorer} ${assistAndMarks(event)}`;
       const ball = icon('Soccer-Ball-icon');
       return home
@@ -57,8 +65,8 @@ function cells(event: MatchEvent): HTMLTableCellElement[] {
         : [empty(), middle(score), cell('evt', [ball, ` ${text}`])];
     }
     case 'substitution': {
-      const off = need<PlayerRecord>(event.playerOff, 'player off').shortName;
-      const on = need<PlayerRecord>(event.playerOn, 'player on').shortName;
+      const off = shown(need<PlayerRecord>(event.playerOff, 'player off').shortName);
+      const on = shown(need<PlayerRecord>(event.playerOn, 'player on').shortName);
       return home
         ? [cell('evt', [`${time} ${off}`, icon('sub'), ` ${on}`]), middle('SUB'), empty()]
         : [empty(), middle('SUB'), cell('evt', [`${time} ${off} `, icon('sub'), ` ${on}`])];
@@ -68,16 +76,23 @@ function cells(event: MatchEvent): HTMLTableCellElement[] {
   }
 }
 
-/** Sorts by minute, in place and stably, so events of one minute keep the answer's order. */
+/**
+ * Sorts by minute, stably, so events of one minute keep the answer's order. An event whose minute
+ * is not a number stands with the kick-off, as the live score counts it.
+ */
 function sortByMinute(events: MatchEvent[]): MatchEvent[] {
-  for (const event of events) need(event?.matchTime, 'match time');
-  return events.sort((a, b) => a.matchTime.minutes - b.matchTime.minutes);
+  for (const event of events) need(event.matchTime, 'match time');
+  const minute = (event: MatchEvent) => event.matchTime.minutes ?? 0;
+  return events.sort((a, b) => minute(a) - minute(b));
 }
 
-/** The rows, latest first: among events of one minute, the one listed later stands higher. */
-export function eventRows(events: MatchEvent[]): DocumentFragment {
+/**
+ * The rows, latest first: among events of one minute, the one listed later stands higher. The
+ * events are read field by field first, so a list drawn from anywhere holds to the same rules.
+ */
+export function eventRows(events: readonly unknown[] | undefined): DocumentFragment {
   if (!Array.isArray(events)) throw new TypeError('the answer has no event list');
-  const sorted = sortByMinute(events);
+  const sorted = sortByMinute(events.map(eventOf));
   const rows = document.createDocumentFragment();
   for (let i = sorted.length - 1; i >= 0; i -= 1) {
     const row = document.createElement('tr');
@@ -88,7 +103,7 @@ export function eventRows(events: MatchEvent[]): DocumentFragment {
 }
 
 /** Emptied first, so an answer that cannot be drawn leaves an empty timeline, not a stale one. */
-export function drawTimeline(body: HTMLTableSectionElement, events: MatchEvent[]): void {
+export function drawTimeline(body: HTMLTableSectionElement, events: readonly unknown[] | undefined): void {
   body.replaceChildren();
   body.append(eventRows(events));
 }
