@@ -134,7 +134,11 @@ describe('a name guessed from everywhere', () => {
     const others = [];
     for (let i = 0; i < 14; i += 1) others.push(await from(`10.2.0.${i}`).signIn(`tên ${i}`, 'sai mật khẩu'));
     expect(statuses(others)).toEqual({ checked: 11, refused: 3 });
-    expect(await guesser.signIn('Lan', PASSPHRASE)).toBe(429);
+    // Still held by its own address's bound, not only slowed.
+    const held = await guesser.request('/sign-in/passphrase', {
+      json: { name: 'Lan', passphrase: PASSPHRASE },
+    });
+    expect([held.status, held.headers.get('retry-after')]).toEqual([429, '900']);
     env.clock.now += 15 * 60 * 1000;
     expect(await guesser.signIn('Lan', PASSPHRASE)).toBe(200);
   });
