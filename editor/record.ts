@@ -28,6 +28,9 @@ const ACTIONS: Readonly<Record<string, string>> = {
   'set-role': 'Đổi vai trò',
   'remove-editor': 'Xóa người biên tập',
   register: 'Đăng ký cách đăng nhập',
+  'sign-in': 'Đăng nhập',
+  'sign-in-failed': 'Đăng nhập không thành công',
+  'sign-out': 'Đăng xuất',
 };
 
 const shown = (value: unknown) =>

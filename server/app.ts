@@ -6,7 +6,7 @@ import { type Context, Hono } from 'hono';
 import { mountCalendar } from './calendar/index.js';
 import { type ServerConfig, upstreamLimit } from './config.js';
 import { contentServed, openContent } from './content/index.js';
-import { mountEditor } from './editor/index.js';
+import { mountEditor, type SignInFigures } from './editor/index.js';
 import { type Checks, degradedChecks, healthRoutes, type Readiness, readinessOf } from './health.js';
 import { clientAddresses, clientAddressOf, trustedProxies } from './http/client-address.js';
 import { compressAnswers } from './http/compression.js';
@@ -48,6 +48,8 @@ export interface ServerOptions {
   now?: () => number;
   /** The open-file limit to make room for; the process's own by default. */
   openFiles?: number;
+  /** The editor's sign-in bounds, where a test wants smaller tables. */
+  signIn?: SignInFigures;
 }
 
 export function createServer(config: ServerConfig, options: ServerOptions = {}): ZentaroServer {
@@ -108,6 +110,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       page: pageFileOf(staticFiles(config.editorDir)),
       origin: () => config.editorOrigin,
       now,
+      signIn: options.signIn,
       fixtures: {
         upstream: liveScoreService(config, standins.livescore),
         accessKey: secrets.accessKey,

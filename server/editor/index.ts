@@ -1,6 +1,7 @@
 // The fan group's editor: its page and its API, the sign-in, admin and content routes each behind its
-// guard. Failed sign-ins are throttled per account, so many addresses cannot guess at one name, and
-// per address, so one cannot try every name.
+// guard. Passphrase tries are bounded per address, so one cannot try every name, per address and name,
+// and per name from anywhere by a growing wait, so many addresses cannot guess at one name and none
+// can lock an editor out; a passkey is bounded only by the ceremonies a client may hold.
 import type Database from 'better-sqlite3';
 import { type Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -9,7 +10,7 @@ import { type ServerConfig, upstreamLimit } from '../config.js';
 import type { ReadyAnswers } from '../content/ready.js';
 import type { ContentStore } from '../content/store.js';
 import { errorHandler, HttpError, renderJsonError } from '../http/errors.js';
-import { RateLimit } from '../http/rate-limit.js';
+import { GrowingDelay, RateLimit } from '../http/rate-limit.js';
 import { SERVICE_POLICY } from '../http/service-headers.js';
 import { Accounts } from './accounts.js';
 import { adminRoutes, MAX_IMPORT_BYTES } from './admin-routes.js';
@@ -44,11 +45,36 @@ export interface EditorOptions {
   origin(): string;
   fixtures(): Promise<Fixture[]>;
   now?: () => number;
+  /** The sign-in bounds; SIGN_IN_FIGURES unless a test gives smaller tables. */
+  signIn?: SignInFigures;
 }
 
-const FAILED_SIGN_INS_PER_ACCOUNT = 5;
-const FAILED_SIGN_INS_PER_ADDRESS = 20;
-const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+export interface SignInFigures {
+  /** Passphrase tries per client address in the window. */
+  perAddress: number;
+  /** Passphrase tries per client address and account name in the window. */
+  perAddressAccount: number;
+  /** Tries of one account name from anywhere before each next one waits. */
+  freeTries: number;
+  /** The first wait, doubled at each further try up to the most. */
+  firstWaitMs: number;
+  mostWaitMs: number;
+  windowMs: number;
+  /** Keys each bound holds while live; past it new keys are refused, never live ones forgotten. */
+  maxAddresses: number;
+  maxNames: number;
+}
+
+export const SIGN_IN_FIGURES: SignInFigures = {
+  perAddress: 20,
+  perAddressAccount: 5,
+  freeTries: 5,
+  firstWaitMs: 1000,
+  mostWaitMs: 30_000,
+  windowMs: 15 * 60 * 1000,
+  maxAddresses: 10_000,
+  maxNames: 50_000,
+};
 
 /** The fan group's editor, mounted at /admin on the instance that holds the content. */
 export function createEditor(options: EditorOptions): Hono {
@@ -56,6 +82,7 @@ export function createEditor(options: EditorOptions): Hono {
   const site = { origin: options.origin };
   const accounts = new Accounts(options.db, now);
   const passkeys = passkeyCeremonies(accounts, site, now);
+  const f = options.signIn ?? SIGN_IN_FIGURES;
 
   const api = new Hono<Signed>();
   api.use('*', async (c, next) => {
@@ -86,8 +113,11 @@ export function createEditor(options: EditorOptions): Hono {
       accounts,
       passkeys,
       site,
-      perAccount: new RateLimit(FAILED_SIGN_INS_PER_ACCOUNT, THROTTLE_WINDOW_MS, now),
-      perAddress: new RateLimit(FAILED_SIGN_INS_PER_ADDRESS, THROTTLE_WINDOW_MS, now),
+      perAddress: new RateLimit(f.perAddress, f.windowMs, now, f.maxAddresses),
+      perAddressAccount: new RateLimit(f.perAddressAccount, f.windowMs, now, f.maxNames),
+      perAccount: new GrowingDelay(f.freeTries, f.firstWaitMs, f.mostWaitMs, f.windowMs, now, f.maxNames),
+      invitations: new RateLimit(f.perAddress, f.windowMs, now, f.maxAddresses),
+      passkeyFailuresRecorded: new RateLimit(f.perAddress, f.windowMs, now, f.maxAddresses),
     }),
   );
   api.get('/session', signedIn(accounts, site), (c) => {

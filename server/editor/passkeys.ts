@@ -14,13 +14,23 @@ import {
 import { type Accounts, type Editor, newSecret } from './accounts.js';
 
 const CEREMONY_MS = 5 * 60 * 1000;
-const MAX_CEREMONIES = 1000;
+
+export interface CeremonyBounds {
+  /** Ceremonies one client address may hold at once. */
+  perAddress: number;
+  /** Ceremonies held at most; past it new ones are refused, never live ones dropped. */
+  total: number;
+}
+
+export const CEREMONY_BOUNDS: CeremonyBounds = { perAddress: 5, total: 1000 };
 
 interface Ceremony {
   challenge: string;
   expiresAt: number;
   /** The editor a registration is for; none for a sign-in, where the passkey says who. */
   editorId: number | null;
+  /** The client address that asked for it, whose share it holds until it goes. */
+  address: string;
 }
 
 export interface PasskeySite {
@@ -28,34 +38,64 @@ export interface PasskeySite {
   origin(): string;
 }
 
+/** A ceremony refused because its client, or everyone, holds as many as may be held. */
+export class TooManyCeremonies extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('too many ceremonies');
+  }
+}
+
 /**
  * The two WebAuthn ceremonies, through @simplewebauthn/server. Each challenge is kept in memory
  * under a random ceremony id for a few minutes and taken away at its first answer, right or wrong.
+ * A client holds a few at once and the whole store is bounded: a new ceremony past either bound is
+ * refused, so a flood of them cannot push out the one an editor is answering.
  */
-export function passkeyCeremonies(accounts: Accounts, site: PasskeySite, now: () => number) {
+export function passkeyCeremonies(
+  accounts: Accounts,
+  site: PasskeySite,
+  now: () => number,
+  bounds: CeremonyBounds = CEREMONY_BOUNDS,
+) {
+  // In the order they were made, which is the order they end in: each lives the same time.
   const ceremonies = new Map<string, Ceremony>();
+  const held = new Map<string, number>();
   const rpId = () => new URL(site.origin()).hostname;
 
+  function drop(id: string, ceremony: Ceremony): void {
+    ceremonies.delete(id);
+    const left = (held.get(ceremony.address) ?? 1) - 1;
+    if (left <= 0) held.delete(ceremony.address);
+    else held.set(ceremony.address, left);
+  }
+
   function keep(ceremony: Omit<Ceremony, 'expiresAt'>): string {
-    const id = newSecret();
-    for (const [key, kept] of ceremonies) if (kept.expiresAt <= now()) ceremonies.delete(key);
-    if (ceremonies.size >= MAX_CEREMONIES) {
-      const oldest = ceremonies.keys().next().value;
-      if (oldest !== undefined) ceremonies.delete(oldest);
+    for (const [key, kept] of ceremonies) {
+      if (kept.expiresAt > now()) break;
+      drop(key, kept);
     }
+    if ((held.get(ceremony.address) ?? 0) >= bounds.perAddress || ceremonies.size >= bounds.total) {
+      const own = [...ceremonies.values()].find(
+        (kept) => ceremonies.size >= bounds.total || kept.address === ceremony.address,
+      );
+      throw new TooManyCeremonies(Math.max(1, (own?.expiresAt ?? now() + CEREMONY_MS) - now()));
+    }
+    const id = newSecret();
     ceremonies.set(id, { ...ceremony, expiresAt: now() + CEREMONY_MS });
+    held.set(ceremony.address, (held.get(ceremony.address) ?? 0) + 1);
     return id;
   }
 
   function take(id: unknown): Ceremony | undefined {
     if (typeof id !== 'string') return undefined;
     const ceremony = ceremonies.get(id);
-    ceremonies.delete(id);
-    return ceremony !== undefined && ceremony.expiresAt > now() ? ceremony : undefined;
+    if (ceremony === undefined) return undefined;
+    drop(id, ceremony);
+    return ceremony.expiresAt > now() ? ceremony : undefined;
   }
 
   return {
-    async registrationOptions(editor: Editor) {
+    async registrationOptions(editor: Editor, address: string) {
       const options = await generateRegistrationOptions({
         rpName: 'Zentaro',
         rpID: rpId(),
@@ -68,7 +108,7 @@ export function passkeyCeremonies(accounts: Accounts, site: PasskeySite, now: ()
         })),
         authenticatorSelection: { residentKey: 'required', userVerification: 'preferred' },
       });
-      return { ceremony: keep({ challenge: options.challenge, editorId: editor.id }), options };
+      return { ceremony: keep({ challenge: options.challenge, editorId: editor.id, address }), options };
     },
 
     /** The new passkey when the answer holds, for the caller to keep; else undefined. */
@@ -106,18 +146,22 @@ export function passkeyCeremonies(accounts: Accounts, site: PasskeySite, now: ()
       });
     },
 
-    async signInOptions() {
+    async signInOptions(address: string) {
       // No list of passkeys: the browser offers the ones it holds, so nobody learns who exists.
       const options = await generateAuthenticationOptions({ rpID: rpId(), userVerification: 'preferred' });
-      return { ceremony: keep({ challenge: options.challenge, editorId: null }), options };
+      return { ceremony: keep({ challenge: options.challenge, editorId: null, address }), options };
     },
 
-    async signIn(ceremonyId: unknown, response: unknown): Promise<Editor | undefined> {
+    /** The editor signed in, if the answer holds; and whose passkey it named, known or not. */
+    async signIn(
+      ceremonyId: unknown,
+      response: unknown,
+    ): Promise<{ editor: Editor | undefined; claimed: Editor | undefined }> {
       const ceremony = take(ceremonyId);
-      if (ceremony === undefined) return undefined;
       const answer = response as AuthenticationResponseJSON;
       const stored = typeof answer?.id === 'string' ? accounts.passkey(answer.id) : undefined;
-      if (stored === undefined) return undefined;
+      const claimed = stored === undefined ? undefined : accounts.byId(stored.editorId);
+      if (ceremony === undefined || stored === undefined) return { editor: undefined, claimed };
       try {
         const result = await verifyAuthenticationResponse({
           response: answer,
@@ -132,11 +176,11 @@ export function passkeyCeremonies(accounts: Accounts, site: PasskeySite, now: ()
           },
           requireUserVerification: false,
         });
-        if (!result.verified) return undefined;
+        if (!result.verified) return { editor: undefined, claimed };
         accounts.setCounter(stored.id, result.authenticationInfo.newCounter);
-        return accounts.byId(stored.editorId);
+        return { editor: accounts.byId(stored.editorId), claimed };
       } catch {
-        return undefined;
+        return { editor: undefined, claimed };
       }
     },
   };

@@ -169,6 +169,11 @@ describe('the editor in a browser', () => {
     }
     expect(tries.slice(0, 5)).toEqual(Array(5).fill('Tên hoặc mật khẩu không đúng'));
     expect(tries[5]).toBe('Quá nhiều lần thử không thành công. Hãy thử lại sau 15 phút.');
+    // The tries that were checked are in the record, named and placed; the refused one is not.
+    await admin.page.goto(`${app.origin}/admin/#record`);
+    const failed = admin.page.locator('li.change', { hasText: 'Đăng nhập không thành công: 127.0.0.1' });
+    await expect.poll(() => failed.count()).toBe(5);
+    expect(await failed.first().locator('.meta').textContent()).toMatch(/ · Lan$/);
   });
 });
 

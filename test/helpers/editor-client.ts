@@ -4,11 +4,12 @@ import path from 'node:path';
 import { createServer, type ZentaroServer } from '../../server/app.js';
 import { main as contentTool } from '../../server/cli/cli.js';
 import { configFromEnv } from '../../server/config.js';
+import type { SignInFigures } from '../../server/editor/index.js';
 
 export const EDITOR_ORIGIN = 'http://editor.test:8080';
 
 /** The whole server in the process, its clock in the test's hands, on a content file of its own. */
-export function editorServer(): {
+export function editorServer(signIn?: SignInFigures): {
   server: ZentaroServer;
   dbPath: string;
   clock: { now: number };
@@ -19,7 +20,7 @@ export function editorServer(): {
   const dbPath = path.join(dir, 'content.db');
   const clock = { now: Date.UTC(2017, 3, 8, 12, 0) };
   const config = configFromEnv({ DB_PATH: dbPath, EDITOR_ORIGIN });
-  const server = createServer(config, { now: () => clock.now });
+  const server = createServer(config, { now: () => clock.now, signIn });
   return {
     server,
     dbPath,
@@ -56,7 +57,11 @@ export class EditorClient {
   cookie = '';
   token = '';
 
-  constructor(private readonly server: ZentaroServer) {}
+  /** The socket's address it comes from; none for a request made in the process. */
+  constructor(
+    private readonly server: ZentaroServer,
+    private readonly address?: string,
+  ) {}
 
   async request(
     pathAndQuery: string,
@@ -72,11 +77,13 @@ export class EditorClient {
     if (this.cookie !== '') headers.cookie = this.cookie;
     if (init.json !== undefined) headers['content-type'] = 'application/json';
     Object.assign(headers, init.headers);
-    const answer = await this.server.app.request(`/admin/api${pathAndQuery}`, {
-      method,
-      headers,
-      body: init.json !== undefined ? JSON.stringify(init.json) : init.body,
-    });
+    const socket =
+      this.address === undefined ? undefined : { incoming: { socket: { remoteAddress: this.address } } };
+    const answer = await this.server.app.request(
+      `/admin/api${pathAndQuery}`,
+      { method, headers, body: init.json !== undefined ? JSON.stringify(init.json) : init.body },
+      socket,
+    );
     const set = answer.headers.get('set-cookie');
     if (set !== null) this.cookie = set.split(';')[0] as string;
     return answer;
