@@ -33,11 +33,33 @@ const FULL_TIME = /full.?time|^ft$|finished|ended|kết thúc/i;
 const HALF_TIME = /half.?time|^ht$|nghỉ giữa hiệp/i;
 const SECOND_HALF = /second half|2nd half|hiệp 2/i;
 
-const goalsOf = (value: unknown): number | null =>
+const finiteOf = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-const eventMinute = (event: MatchEvent): number => goalsOf(event.matchTime?.minutes) ?? 0;
-const addedOf = (event: MatchEvent): number => goalsOf(event.matchTime?.addedMinutes) ?? 0;
+/** A goal count: a whole number, or a text of one; anything else says nothing of the score. */
+const countOf = (value: unknown): number | null => {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
+  return typeof value === 'string' && /^\d{1,3}$/.test(value.trim()) ? Number(value) : null;
+};
+
+/**
+ * The score after each goal in the answer's order: a goal whose count cannot be read leaves its
+ * side as it stood, so one odd count costs that goal's figure and not the score.
+ */
+function runningScore(events: readonly MatchEvent[]): Array<{ home: number | null; away: number | null }> {
+  let home: number | null = null;
+  let away: number | null = null;
+  return events.map((e) => {
+    if (e?.type === 'goal') {
+      home = countOf(e.homeGoals) ?? home;
+      away = countOf(e.awayGoals) ?? away;
+    }
+    return { home, away };
+  });
+}
+
+const eventMinute = (event: MatchEvent): number => finiteOf(event.matchTime?.minutes) ?? 0;
+const addedOf = (event: MatchEvent): number => finiteOf(event.matchTime?.addedMinutes) ?? 0;
 
 /** "45+2" past the end of a half, the plain minute inside it. */
 function minuteText(minute: number, halfEnd: number): string {
@@ -56,9 +78,9 @@ function clockMinute(events: MatchEvent[], start: number, now: number, secondHal
 
 export function liveScoreOf(match: MatchRecord, now: number): LiveScore {
   const events = Array.isArray(match.matchevents) ? match.matchevents : [];
-  const lastGoal = events.filter((e) => e.type === 'goal').at(-1);
-  let home = goalsOf(match.homeGoals) ?? goalsOf(lastGoal?.homeGoals);
-  let away = goalsOf(match.awayGoals) ?? goalsOf(lastGoal?.awayGoals);
+  const after = runningScore(events).at(-1);
+  let home = countOf(match.homeGoals) ?? after?.home ?? null;
+  let away = countOf(match.awayGoals) ?? after?.away ?? null;
   const states = events.filter((e) => e.type === 'state').map((e) => String(e.matchTimeString));
   const state = states.at(-1) ?? '';
   const start = instant(match.start)?.getTime() ?? null;
@@ -126,10 +148,15 @@ export function eventCounts(events: readonly MatchEvent[]): EventCounts {
   return counts;
 }
 
-function announcement(e: MatchEvent, homeName: string, awayName: string): string {
+function announcement(
+  e: MatchEvent,
+  homeName: string,
+  awayName: string,
+  score: { home: number | null; away: number | null },
+): string {
   const at = `phút ${minuteText(eventMinute(e) + addedOf(e), eventMinute(e))}`;
   if (e.type === 'goal')
-    return `Bàn thắng! ${homeName} ${e.homeGoals ?? 0} - ${e.awayGoals ?? 0} ${awayName}, ${at}`;
+    return `Bàn thắng! ${homeName} ${score.home ?? 0} - ${score.away ?? 0} ${awayName}, ${at}`;
   const team = e.side === 'H' ? homeName : awayName;
   return `Thẻ đỏ! ${String(e.player?.name ?? '')} (${team}), ${at}`;
 }
@@ -154,13 +181,14 @@ export function announcements(
   const homeName = String(match.homeTeam?.name ?? '');
   const awayName = String(match.awayTeam?.name ?? '');
   const news: string[] = [];
-  for (const e of events) {
+  const scores = runningScore(events);
+  for (const [i, e] of events.entries()) {
     if (!told(e)) continue;
     const key = eventKey(e);
     const old = seenBefore.get(key);
     if (old === undefined) continue;
     if (old > 0) seenBefore.set(key, old - 1);
-    else news.push(announcement(e, homeName, awayName));
+    else news.push(announcement(e, homeName, awayName, scores[i] ?? { home: null, away: null }));
   }
   return { told: news, counts };
 }

@@ -177,3 +177,32 @@ describe('the score when a goal count is of an odd type', () => {
     expect(announcements(counted, raw).told).toEqual([]);
   });
 });
+
+describe('the score of a record read as it came, as the page banner reads it', () => {
+  const before = [KICKED_OFF, goal(9, 'H', 1, 0)];
+  const raw = (homeGoals: unknown) =>
+    match(1, {
+      start: KICK_OFF,
+      matchevents: [...before, { ...goal(30, 'H', 0, 0), homeGoals, awayGoals: 0 } as unknown as MatchEvent],
+    });
+
+  it.each<[string, unknown, string, string]>([
+    ['a whole-number text is that number', '2', '2 - 0', 'Bàn thắng! RI Rarevezoz 2 - 0 Sevilla, phút 30'],
+    [
+      'a text of another kind leaves the side as it was',
+      'abc',
+      '1 - 0',
+      'Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 30',
+    ],
+    [
+      'an object leaves the side as it was',
+      { n: 2 },
+      '1 - 0',
+      'Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 30',
+    ],
+  ])('%s', (_what, homeGoals, score, told) => {
+    const record = raw(homeGoals);
+    expect(scoreText(liveScoreOf(record, KICK_OFF + 31 * MIN))).toBe(score);
+    expect(announcements(eventCounts(before), record).told).toEqual([told]);
+  });
+});
