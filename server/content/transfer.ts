@@ -148,6 +148,7 @@ function* entriesOfText(text: string): Generator<Step> {
     }
   }
 
+  const named = new Set<string>();
   expect('{');
   blanks();
   if (text[i] === '}') i += 1;
@@ -157,6 +158,9 @@ function* entriesOfText(text: string): Generator<Step> {
       if (text[i] !== '"') throw new InputError(NOT_JSON);
       const keyEnd = stringEnd(i);
       const field = JSON.parse(text.slice(i, keyEnd)) as string;
+      // JSON.parse would keep the last of two; rows staged from both would mix them.
+      if (named.has(field)) throw new InputError(`the file holds ${field} twice`);
+      named.add(field);
       i = keyEnd;
       expect(':');
       blanks();

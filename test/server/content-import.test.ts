@@ -120,6 +120,11 @@ describe('a file that is not right', () => {
     ],
     ['a bad row', () => good().replace('"matchId":2', '"matchId":0'), /^highlights\[1\]: match id must be/],
     [
+      'a list given twice',
+      () => good().replace('"pictures":[', '"highlights":[],"pictures":['),
+      /holds highlights twice/,
+    ],
+    [
       'another format',
       () => good().replace('"zentaro-content"', '"other"'),
       /not a zentaro-content document/,

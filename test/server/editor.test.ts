@@ -422,6 +422,7 @@ describe('names in the record', () => {
   it.each([
     ['Lаn', 'a Cyrillic а', 'trông giống tên Lan'],
     ['Ｌａｎ', 'full-width letters', 'trông giống tên Lan'],
+    ['L\u0391N', 'a Greek capital Α', 'trông giống tên Lan'],
     ['lAN', 'another case', 'Lan'],
     ['công cụ nội dung', 'the tool’s name', 'dành cho công cụ nội dung'],
     ['CÔNG CỤ NỘI DUNG', 'the tool’s name in capitals', 'dành cho công cụ nội dung'],
