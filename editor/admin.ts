@@ -92,8 +92,8 @@ export async function drawAdmin({ view, session }: Screen): Promise<void> {
             const made = await call<{ link: string; expiresAt: number }>('/admin/editors/invite', {
               json: { id: e.id },
             });
-            fill(await call<Listed[]>('/admin/editors'));
             shownInvitation.replaceChildren(invitationBox(made.link, made.expiresAt));
+            fill(await call<Listed[]>('/admin/editors'));
             tell(`Đã tạo lời mời mới cho ${e.name}`);
           });
         });
@@ -127,7 +127,13 @@ export async function drawAdmin({ view, session }: Screen): Promise<void> {
           h('span', { class: 'meta' }, `${ROLE_NAMES[e.role]} · ${ways || 'chưa đăng ký'}`),
           passkeyRows(e, removePasskey),
           field(`Vai trò của ${e.name}`, role),
-          h('div', { class: 'actions' }, save, invite, e.name === session.name ? null : remove),
+          h(
+            'div',
+            { class: 'actions' },
+            save,
+            e.name === session.name ? null : invite,
+            e.name === session.name ? null : remove,
+          ),
         );
       }),
     );

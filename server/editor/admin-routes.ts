@@ -65,6 +65,12 @@ export function adminRoutes({ store, accounts, origin }: AdminParts): Hono<Signe
     const invitation = change(c.get('session').editor.name, () => {
       const editor = accounts.byId(editorId(body.id));
       if (editor === undefined) throw new InputError('Không có người biên tập này');
+      // It ends the admin's own session at once, and the link with it would be lost with the page.
+      if (editor.id === c.get('session').editor.id) {
+        throw new InputError(
+          'Không thể tự mời lại mình: hãy nhờ quản trị viên khác, hoặc dùng công cụ nội dung',
+        );
+      }
       // The ways in it ends, as counts: never a key or a passphrase.
       const listed = accounts.list().find((e) => e.id === editor.id);
       store.note(

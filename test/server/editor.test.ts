@@ -531,6 +531,14 @@ describe('passkeys', () => {
       200,
     );
   });
+
+  it('keeps an admin from ending their own ways in, which would lose the new link with the page', async () => {
+    const lan = ((await admin.json('/admin/editors')).body as unknown as ListedEditor[])[0];
+    const answer = await admin.json('/admin/editors/invite', { json: { id: lan?.id } });
+    expect(answer.status).toBe(400);
+    expect(String(answer.body.error)).toContain('Không thể tự mời lại mình');
+    expect((await admin.request('/session')).status).toBe(200);
+  });
 });
 
 describe('where the editor is served', () => {
