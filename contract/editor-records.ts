@@ -22,12 +22,22 @@ export interface Fixture {
   awayGoals: number | null;
 }
 
+/** One of an editor's passkeys as the admin page lists it: its credential id (public), never its key. */
+export interface ListedPasskey {
+  id: string;
+  createdAt: number;
+  /** The last successful sign-in with it; null when it has not signed in since it was made. */
+  lastUsedAt: number | null;
+}
+
 /** An editor's account as the admin page lists it: never a passkey or a passphrase itself. */
 export interface ListedEditor {
   id: number;
   name: string;
   role: 'editor' | 'admin';
+  /** How many passkeys; each with its last use in passkeyList. */
   passkeys: number;
+  passkeyList: ListedPasskey[];
   passphrase: boolean;
   invitedUntil: number | null;
 }

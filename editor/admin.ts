@@ -1,7 +1,7 @@
 // The admins' page: the editors and their invitations, the live-score key, the relay keys and the
 // backup of the whole content. An invitation link is shown once, as it is made: the server keeps only
 // its hash, and the current key is never shown at all.
-import type { ListedEditor } from '../contract/editor-records.js';
+import type { ListedEditor, ListedPasskey } from '../contract/editor-records.js';
 import { field, h, input, replaceView } from './dom.js';
 import { call } from './requests.js';
 import { busy, onSubmit, type Screen, tell } from './shell.js';
@@ -35,6 +35,39 @@ function invitationBox(link: string, expiresAt: number): HTMLElement {
   );
 }
 
+const when = (at: number) => new Date(at).toLocaleString('vi-VN');
+
+/**
+ * An editor's passkeys, each with when it last signed in, so a lost phone's can be told from the one
+ * in use and removed; the credential id is public and shown short, only to tell them apart.
+ */
+function passkeyRows(
+  editor: Listed,
+  remove: (passkey: ListedPasskey, button: HTMLButtonElement) => void,
+): HTMLElement | null {
+  if (editor.passkeyList.length === 0) return null;
+  return h(
+    'ul',
+    { class: 'passkeys', 'aria-label': `Passkey của ${editor.name}` },
+    ...editor.passkeyList.map((p) => {
+      const button = h('button', { type: 'button', class: 'danger' }, 'Gỡ passkey');
+      button.addEventListener('click', () => remove(p, button));
+      return h(
+        'li',
+        {},
+        h(
+          'span',
+          { class: 'meta' },
+          `Passkey …${p.id.slice(-6)} · tạo lúc ${when(p.createdAt)} · ${
+            p.lastUsedAt === null ? 'chưa dùng để đăng nhập' : `dùng lần cuối ${when(p.lastUsedAt)}`
+          }`,
+        ),
+        button,
+      );
+    }),
+  );
+}
+
 /** The key, the relay keys, the editors and the whole content: the admins' page. */
 export async function drawAdmin({ view, session }: Screen): Promise<void> {
   const editors = h('ul', { class: 'rows' });
@@ -52,15 +85,27 @@ export async function drawAdmin({ view, session }: Screen): Promise<void> {
             tell(`${e.name}: ${ROLE_NAMES[role.value as 'editor' | 'admin']}`);
           }),
         );
-        invite.addEventListener('click', () =>
-          busy(invite, async () => {
+        invite.addEventListener('click', () => {
+          const ending = 'Passkey, mật khẩu và phiên làm việc hiện có của họ kết thúc ngay';
+          if (!window.confirm(`Mời lại ${e.name}? ${ending}; họ vào lại bằng liên kết mới.`)) return;
+          void busy(invite, async () => {
             const made = await call<{ link: string; expiresAt: number }>('/admin/editors/invite', {
               json: { id: e.id },
             });
             shownInvitation.replaceChildren(invitationBox(made.link, made.expiresAt));
+            fill(await call<Listed[]>('/admin/editors'));
             tell(`Đã tạo lời mời mới cho ${e.name}`);
-          }),
-        );
+          });
+        });
+        const removePasskey = (p: ListedPasskey, button: HTMLButtonElement) => {
+          if (!window.confirm(`Gỡ passkey này của ${e.name}? Phiên làm việc của họ kết thúc ngay.`)) return;
+          void busy(button, async () => {
+            fill(
+              await call<Listed[]>('/admin/editors/passkeys/remove', { json: { id: e.id, passkey: p.id } }),
+            );
+            tell(`Đã gỡ một passkey của ${e.name}`);
+          });
+        };
         remove.addEventListener('click', () => {
           if (!window.confirm(`Xóa ${e.name}? Phiên làm việc của họ kết thúc ngay.`)) return;
           void busy(remove, async () => {
@@ -80,8 +125,15 @@ export async function drawAdmin({ view, session }: Screen): Promise<void> {
           {},
           h('b', {}, e.name),
           h('span', { class: 'meta' }, `${ROLE_NAMES[e.role]} · ${ways || 'chưa đăng ký'}`),
+          passkeyRows(e, removePasskey),
           field(`Vai trò của ${e.name}`, role),
-          h('div', { class: 'actions' }, save, invite, e.name === session.name ? null : remove),
+          h(
+            'div',
+            { class: 'actions' },
+            save,
+            e.name === session.name ? null : invite,
+            e.name === session.name ? null : remove,
+          ),
         );
       }),
     );

@@ -33,6 +33,51 @@ const ACTIONS: Readonly<Record<string, string>> = {
   'sign-out': 'Đăng xuất',
 };
 
+const KINDS: readonly [string, string][] = [
+  ['players', 'Cầu thủ'],
+  ['videos', 'Video'],
+  ['highlights', 'Highlights'],
+  ['pictures', 'Ảnh'],
+];
+
+const count = (side: unknown, kind: string): string => {
+  const n = typeof side === 'object' && side !== null ? (side as Record<string, unknown>)[kind] : undefined;
+  return typeof n === 'number' ? String(n) : '—';
+};
+
+/** What an import replaced: each kind's count before and after, and whether the key changed. */
+function importTable(change: Change): HTMLElement {
+  const key =
+    typeof change.after === 'object' && change.after !== null
+      ? (change.after as Record<string, unknown>).accessKey
+      : undefined;
+  return h(
+    'div',
+    { class: 'diff' },
+    h(
+      'table',
+      {},
+      h('thead', {}, h('tr', {}, h('th', {}, 'Loại'), h('th', {}, 'Trước'), h('th', {}, 'Sau'))),
+      h(
+        'tbody',
+        {},
+        ...KINDS.map(([kind, label]) =>
+          h(
+            'tr',
+            {},
+            h('th', {}, label),
+            h('td', {}, count(change.before, kind)),
+            h('td', {}, count(change.after, kind)),
+          ),
+        ),
+      ),
+    ),
+    key === undefined
+      ? null
+      : h('p', {}, key === 'changed' ? 'Khóa truy cập: đã đổi' : 'Khóa truy cập: không đổi'),
+  );
+}
+
 const shown = (value: unknown) =>
   value === null || value === undefined ? '—' : JSON.stringify(value, null, 1);
 
@@ -51,12 +96,14 @@ export async function drawRecord({ view }: Screen): Promise<void> {
             'details',
             {},
             h('summary', {}, 'Trước và sau'),
-            h(
-              'div',
-              { class: 'diff' },
-              h('pre', { 'aria-label': 'Trước' }, shown(c.before)),
-              h('pre', { 'aria-label': 'Sau' }, shown(c.after)),
-            ),
+            c.action === 'import'
+              ? importTable(c)
+              : h(
+                  'div',
+                  { class: 'diff' },
+                  h('pre', { 'aria-label': 'Trước' }, shown(c.before)),
+                  h('pre', { 'aria-label': 'Sau' }, shown(c.after)),
+                ),
           ),
     ),
   );

@@ -5,7 +5,7 @@ import { closeSync, fchmodSync, fstatSync, openSync, readFileSync, writeFileSync
 import { PRIVATE_FILE_MODE } from '../content/db.js';
 import { DETAIL_FIELDS, type PlayerDetail } from '../content/model.js';
 import { RelaySecret } from '../content/relay-secret.js';
-import { exportContent, importContent, readDocument } from '../content/transfer.js';
+import { exportContent, importDocument } from '../content/transfer.js';
 import * as check from '../content/validate.js';
 import { InputError, MAX_PICTURE_BYTES } from '../content/validate.js';
 import type { Command, Options } from './command.js';
@@ -287,7 +287,7 @@ export const CONTENT_COMMANDS: Readonly<Record<string, Command>> = {
         if (error instanceof InputError) throw error;
         throw new InputError(`${file} does not hold valid JSON`);
       }
-      importContent(store, readDocument(parsed));
+      importDocument(store, parsed);
       print(`imported the content of ${file}`);
     },
   },

@@ -135,6 +135,11 @@ const STEPS: readonly string[] = [
   ALTER TABLE push_subscriptions ADD COLUMN secret_hash TEXT;
   ALTER TABLE push_subscriptions ADD COLUMN failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0);
   `,
+  // When each passkey last signed in (null: not since it was made), so an admin can tell a lost
+  // phone's passkey from the one in use and end it.
+  `
+  ALTER TABLE passkeys ADD COLUMN last_used_at INTEGER;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { ChangeRecord } from './changes.js';
 import type { Highlight, Picture, Player, PlayerDetail, Video } from './model.js';
+import { checkPictureSize } from './picture-size.js';
 import { InputError } from './validate.js';
 
 /** Every statement the content server and its tool run; values are always bound, never spliced. */
@@ -89,6 +90,10 @@ export class ContentStore {
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, body = excluded.body`,
       ),
       deletePicture: db.prepare<[string]>('DELETE FROM pictures WHERE path = ?'),
+      counts: db.prepare<[], Record<string, number>>(
+        `SELECT (SELECT count(*) FROM players) AS players, (SELECT count(*) FROM videos) AS videos,
+           (SELECT count(*) FROM highlights) AS highlights, (SELECT count(*) FROM pictures) AS pictures`,
+      ),
     };
   }
 
@@ -161,8 +166,14 @@ export class ContentStore {
     this.changes.add({ at: this.now(), who: this.author, action, subject, before, after });
   }
 
-  /** Runs many writes recorded as one change. */
-  asOneChange<T>(action: string, subject: string, summary: () => unknown, work: () => T): T {
+  /** Runs many writes recorded as one change; `after` tells the state after when it differs from summary. */
+  asOneChange<T>(
+    action: string,
+    subject: string,
+    summary: () => unknown,
+    work: () => T,
+    after: () => unknown = summary,
+  ): T {
     return this.atomically(() => {
       const before = summary();
       const wasQuiet = this.quiet;
@@ -173,9 +184,14 @@ export class ContentStore {
       } finally {
         this.quiet = wasQuiet;
       }
-      this.note(action, subject, before, summary());
+      this.note(action, subject, before, after());
       return result;
     });
+  }
+
+  /** How many of each kind the content holds, counted without reading them. */
+  counts(): { players: number; videos: number; highlights: number; pictures: number } {
+    return this.q.counts.get() as { players: number; videos: number; highlights: number; pictures: number };
   }
 
   key(): string {
@@ -306,7 +322,9 @@ export class ContentStore {
     return this.q.picture.get(path);
   }
 
+  /** Every way a picture comes in ends here, so none can skip the bound on its size. */
   putPicture(picture: Picture): void {
+    checkPictureSize(picture.body);
     const before = this.picture(picture.path);
     this.q.putPicture.run(picture);
     this.note('put-picture', picture.path, before && pictureSummary(before), pictureSummary(picture));

@@ -4,7 +4,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { ListedEditor } from '../../contract/editor-records.js';
+import type { ListedEditor, ListedPasskey } from '../../contract/editor-records.js';
+import { TOOL } from '../content/changes.js';
 import { InputError } from '../content/validate.js';
 
 export type Role = 'editor' | 'admin';
@@ -43,6 +44,57 @@ const hashOf = (secret: string): string => createHash('sha256').update(secret).d
 /** The one spelling handed out: anything else is refused before any lookup. */
 const SECRET_FORM = /^[A-Za-z0-9_-]{43}$/;
 
+/**
+ * Cyrillic and Greek letters drawn like Latin ones, after case folding: "Lаn" with a Cyrillic а reads
+ * as "Lan" in the record, so the two must be one name. Greek letters go to the Latin letter their
+ * capital looks like, so a name folds alike whatever its case.
+ */
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  // Cyrillic
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  і: 'i',
+  ј: 'j',
+  ѕ: 's',
+  // Greek
+  α: 'a',
+  β: 'b',
+  ε: 'e',
+  η: 'h',
+  ι: 'i',
+  κ: 'k',
+  μ: 'm',
+  ν: 'n',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  χ: 'x',
+  υ: 'y',
+  ζ: 'z',
+};
+
+/**
+ * What two names must differ in to be two editors: compatibility forms (full-width letters, ligatures)
+ * and case folded, look-alikes made Latin, and composed again, so Vietnamese letters stay as they are
+ * ("Lân" and "Lan" are two names) while a Cyrillic "о" under a circumflex becomes "ô".
+ */
+export function nameKey(name: string): string {
+  const folded = [...name.normalize('NFKC').toLowerCase().normalize('NFD')]
+    .map((ch) => LOOK_ALIKES[ch] ?? ch)
+    .join('');
+  return folded.normalize('NFC').replace(/\s+/g, ' ').trim();
+}
+
 export function editorName(value: unknown): string {
   if (typeof value !== 'string') throw new InputError('Tên phải là văn bản');
   const name = value.trim().normalize('NFC');
@@ -50,6 +102,8 @@ export function editorName(value: unknown): string {
   if (!/^[\p{L}\p{N}][\p{L}\p{N} ._-]*$/u.test(name)) {
     throw new InputError('Tên chỉ gồm chữ, số, khoảng trắng, ".", "_" và "-"');
   }
+  // The record names the tool's changes by its name: nobody may sign changes as the tool.
+  if (nameKey(name) === nameKey(TOOL)) throw new InputError(`Tên "${TOOL}" dành cho công cụ nội dung`);
   return name;
 }
 
@@ -106,7 +160,17 @@ export class Accounts {
       passkeysOf: db.prepare<[number], { id: string; transports: string }>(
         'SELECT id, transports FROM passkeys WHERE editor_id = ?',
       ),
-      setCounter: db.prepare<[number, string]>('UPDATE passkeys SET counter = ? WHERE id = ?'),
+      passkeyList: db.prepare<[], ListedPasskey & { editorId: number }>(
+        `SELECT id, editor_id AS editorId, created_at AS createdAt, last_used_at AS lastUsedAt
+         FROM passkeys ORDER BY created_at, id`,
+      ),
+      names: db.prepare<[], string>('SELECT name FROM editors').pluck(),
+      setCounter: db.prepare<[number, number, string]>(
+        'UPDATE passkeys SET counter = ?, last_used_at = ? WHERE id = ?',
+      ),
+      removePasskey: db.prepare<[string, number]>('DELETE FROM passkeys WHERE id = ? AND editor_id = ?'),
+      dropPasskeys: db.prepare<[number]>('DELETE FROM passkeys WHERE editor_id = ?'),
+      dropPassphrase: db.prepare<[number]>('UPDATE editors SET passphrase = NULL WHERE id = ?'),
       addSession: db.prepare<[string, number, string, number, number]>(
         'INSERT INTO sessions (id_hash, editor_id, token, created_at, seen_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -122,11 +186,16 @@ export class Accounts {
   }
 
   list(): EditorListing[] {
+    const keys = new Map<number, ListedPasskey[]>();
+    for (const { editorId, ...key } of this.q.passkeyList.all()) {
+      keys.set(editorId, [...(keys.get(editorId) ?? []), key]);
+    }
     return this.q.list.all(this.now()).map((r) => ({
       id: r.id as number,
       name: r.name as string,
       role: r.role as Role,
       passkeys: r.passkeys as number,
+      passkeyList: keys.get(r.id as number) ?? [],
       passphrase: r.passphrase === 1,
       invitedUntil: (r.invitedUntil as number | null) ?? null,
     }));
@@ -140,8 +209,20 @@ export class Accounts {
     return this.q.byName.get(name);
   }
 
+  /**
+   * A new name must differ from every other after folding (see nameKey). Names already kept that
+   * fold alike stay as they are: the rule is for names to come.
+   */
   add(name: string, given: Role): Editor {
-    if (this.byName(name) !== undefined) throw new InputError(`Đã có người biên tập tên ${name}`);
+    const key = nameKey(name);
+    const alike = this.q.names.all().find((other) => nameKey(other) === key);
+    if (alike !== undefined) {
+      throw new InputError(
+        alike.toLowerCase() === name.toLowerCase()
+          ? `Đã có người biên tập tên ${alike}`
+          : `Tên ${name} trông giống tên ${alike} đã có; hãy chọn tên khác`,
+      );
+    }
     const id = Number(this.q.insert.run(name, given, this.now()).lastInsertRowid);
     return { id, name, role: given };
   }
@@ -166,10 +247,17 @@ export class Accounts {
     this.q.remove.run(id);
   }
 
-  /** A new invitation replaces any earlier one of the same editor. */
+  /**
+   * A new invitation replaces any earlier one of the same editor, and ends at once every way they
+   * had in: their passkeys, passphrase and sessions. It is what an admin does for a lost phone, and
+   * the phone must stop signing in now, not when the new link is used; the link brings them back.
+   */
   invite(editorId: number, lifetimeMs = INVITATION_LIFETIME_MS): { token: string; expiresAt: number } {
     const token = newSecret();
     const expiresAt = this.now() + lifetimeMs;
+    this.q.dropPasskeys.run(editorId);
+    this.q.dropPassphrase.run(editorId);
+    this.q.endSessionsOf.run(editorId);
     this.q.dropInvitations.run(editorId);
     this.q.invite.run(hashOf(token), editorId, expiresAt);
     return { token, expiresAt };
@@ -222,8 +310,23 @@ export class Accounts {
     return this.q.passkeysOf.all(editorId).map((p) => ({ id: p.id, transports: JSON.parse(p.transports) }));
   }
 
+  /** Called at a successful sign-in only, so it is also when the passkey was last used. */
   setCounter(id: string, counter: number): void {
-    this.q.setCounter.run(counter, id);
+    this.q.setCounter.run(counter, this.now(), id);
+  }
+
+  /**
+   * Ends one passkey of an editor, and their sessions with it: which session came from which passkey
+   * is not kept, and the one a lost phone holds must end too.
+   */
+  removePasskey(editorId: number, passkeyId: string): ListedPasskey {
+    const found = this.list()
+      .find((e) => e.id === editorId)
+      ?.passkeyList.find((p) => p.id === passkeyId);
+    if (found === undefined) throw new InputError('Không có passkey này');
+    this.q.removePasskey.run(passkeyId, editorId);
+    this.q.endSessionsOf.run(editorId);
+    return found;
   }
 
   /** Always a new id: a session id the client brought along is never taken over. */

@@ -1,6 +1,7 @@
 // Player photos from the editor, taken for what their bytes are, whatever the upload claims: PNG, JPEG
 // or WebP only. SVG is refused, since a picture that can carry script must never be served from our
 // origin.
+import { MAX_PICTURE_SIDE, pictureSize } from '../content/picture-size.js';
 import { InputError } from '../content/validate.js';
 
 /** A phone's photo, cut down on the phone before it is sent, stays well under this. */
@@ -47,6 +48,14 @@ export function checkPicture(bytes: Uint8Array, claimed: string | undefined): Ch
   if (found === null) throw new InputError('Ảnh phải là tệp PNG, JPEG hoặc WebP');
   if (claimed !== undefined && claimed.split(';')[0]?.trim().toLowerCase() !== found.contentType) {
     throw new InputError('Nội dung ảnh không đúng với loại tệp');
+  }
+  // A small file can declare a picture that takes gigabytes to draw on a fan's phone.
+  const size = pictureSize(bytes);
+  if (size === null || size.width <= 0 || size.height <= 0) {
+    throw new InputError('Không đọc được kích thước ảnh');
+  }
+  if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE) {
+    throw new InputError(`Ảnh quá lớn: tối đa ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE} điểm ảnh`);
   }
   return found;
 }

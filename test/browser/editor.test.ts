@@ -50,6 +50,17 @@ async function inviteEditor(name: string): Promise<string> {
   return page.getByLabel('Liên kết mời (dùng một lần)').inputValue();
 }
 
+/** The admin presses "Mời lại" for an editor and reads the new link. */
+async function inviteAgain(name: string): Promise<string> {
+  const { page } = admin;
+  await page.goto(`${app.origin}/admin/#admin`);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('listitem').filter({ hasText: name }).getByRole('button', { name: 'Mời lại' }).click();
+  const box = page.getByLabel('Liên kết mời (dùng một lần)');
+  await box.waitFor();
+  return box.inputValue();
+}
+
 const fans = async (path: string) => (await fetch(`${app.origin}/content${path}`)).text();
 /** The player detail the fans' dialog asks for. */
 const fansDetail = async (name: string) =>
@@ -113,6 +124,46 @@ describe('the editor in a browser', () => {
     expect(await noticeOf(admin.page, 'ok')).toBe('Đã xóa Minh');
     await minh.page.getByRole('link', { name: 'Video' }).click();
     await minh.page.getByRole('button', { name: 'Đăng nhập bằng passkey' }).waitFor();
+  });
+
+  it('lists each passkey with its last sign-in, and a passkey removed or ended by "Mời lại" signs in no more', async () => {
+    const minh = await person();
+    await registerPasskey(minh.page, await inviteEditor('Minh'));
+    const minhsPasskeys = admin.page.getByRole('list', { name: 'Passkey của Minh' });
+    await admin.page.reload();
+    await minhsPasskeys.getByText('chưa dùng để đăng nhập').waitFor();
+    // A sign-in with the passkey is what the admin page shows as its last use.
+    await minh.page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await minh.page.getByRole('button', { name: 'Đăng nhập bằng passkey' }).click();
+    await minh.page.getByText('Minh · biên tập viên').waitFor();
+    await admin.page.reload();
+    await minhsPasskeys.getByText(/dùng lần cuối/).waitFor();
+
+    admin.page.once('dialog', (dialog) => void dialog.accept());
+    await minhsPasskeys.getByRole('button', { name: 'Gỡ passkey' }).click();
+    expect(await noticeOf(admin.page, 'ok')).toBe('Đã gỡ một passkey của Minh');
+    expect(await minhsPasskeys.count()).toBe(0);
+    await minh.page.reload();
+    await minh.page.getByRole('button', { name: 'Đăng nhập bằng passkey' }).click();
+    await noticeOf(minh.page, 'bad');
+    expect(await minh.page.getByText('Minh · biên tập viên').count()).toBe(0);
+
+    // A lost phone: "Mời lại" ends its passkey at once, before the new link is used.
+    const lost = await person();
+    await registerPasskey(lost.page, await inviteAgain('Minh'));
+    await admin.page.reload();
+    await minhsPasskeys.waitFor();
+    await inviteAgain('Minh');
+    await admin.page
+      .getByRole('listitem')
+      .filter({ hasText: 'Minh' })
+      .getByText('đang chờ lời mời')
+      .waitFor();
+    expect(await minhsPasskeys.count()).toBe(0);
+    await lost.page.reload();
+    await lost.page.getByRole('button', { name: 'Đăng nhập bằng passkey' }).click();
+    await noticeOf(lost.page, 'bad');
+    expect(await lost.page.getByText('Minh · biên tập viên').count()).toBe(0);
   });
 
   it('refuses a change sent from another origin, with the editor’s own cookie and token', async () => {

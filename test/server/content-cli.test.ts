@@ -201,6 +201,24 @@ describe('the content tool', () => {
     expect(tool(db.dbPath, 'export').out).toBe(before);
   });
 
+  it.each([
+    ['an SVG of 20000 × 20000', 'width="20000" height="20000"', 'the picture is 20000 × 20000 pixels'],
+    ['an SVG with no size', '', 'cannot be read'],
+    ['an SVG as wide as allowed', 'viewBox="0 0 4000 300"', null],
+  ])('sizes %s before storing it', (_case, attributes, refusal) => {
+    const file = path.join(path.dirname(db.dbPath), 'picture.svg');
+    writeFileSync(file, `<svg xmlns="http://www.w3.org/2000/svg" ${attributes}><rect/></svg>`);
+    const result = tool(db.dbPath, 'add-picture', 'img/sized.svg', file);
+    const stored = tool(db.dbPath, 'pictures').out.includes('img/sized.svg');
+    if (refusal === null) {
+      expect(result.status).toBe(0);
+      expect(stored).toBe(true);
+    } else {
+      expect(result.err).toContain(refusal);
+      expect(stored).toBe(false);
+    }
+  });
+
   // Another process, compiled by tsx as it starts: on a loaded machine that alone took past
   // Vitest's 5 s, as the other tests that start the tool allow for.
   it('ends quietly when the reader of its listing has seen enough', async () => {
@@ -231,7 +249,7 @@ describe('the content tool', () => {
     writeFileSync(file, JSON.stringify(doc));
     const before = tool(db.dbPath, 'export').out;
     const result = tool(db.dbPath, 'import', file);
-    expect(result.err).toBe('shirt number 1 appears twice');
+    expect(result.err).toBe(`players[${doc.players.length - 1}]: shirt number 1 appears twice`);
     expect(tool(db.dbPath, 'export').out).toBe(before);
   });
 });

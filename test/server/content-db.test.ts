@@ -48,6 +48,7 @@ describe('the content file', () => {
     // The file as version 4 left it: the subscriptions without their secret and failure count.
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN secret_hash');
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN failures');
+    first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
     first
       .prepare(
         `INSERT INTO push_subscriptions (endpoint, p256dh, auth, choices, spoiler_free, created_at)
@@ -61,6 +62,25 @@ describe('the content file', () => {
       expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(again.prepare('SELECT endpoint, secret_hash, failures FROM push_subscriptions').all()).toEqual([
         { endpoint: 'https://push.example.com/a', secret_hash: null, failures: 0 },
+      ]);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('keeps the passkeys of a file from before their last use was kept, with none known', () => {
+    const first = openContentDatabase(db.dbPath);
+    // The file as version 5 left it: the passkeys without their last use.
+    first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
+    first.exec("INSERT INTO editors (id, name, role, created_at) VALUES (1, 'Lan', 'admin', 0)");
+    first.prepare("INSERT INTO passkeys VALUES ('key-1', 1, x'00', 0, '[]', 5)").run();
+    first.pragma('user_version = 5');
+    first.close();
+    const again = openContentDatabase(db.dbPath);
+    try {
+      expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(again.prepare('SELECT id, created_at, last_used_at FROM passkeys').all()).toEqual([
+        { id: 'key-1', created_at: 5, last_used_at: null },
       ]);
     } finally {
       again.close();

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ListedEditor } from '../../contract/editor-records.js';
 import { createServer } from '../../server/app.js';
 import { configFromEnv } from '../../server/config.js';
 import { SESSION_IDLE_MS } from '../../server/editor/accounts.js';
@@ -125,7 +127,7 @@ describe('roles, origins and tokens', () => {
       who: 'Lan',
       action: 'import',
       before: { videos: 13 },
-      after: { videos: 12 },
+      after: { videos: 12, accessKey: 'unchanged' },
     });
   });
 
@@ -213,6 +215,17 @@ describe('bad input changes nothing', () => {
     'base64',
   );
   const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  /** A whole PNG's frame (signature, IHDR, IEND) declaring any size: 20,000 px a side costs 1.6 GB to draw. */
+  const pngOf = (width: number, height: number) => {
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write('IHDR', 4, 'latin1');
+    ihdr.writeUInt32BE(width, 8);
+    ihdr.writeUInt32BE(height, 12);
+    ihdr.set([8, 6, 0, 0, 0], 16);
+    const iend = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+    return new Uint8Array(Buffer.concat([PNG.subarray(0, 8), ihdr, iend]));
+  };
 
   it.each([
     ['/videos', { name: 'X', link: 'https://vimeo.com/12345' }, 'Đây không phải đường dẫn YouTube'],
@@ -253,6 +266,8 @@ describe('bad input changes nothing', () => {
     ['a PNG called a JPEG', PNG, 'image/jpeg', 400],
     ['a cut PNG', PNG.subarray(0, 40), 'image/png', 400],
     ['a PNG over the bound', Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]), 'image/png', 413],
+    ['a PNG of 20000 × 20000', pngOf(20_000, 20_000), 'image/png', 400],
+    ['a PNG one pixel too wide', pngOf(4001, 10), 'image/png', 400],
   ])('refuses %s as a player picture', async (_what, bytes, type, status) => {
     const name = encodeURIComponent('Saldías');
     const before = await (
@@ -267,6 +282,32 @@ describe('bad input changes nothing', () => {
       await env.server.app.request(`/content/players.php?name=${name}`, { method: 'POST' })
     ).text();
     expect(after).toBe(before);
+  });
+
+  it('says why a picture too large to draw is refused, and takes the largest allowed', async () => {
+    const upload = (bytes: Uint8Array<ArrayBuffer>) =>
+      admin.json(`/players/picture?name=${encodeURIComponent('Saldías')}`, {
+        body: bytes,
+        headers: { 'content-type': 'image/png' },
+      });
+    const refused = await upload(pngOf(20_000, 20_000));
+    expect(refused.body.error).toBe('Ảnh quá lớn: tối đa 4000 × 4000 điểm ảnh');
+    expect((await upload(pngOf(4000, 4000))).status).toBe(200);
+  });
+
+  it('refuses an import holding a picture too large to draw, and the tool’s picture too', async () => {
+    const exported = (await admin.json('/admin/export')).body as {
+      pictures: { path: string; base64: string }[];
+    };
+    exported.pictures.push({
+      path: 'img/huge.png',
+      base64: Buffer.from(pngOf(20_000, 20_000)).toString('base64'),
+    } as never);
+    const before = JSON.stringify((await admin.json('/content')).body);
+    const answer = await admin.json('/admin/import', { json: exported });
+    expect(answer.status).toBe(400);
+    expect(String(answer.body.error)).toContain('20000 × 20000 pixels, at most 4000 × 4000');
+    expect(JSON.stringify((await admin.json('/content')).body)).toBe(before);
   });
 
   it('takes a PNG picture and serves it with the script-free policy', async () => {
@@ -373,6 +414,129 @@ describe('the content tool', () => {
     expect(env.tool('add-editor', 'lan', '--role', 'editor').status).toBe(1);
     expect(env.tool('set-role', 'Lan', 'editor').err).toContain('Quản trị viên cuối cùng');
     expect(env.tool('remove-editor', 'Lan').status).toBe(1);
+    expect((await admin.request('/session')).status).toBe(200);
+  });
+});
+
+describe('names in the record', () => {
+  it.each([
+    ['Lаn', 'a Cyrillic а', 'trông giống tên Lan'],
+    ['Ｌａｎ', 'full-width letters', 'trông giống tên Lan'],
+    ['L\u0391N', 'a Greek capital Α', 'trông giống tên Lan'],
+    ['lAN', 'another case', 'Lan'],
+    ['công cụ nội dung', 'the tool’s name', 'dành cho công cụ nội dung'],
+    ['CÔNG CỤ NỘI DUNG', 'the tool’s name in capitals', 'dành cho công cụ nội dung'],
+    [
+      'c\u043e\u0302ng c\u1ee5 n\u1ed9i dung',
+      'the tool’s name with a Cyrillic о under a combining circumflex',
+      'Tên chỉ gồm chữ, số',
+    ],
+    ['Сông сụ nội dung', 'the tool’s name with Cyrillic с', 'dành cho công cụ nội dung'],
+  ])('refuses %s (%s) as a new editor’s name', async (name, _what, reason) => {
+    const answer = await admin.json('/admin/editors', { json: { name, role: 'admin' } });
+    expect(answer.status).toBe(400);
+    expect(String(answer.body.error)).toContain(reason);
+    expect((await admin.json('/admin/editors')).body).toHaveLength(1);
+  });
+
+  it('takes names that differ by a Vietnamese letter, and the tool refuses a look-alike too', async () => {
+    expect((await admin.json('/admin/editors', { json: { name: 'Lân', role: 'editor' } })).status).toBe(200);
+    expect((await admin.json('/admin/editors', { json: { name: 'Lận', role: 'editor' } })).status).toBe(200);
+    const tool = env.tool('add-editor', 'L\u0430n', '--role', 'editor');
+    expect(tool.status).toBe(1);
+    expect(tool.err).toContain('trông giống tên Lan');
+  });
+
+  it('keeps working on a file that already holds two names that fold alike', async () => {
+    const raw = new Database(env.dbPath);
+    raw.prepare("INSERT INTO editors (name, role, created_at) VALUES ('Lаn', 'editor', 0)").run();
+    raw.close();
+    const names = ((await admin.json('/admin/editors')).body as unknown as ListedEditor[]).map((e) => e.name);
+    expect(names).toEqual(['Lan', 'Lаn']);
+    expect(await new EditorClient(env.server).signIn('Lan', PASSPHRASE)).toBe(200);
+    expect((await admin.json('/admin/editors', { json: { name: 'Minh', role: 'editor' } })).status).toBe(200);
+  });
+});
+
+describe('passkeys', () => {
+  /** Minh, signed in with his passphrase, and passkeys of his as the file keeps them. */
+  async function minhWith(...passkeys: [id: string, lastUsedAt: number | null][]) {
+    const minh = new EditorClient(env.server);
+    expect(await minh.register(await invited('Minh', 'editor'), PASSPHRASE)).toBe(200);
+    const listed = (await admin.json('/admin/editors')).body as unknown as ListedEditor[];
+    const id = listed.find((e) => e.name === 'Minh')?.id as number;
+    const raw = new Database(env.dbPath);
+    for (const [key, lastUsedAt] of passkeys) {
+      raw
+        .prepare(
+          "INSERT INTO passkeys (id, editor_id, public_key, counter, transports, created_at, last_used_at) VALUES (?, ?, x'00', 0, '[]', 1000, ?)",
+        )
+        .run(key, id, lastUsedAt);
+    }
+    raw.close();
+    return { minh, id };
+  }
+  const listedMinh = async () =>
+    ((await admin.json('/admin/editors')).body as unknown as ListedEditor[]).find((e) => e.name === 'Minh');
+  const record = async () => (await admin.json('/changes')).body as unknown as Record<string, unknown>[];
+
+  it('lists each passkey with its last use, and an admin removes one, ending the sessions', async () => {
+    const { minh, id } = await minhWith(['old-phone', 5000], ['new-phone', null]);
+    expect((await listedMinh())?.passkeyList).toEqual([
+      { id: 'new-phone', createdAt: 1000, lastUsedAt: null },
+      { id: 'old-phone', createdAt: 1000, lastUsedAt: 5000 },
+    ]);
+    expect(
+      (await minh.request('/admin/editors/passkeys/remove', { json: { id, passkey: 'old-phone' } })).status,
+    ).toBe(403);
+    const removed = await admin.json('/admin/editors/passkeys/remove', {
+      json: { id, passkey: 'old-phone' },
+    });
+    expect(removed.status).toBe(200);
+    expect((await listedMinh())?.passkeyList.map((p) => p.id)).toEqual(['new-phone']);
+    expect((await minh.request('/session')).status).toBe(401);
+    expect((await record())[0]).toMatchObject({
+      who: 'Lan',
+      action: 'remove-passkey',
+      subject: 'Minh',
+      before: { createdAt: 1000, lastUsedAt: 5000 },
+    });
+  });
+
+  it.each([
+    ['a passkey that is not there', 'no-such-key'],
+    ['no passkey named', 42],
+  ])('refuses to remove %s', async (_what, passkey) => {
+    const { id } = await minhWith(['old-phone', 5000]);
+    const answer = await admin.json('/admin/editors/passkeys/remove', { json: { id, passkey } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe('Không có passkey này');
+    expect((await listedMinh())?.passkeys).toBe(1);
+  });
+
+  it('ends every way a lost phone had in at the "Mời lại", before the new link is used', async () => {
+    const { minh, id } = await minhWith(['lost-phone', 5000]);
+    const again = await admin.json('/admin/editors/invite', { json: { id } });
+    expect(again.status).toBe(200);
+    expect(await listedMinh()).toMatchObject({ passkeys: 0, passkeyList: [], passphrase: false });
+    expect((await minh.request('/session')).status).toBe(401);
+    expect(await new EditorClient(env.server).signIn('Minh', PASSPHRASE)).toBe(401);
+    expect((await record())[0]).toMatchObject({
+      action: 'invite-editor',
+      subject: 'Minh',
+      before: { passkeys: 1, passphrase: true },
+    });
+    // The new link brings him back.
+    expect(await new EditorClient(env.server).register(tokenOf(again.body.link as string), PASSPHRASE)).toBe(
+      200,
+    );
+  });
+
+  it('keeps an admin from ending their own ways in, which would lose the new link with the page', async () => {
+    const lan = ((await admin.json('/admin/editors')).body as unknown as ListedEditor[])[0];
+    const answer = await admin.json('/admin/editors/invite', { json: { id: lan?.id } });
+    expect(answer.status).toBe(400);
+    expect(String(answer.body.error)).toContain('Không thể tự mời lại mình');
     expect((await admin.request('/session')).status).toBe(200);
   });
 });
