@@ -521,7 +521,8 @@ describe('passkeys', () => {
     expect(await listedMinh()).toMatchObject({ passkeys: 0, passkeyList: [], passphrase: false });
     expect((await minh.request('/session')).status).toBe(401);
     expect(await new EditorClient(env.server).signIn('Minh', PASSPHRASE)).toBe(401);
-    expect((await record())[0]).toMatchObject({
+    // Newest first: the failed sign-in just tried is recorded after it.
+    expect((await record()).find((change) => change.action === 'invite-editor')).toMatchObject({
       action: 'invite-editor',
       subject: 'Minh',
       before: { passkeys: 1, passphrase: true },
