@@ -492,7 +492,9 @@ export function pushSender(options: PushSenderOptions) {
       if (!o.connecting && roomForSocket(o)) connect(o);
       return false;
     }
-    if (o.active >= perOrigin) return false;
+    // A service not known to answer in time gets one connection until it does: many of them, each
+    // silent, then leave room in the untrusted share for one more that answers.
+    if (o.active >= (trusted(o) ? perOrigin : 1)) return false;
     if (!hasFreeSocket(o) && !roomForSocket(o)) return false;
     run(o, take(o), null);
     return true;

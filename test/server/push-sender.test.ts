@@ -114,35 +114,44 @@ describe('the goal alerts’ socket budget', { timeout: 90_000 }, () => {
     });
     // Last in the database: a sender that goes down the list meets it after every silent one.
     const phone = answering.subscribe('phone');
-    const { minute } = await instanceWith([...quiet, phone], { REQUEST_TIMEOUT_MS: '6000' });
+    // A time limit of 10 s for each message.
+    const { minute } = await instanceWith([...quiet, phone], { REQUEST_TIMEOUT_MS: '20000' });
     // Both goals in one answer: two events at once.
     minute(18);
     await answering.until(2);
     expect(answering.received.map((r) => minuteOf(r.payload))).toEqual(['9', '17']);
-    const second = answering.received[1]?.order ?? Number.POSITIVE_INFINITY;
-    // Had the second goal waited for the first's fan-out, all 600 would have timed out before it.
-    expect(silent.cut.filter((c) => c.order < second).length).toBeLessThan(300);
+    const cutBefore = (at: number | undefined) => silent.cut.filter((c) => c.order < (at ?? 0)).length;
+    // Neither waited for a silent one's time limit; had the second goal waited for the first's
+    // fan-out, all 600 of the first's would have come before it.
+    expect(cutBefore(answering.received[0]?.order)).toBe(0);
+    expect(cutBefore(answering.received[1]?.order)).toBe(0);
     // A silent message is cut only by its socket closing: the sender destroys those that time out.
     expect(await within(30_000, () => silent.cut.length > 0)).toBe(true);
     expect(silent.connections().peak).toBeLessThanOrEqual(bound());
   });
 
-  it('gives a phone its alerts in the order of the events, however long its push service takes the first', async () => {
+  it('gives a phone its alerts in the order of the events, however long its push service takes one', async () => {
     captureConsole();
-    const service = await pushService();
-    running.push(service);
-    const phone = service.subscribe('phone');
-    const others = Array.from({ length: 5 }, (_, i) => service.subscribe(`other-${i}`));
-    const { minute } = await instanceWith([phone, ...others]);
-    service.delayNext('phone', 1500);
-    minute(18);
-    await service.until(12);
-    const of = (name: string) =>
-      service.received.filter((r) => r.name === name).map((r) => minuteOf(r.payload));
-    expect(of('phone')).toEqual(['9', '17']);
-    // The others were not held up by it.
-    const phonesFirst = service.received.find((r) => r.name === 'phone')?.order ?? 0;
-    expect(service.received.filter((r) => r.name !== 'phone' && r.order < phonesFirst).length).toBe(10);
+    const slow = await pushService();
+    const others = await pushService();
+    running.push(slow, others);
+    const phone = slow.subscribe('phone');
+    const theirs = Array.from({ length: 5 }, (_, i) => others.subscribe(`other-${i}`));
+    const { minute } = await instanceWith([phone, ...theirs]);
+    // A first goal, answered at once: the sender knows both services answer, and sends to each
+    // several messages at a time from now on.
+    minute(10);
+    await slow.until(1);
+    await others.until(5);
+    slow.delayNext('phone', 1500);
+    // Two goals in one answer: the first of them is slow to be taken for this phone.
+    minute(32);
+    await slow.until(3);
+    await others.until(15);
+    expect(slow.received.map((r) => minuteOf(r.payload))).toEqual(['9', '17', '31']);
+    // The others were not held up by it: both their goals came before its slow one.
+    const slowOne = slow.received[1]?.order ?? 0;
+    expect(others.received.filter((r) => r.order < slowOne).length).toBe(15);
   });
 });
 
@@ -162,22 +171,39 @@ function certificate(): { key: string; cert: string } {
   return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
 }
 
-describe('sending over TLS', { timeout: 60_000 }, () => {
+describe('the sender', { timeout: 60_000 }, () => {
   const vapid = webPush.generateVAPIDKeys();
-  const senderFor = (ca: string, more: Partial<Parameters<typeof pushSender>[0]> = {}) => {
+  const senderFor = (ca: string | undefined, more: Partial<Parameters<typeof pushSender>[0]> = {}) => {
     const sender = pushSender({
       vapid,
       subject: 'mailto:fans@example.org',
       timeoutMs: 5000,
       rules: { loopbackHttp: true },
       sockets: 64,
-      ca,
+      ...(ca === undefined ? {} : { ca }),
       ...more,
     });
     running.push(sender);
     return sender;
   };
   const target = (s: TestSubscription) => ({ endpoint: s.endpoint, ...s.keys });
+
+  it('gives a push service not known to answer one connection, each message cut at its time limit', async () => {
+    const service = await pushService();
+    running.push(service);
+    const sender = senderFor(undefined, { timeoutMs: 200 });
+    const phones = Array.from({ length: 8 }, (_, i) => {
+      const phone = service.subscribe(`quiet-${i}`);
+      service.silence(`quiet-${i}`);
+      return phone;
+    });
+    const outcomes = await Promise.all(phones.map((phone) => sender.send(target(phone), '{}')));
+    expect(new Set(outcomes)).toEqual(new Set(['failed']));
+    // One at a time, each on a connection of its own that the sender closed.
+    expect(service.connections().peak).toBe(1);
+    expect(service.connections().opened).toBe(8);
+    expect(await within(5_000, () => service.cut.length === 8)).toBe(true);
+  });
 
   it('speaks HTTP/2 to a push service that does: one session, its streams bounded, closed once idle', async () => {
     const tls = certificate();
@@ -225,6 +251,8 @@ describe('sending over TLS', { timeout: 60_000 }, () => {
     const outcomes = await Promise.all(phones.map((phone) => sender.send(target(phone), '{"goal":1}')));
     expect(new Set(outcomes)).toEqual(new Set(['sent']));
     expect(service.versions).toEqual(new Set(['1.1']));
+    // Once it has answered in time, up to 16 at once.
+    expect(service.peakInFlight()).toBeGreaterThan(1);
     expect(service.connections().peak).toBeLessThanOrEqual(16);
     expect(await within(10_000, () => service.connections().open === 0)).toBe(true);
   });
