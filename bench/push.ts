@@ -1,27 +1,38 @@
 // Goal alerts: from an event at the live-score service to the push service receiving its
-// messages, for 1, 1,000 and 10,000 subscriptions. The server runs as npm start builds it, behind
-// an upstream of our own whose live match gets a goal when the bench says, and sends to a push
-// service on loopback that takes every message as a real one does.
+// messages, for 1, 10,000 and 100,000 subscriptions, and how the content server answers a visitor
+// meanwhile. The server runs as npm start builds it, behind an upstream of our own whose live match
+// gets a goal when the bench says, and sends to a push service on loopback, in a process of its
+// own, that takes every message as a real one does.
+import { type ChildProcess, fork } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { createServer } from '../server/app.js';
 import { configFromEnv } from '../server/config.js';
 import { openContentDatabase } from '../server/content/db.js';
+import { httpServerFor } from '../server/listener.js';
 import { PushStore } from '../server/push/push-store.js';
-import { pushService } from '../test/helpers/push-service.js';
+import type { RoundAsked, RoundHeard } from '../test/helpers/push-service-process.js';
 
 export interface PushFigure {
   subscriptions: number;
   /** Medians over the rounds, in ms from the event upstream. */
   first: number;
   last: number;
+  /** The p99 of a visitor's page while the round was sent, and while nothing was; medians, ms. */
+  p99: number;
+  quietP99: number;
 }
+
+const root = path.resolve(import.meta.dirname, '..');
+const SIZES = [1, 10_000, 100_000];
 
 const MATCH_ID = 901;
 const ROUNDS = 3;
@@ -78,17 +89,100 @@ async function until(check: () => boolean, ms: number): Promise<void> {
   }
 }
 
+/** The push service, started in a process of its own; it answers each round it is asked about. */
+async function pushServiceProcess() {
+  const child: ChildProcess = fork(path.join(root, 'test/helpers/push-service-process.ts'), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const url = await new Promise<string>((done, failed) => {
+    child.once('message', (m) => done((m as { url: string }).url));
+    child.once('exit', () => failed(new Error('the push service process ended before it listened')));
+  });
+  return {
+    url,
+    round: (asked: RoundAsked) =>
+      new Promise<RoundHeard>((done) => {
+        child.once('message', (m) => done(m as RoundHeard));
+        child.send(asked);
+      }),
+    close: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.disconnect();
+      }),
+  };
+}
+
+/**
+ * Visitors asking the content server for a page, one request every millisecond whatever the server
+ * does, on a thread of their own: each request's time counts from when it was due, so that a stall
+ * of the server counts for every visitor it kept waiting.
+ */
+function visitors(url: string) {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const http = require('node:http');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+    let times = [];
+    let timer = null;
+    const ask = (due) => {
+      http.get(workerData.url, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => { if (timer !== null) times.push(performance.now() - due); });
+      }).on('error', () => undefined);
+    };
+    parentPort.on('message', (m) => {
+      if (m === 'start') {
+        times = [];
+        let due = performance.now();
+        timer = setInterval(() => {
+          for (const now = performance.now(); due <= now; due += 1) ask(due);
+        }, 1);
+      } else {
+        clearInterval(timer);
+        timer = null;
+        parentPort.postMessage(times);
+      }
+    });
+    `,
+    { eval: true, workerData: { url } },
+  );
+  return {
+    start: () => worker.postMessage('start'),
+    /** The p99 of the times since the start, in ms. */
+    stop: () =>
+      new Promise<number>((done) => {
+        worker.once('message', (times: number[]) => {
+          const sorted = [...times].sort((a, b) => a - b);
+          done(Math.round((sorted[Math.floor(sorted.length * 0.99)] ?? 0) * 10) / 10);
+        });
+        worker.postMessage('stop');
+      }),
+    close: () => worker.terminate(),
+  };
+}
+
 async function measure(subscriptions: number): Promise<PushFigure> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-push-bench-'));
   const upstream = await liveUpstream();
-  const service = await pushService({ decrypting: false });
+  const service = await pushServiceProcess();
   const dbPath = path.join(dir, 'content.db');
   const db = openContentDatabase(dbPath);
   const store = new PushStore(db);
+  // One pair of keys for every phone: the sender encrypts to each as if they were all different.
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const keys = {
+    p256dh: ecdh.getPublicKey().toString('base64url'),
+    auth: randomBytes(16).toString('base64url'),
+  };
   db.transaction(() => {
     for (let i = 0; i < subscriptions; i += 1) {
-      const phone = service.subscribe(`phone-${i}`);
-      store.put({ ...phone, ...phone.keys, choices: ['goal'], spoilerFree: i % 2 === 0 }, Date.now());
+      const endpoint = `${service.url}/push/phone-${i}`;
+      store.put({ endpoint, ...keys, choices: ['goal'], spoilerFree: i % 2 === 0 }, Date.now());
     }
   })();
   db.close();
@@ -108,6 +202,9 @@ async function measure(subscriptions: number): Promise<PushFigure> {
     if (String(line).includes('Goal alerts:')) rounds.push(String(line));
   };
   const server = createServer(config);
+  const http = httpServerFor(server);
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const fans = visitors(`http://127.0.0.1:${(http.address() as AddressInfo).port}/content/players.php`);
   try {
     const followed = new Database(dbPath, { readonly: true });
     const isFollowed = followed.prepare('SELECT count(*) FROM push_matches').pluck();
@@ -115,22 +212,38 @@ async function measure(subscriptions: number): Promise<PushFigure> {
     followed.close();
     const firsts: number[] = [];
     const lasts: number[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const before = service.received.length;
+    const p99s: number[] = [];
+    const quietP99s: number[] = [];
+    let refused = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      fans.start();
+      await new Promise((done) => setTimeout(done, 1000));
+      quietP99s.push(await fans.stop());
       const at = Date.now();
+      fans.start();
       upstream.goal();
-      await service.until(before + subscriptions);
-      const arrived = service.received.slice(before).map((r) => r.at - at);
-      firsts.push(Math.min(...arrived));
-      lasts.push(Math.max(...arrived));
+      const heard = await service.round({ from: round * subscriptions, count: (round + 1) * subscriptions });
+      p99s.push(await fans.stop());
+      firsts.push(heard.first - at);
+      lasts.push(heard.last - at);
+      refused = heard.refused;
     }
     // Every answer of the push service is read before the server goes: no send is cut short.
     await until(() => rounds.length === ROUNDS, 60_000);
     const failed = rounds.filter((line) => !line.includes(', 0 failed'));
-    if (service.refused.length > 0 || failed.length > 0)
-      throw new Error(`the push service refused ${service.refused.length}; ${failed.join('; ')}`);
-    return { subscriptions, first: median(firsts), last: median(lasts) };
+    if (refused > 0 || failed.length > 0)
+      throw new Error(`the push service refused ${refused}; ${failed.join('; ')}`);
+    return {
+      subscriptions,
+      first: median(firsts),
+      last: median(lasts),
+      p99: median(p99s),
+      quietP99: median(quietP99s),
+    };
   } finally {
+    await fans.close();
+    http.closeAllConnections();
+    await new Promise<void>((done) => http.close(() => done()));
     await server.close();
     console.log = quiet.log;
     console.error = quiet.error;
@@ -142,6 +255,6 @@ async function measure(subscriptions: number): Promise<PushFigure> {
 
 export async function measurePush(): Promise<PushFigure[]> {
   const figures: PushFigure[] = [];
-  for (const subscriptions of [1, 1000, 10_000]) figures.push(await measure(subscriptions));
+  for (const subscriptions of SIZES) figures.push(await measure(subscriptions));
   return figures;
 }

@@ -172,6 +172,12 @@ async function pushFigures(): Promise<Record<string, Figure>> {
       goal: 'listed apart',
       met: true,
     };
+    figures[`push.${f.subscriptions}.p99`] = {
+      value: f.p99,
+      unit: `ms p99 of GET /content/players.php, one a millisecond, while the ${f.subscriptions} alerts go out (${f.quietP99} ms with none)`,
+      goal: 'listed apart',
+      met: true,
+    };
   }
   return figures;
 }

@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { Hono } from 'hono';
 import type { PushSettings } from '../config.js';
 import type { MatchFeed } from '../relay/index.js';
+import { openFileLimit, senderSockets } from '../room.js';
 import { type GoalAlerts, goalAlerts } from './goal-alerts.js';
 import { pushRoutes } from './push-routes.js';
 import { PushStore } from './push-store.js';
@@ -45,7 +46,14 @@ export function goalAlertsFeature(
       sending?.close();
       sending = goalAlerts({
         store,
-        sender: pushSender({ vapid, subject: settings.subject, timeoutMs, rules }),
+        sender: pushSender({
+          vapid,
+          subject: settings.subject,
+          timeoutMs,
+          rules,
+          // The sender's share of the descriptors the visitors' room leaves out (server/room.ts).
+          sockets: senderSockets(openFileLimit() ?? 1024),
+        }),
         matches,
         holds,
         now,
