@@ -446,7 +446,8 @@ describe('a subscription whose sends fail', () => {
     minute(18);
     await service.until(4);
     expect(await within(10_000, () => stored(server, phones.dead.endpoint) === undefined)).toBe(true);
-    expect(failures(phones.flaky)).toBe(0);
+    // The push service has the message before the sender has its answer and counts it.
+    expect(await within(10_000, () => failures(phones.flaky) === 0)).toBe(true);
     expect(failures(phones.good)).toBe(0);
     expect(service.received.filter((r) => r.name === 'good').length).toBe(3);
   }, 60_000);
