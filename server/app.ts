@@ -7,13 +7,20 @@ import { mountCalendar } from './calendar/index.js';
 import { type ServerConfig, upstreamLimit } from './config.js';
 import { contentServed, openContent } from './content/index.js';
 import { mountEditor, type SignInFigures } from './editor/index.js';
-import { type Checks, degradedChecks, healthRoutes, type Readiness, readinessOf } from './health.js';
+import {
+  type Checks,
+  degradedChecks,
+  healthRoutes,
+  metricsRoutes,
+  type Readiness,
+  readinessOf,
+} from './health.js';
 import { clientAddresses, clientAddressOf, trustedProxies } from './http/client-address.js';
 import { compressAnswers } from './http/compression.js';
 import { type ErrorRenderer, errorHandler, renderJsonError, renderTextError } from './http/errors.js';
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './http/upstream.js';
-import { metrics, metricsRoutes } from './metrics.js';
+import { metrics } from './metrics.js';
 import { goalAlertsFeature } from './push/index.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { relayKeys } from './relay/keys.js';

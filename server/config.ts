@@ -2,7 +2,6 @@
 // stops the start with a message that names the variable, never a secret's value. Settings that would
 // hand the app keys its live-score service cannot take are refused.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DEFAULT_CRESTS, isCrestClub } from '../contract/crests.js';
 import {
   type AppSettings,
@@ -12,6 +11,7 @@ import {
 } from '../contract/settings.js';
 import { readProxyList } from './http/client-address.js';
 import type { LogFormat } from './http/log.js';
+import { installRootOf } from './install-root.js';
 import { VAPID_PRIVATE_FORM, VAPID_PUBLIC_FORM, type VapidKeys } from './shared/secret-forms.js';
 
 /** Values the server reads from its environment; the app receives the part it needs through settings.js. */
@@ -108,16 +108,6 @@ function baseAddress(env: Env, name: string, fallback: string): string {
     throw new ConfigError(`${name} must be an http(s) address or a path starting with /`);
   }
   return value;
-}
-
-/**
- * The checkout the server belongs to, from the server's own file: the bundle runs from
- * dist/server, this source from server/. The working directory a start was made in decides nothing.
- */
-export function installRootOf(moduleUrl: string): string {
-  const here = path.dirname(fileURLToPath(moduleUrl));
-  const built = path.basename(here) === 'server' && path.basename(path.dirname(here)) === 'dist';
-  return path.resolve(here, built ? '../..' : '..');
 }
 
 /**

@@ -4,6 +4,7 @@
 // lesser way (Redis away: alone): it stays ready, and says so.
 import { Hono } from 'hono';
 import { SERVICE_HEADERS } from './http/service-headers.js';
+import { registry } from './metrics.js';
 
 /** Ready all the same: the instance serves fans, in a lesser way an operator should hear of. */
 export interface Degraded {
@@ -78,6 +79,18 @@ export function healthRoutes(checks: Checks): Hono {
     return new Response(JSON.stringify(readiness), {
       status: readiness.ready ? 200 : 503,
       headers: headers(),
+    });
+  });
+  return app;
+}
+
+/** For the operator's scraper only: deploy/nginx.conf keeps it from the public. */
+export function metricsRoutes(): Hono {
+  const app = new Hono();
+  app.get('/metrics', async () => {
+    const text = await registry.metrics();
+    return new Response(text, {
+      headers: { ...SERVICE_HEADERS, 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' },
     });
   });
   return app;

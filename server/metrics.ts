@@ -7,10 +7,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Hono } from 'hono';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import { installRootOf } from './config.js';
-import { SERVICE_HEADERS } from './http/service-headers.js';
+import { installRootOf } from './install-root.js';
 
 export const registry = new Registry();
 
@@ -177,15 +175,3 @@ export const metrics = {
     degradedNow = now;
   },
 };
-
-/** For the operator's scraper only: deploy/nginx.conf keeps it from the public. */
-export function metricsRoutes(): Hono {
-  const app = new Hono();
-  app.get('/metrics', async () => {
-    const text = await registry.metrics();
-    return new Response(text, {
-      headers: { ...SERVICE_HEADERS, 'Content-Type': registry.contentType, 'Cache-Control': 'no-store' },
-    });
-  });
-  return app;
-}

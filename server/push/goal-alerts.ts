@@ -8,8 +8,8 @@ import { type Level, log as serverLog } from '../http/log.js';
 import type { CachedAnswer } from '../relay/answer.js';
 import type { MatchFeed } from '../relay/index.js';
 import { type AlertEvent, alertEvents, spoilerFree } from './match-events.js';
-import type { PushStore, StoredSubscription } from './push-store.js';
-import type { Delivery, PushSender } from './sender.js';
+import type { Delivery, PushStore, StoredSubscription } from './push-store.js';
+import type { PushSender } from './sender.js';
 
 export interface GoalAlertsOptions {
   store: PushStore;

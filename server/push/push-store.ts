@@ -5,7 +5,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { ALERT_KINDS, type AlertKind } from '../../contract/match-alerts.js';
-import type { Delivery } from './sender.js';
 
 /** What a message to a phone needs. The endpoint is the fan's secret: never logged. */
 interface PushParts {
@@ -16,6 +15,12 @@ interface PushParts {
 }
 
 /** A phone's subscription as the sender uses it. */
+
+/**
+ * What became of one message, as the sender tells it and the store counts it. sent: the push
+ * service took it; gone: the subscription is no more (404, 410) and is dropped.
+ */
+export type Delivery = 'sent' | 'gone' | 'failed';
 export interface StoredSubscription extends PushParts {
   /** Sends in a row that failed since the last that went through. */
   failures: number;

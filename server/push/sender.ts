@@ -14,6 +14,7 @@ import webPush from 'web-push';
 import { isLoopbackAddress, isPublicAddress } from '../http/public-address.js';
 import { TimeLimitError } from '../http/time-limit.js';
 import type { VapidKeys } from '../shared/secret-forms.js';
+import type { Delivery } from './push-store.js';
 import { checkEndpoint, type EndpointRules, SubscriptionRefused } from './push-validate.js';
 
 export interface PushTarget {
@@ -21,9 +22,6 @@ export interface PushTarget {
   p256dh: string;
   auth: string;
 }
-
-/** sent: the push service took it; gone: the subscription is no more (404, 410) and is dropped. */
-export type Delivery = 'sent' | 'gone' | 'failed';
 
 export interface PushSenderOptions {
   vapid: VapidKeys;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SEASON } from '../../contract/settings.js';
-import { ConfigError, configFromEnv, DEMO_LEAGUEDATA_TOKEN, installRootOf } from '../../server/config.js';
+import { ConfigError, configFromEnv, DEMO_LEAGUEDATA_TOKEN } from '../../server/config.js';
+import { installRootOf } from '../../server/install-root.js';
 import { NEXT_SEASON_ENV } from '../helpers/next-season.js';
 
 describe('configFromEnv', () => {
