@@ -336,10 +336,13 @@ export class ContentStore {
     this.note('remove-picture', path, before && pictureSummary(before), null);
   }
 
-  /** Empties every content table, for an import that replaces the whole content. */
-  clear(): void {
+  /**
+   * Empties the content tables an import fills again, for one that replaces the whole content; the
+   * highlights it does not empty, as it puts a table of its own in their place.
+   */
+  clearForImport(): void {
     this.db.exec(
-      'DELETE FROM player_details; DELETE FROM players; DELETE FROM videos; DELETE FROM highlights; DELETE FROM pictures;',
+      'DELETE FROM player_details; DELETE FROM players; DELETE FROM videos; DELETE FROM pictures;',
     );
   }
 }

@@ -1,9 +1,11 @@
 // The whole content as one JSON document, for a backup and its restore. An import checks every row and
-// writes it into staging tables of this connection a slice at a time, so a file of hundreds of
-// thousands of rows never holds the server for long; the content is then replaced from the staging
-// tables in one short transaction, so readers see the old content or the new, never a mix, and a
-// refused file changes nothing. The record keeps what the import replaced: the counts before and
+// writes it into staging tables a slice at a time, so a file of hundreds of thousands of rows never
+// holds the server for long; the content is then replaced from the staging tables in one short
+// transaction, so readers see the old content or the new, never a mix, and a refused file changes
+// nothing. The highlights, the one kind that runs to hundreds of thousands, are staged in a table of
+// their own shape and renamed into place, as copying them would hold the server for their number. The record keeps what the import replaced: the counts before and
 // after, and whether the access key changed, never the key.
+import { randomUUID } from 'node:crypto';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import type { Player, PlayerDetail, Video } from './model.js';
@@ -211,12 +213,11 @@ const STAGING = `
     muagiai TEXT, laliga TEXT, ucl TEXT, copa TEXT, image TEXT
   );
   CREATE TEMP TABLE IF NOT EXISTS staged_videos (id INTEGER, name TEXT, link TEXT, img TEXT);
-  CREATE TEMP TABLE IF NOT EXISTS staged_highlights (match_id INTEGER PRIMARY KEY, clip TEXT);
   CREATE TEMP TABLE IF NOT EXISTS staged_pictures (path TEXT, content_type TEXT, body BLOB);
 `;
 const EMPTY_STAGING = `
   DELETE FROM temp.staged_players; DELETE FROM temp.staged_details; DELETE FROM temp.staged_videos;
-  DELETE FROM temp.staged_highlights; DELETE FROM temp.staged_pictures;
+  DELETE FROM temp.staged_pictures;
 `;
 /** The swap: the emptied content tables filled from the staging tables. */
 const FROM_STAGING = `
@@ -224,7 +225,6 @@ const FROM_STAGING = `
   INSERT INTO player_details (tenngan, ngaysinh, noisinh, chieucao, quoctich, muagiai, laliga, ucl, copa, image)
     SELECT tenngan, ngaysinh, noisinh, chieucao, quoctich, muagiai, laliga, ucl, copa, image FROM temp.staged_details;
   INSERT INTO videos (id, name, link, img) SELECT id, name, link, img FROM temp.staged_videos;
-  INSERT INTO highlights (match_id, clip) SELECT match_id, clip FROM temp.staged_highlights ORDER BY match_id;
   INSERT INTO pictures (path, content_type, body) SELECT path, content_type, body FROM temp.staged_pictures;
 `;
 
@@ -244,6 +244,7 @@ export class ImportBusyError extends Error {
 /** Checks each entry and stages it; the first fault names its place. What is left is the swap. */
 function* stage(
   db: Database.Database,
+  highlightsTable: string,
   entries: Generator<Step>,
   staged: () => void,
 ): Generator<typeof PAUSE, string> {
@@ -254,7 +255,7 @@ function* stage(
        (@tenngan, @ngaysinh, @noisinh, @chieucao, @quoctich, @muagiai, @laliga, @ucl, @copa, @image)`,
     ),
     video: db.prepare('INSERT INTO temp.staged_videos VALUES (@id, @name, @link, @img)'),
-    highlight: db.prepare('INSERT INTO temp.staged_highlights VALUES (@matchId, @clip)'),
+    highlight: db.prepare(`INSERT INTO ${highlightsTable} VALUES (@matchId, @clip)`),
     picture: db.prepare('INSERT INTO temp.staged_pictures VALUES (?, ?, ?)'),
   };
   const seen = {
@@ -340,7 +341,7 @@ function* stage(
  * Replaces the content with the staged rows in one transaction, recorded as one change: the counts
  * of each kind before and after, and whether the access key changed.
  */
-function swap(store: ContentStore, key: string): void {
+function swap(store: ContentStore, highlights: StagedHighlights, key: string): void {
   let keyBefore = '';
   store.asOneChange(
     'import',
@@ -350,12 +351,52 @@ function swap(store: ContentStore, key: string): void {
       return store.counts();
     },
     () => {
-      store.clear();
+      store.clearForImport();
       store.db.exec(FROM_STAGING);
+      highlights.putInPlace();
       store.setKey(key);
     },
     () => ({ ...store.counts(), accessKey: keyBefore === key ? 'unchanged' : 'changed' }),
   );
+}
+
+interface StagedHighlights {
+  /** Its name: one of its own per import, as another process (the content tool) may import too. */
+  table: string;
+  /** In the swap's transaction: the staged table becomes the highlights, with their indexes. */
+  putInPlace(): void;
+  /** After the import, swapped or refused: what is left of the staging table. */
+  drop(): void;
+}
+
+/**
+ * The highlights' staging table, made in the database itself in their own table's shape, as the
+ * schema has it now: a temporary one could not be renamed into place. An import that dies leaves
+ * one behind, which holds space and nothing else.
+ */
+function stagedHighlights(db: Database.Database): StagedHighlights {
+  const table = `import_highlights_${randomUUID().replaceAll('-', '')}`;
+  const shape = db
+    .prepare<[], string>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'highlights'")
+    .pluck()
+    .get();
+  const made = shape?.replace(/^CREATE TABLE\s+"?highlights"?/i, `CREATE TABLE ${table}`);
+  if (made === undefined || made === shape) throw new Error('the highlights table has no shape to stage in');
+  const indexes = db
+    .prepare<[], string>(
+      "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'highlights' AND sql IS NOT NULL",
+    )
+    .pluck()
+    .all();
+  db.exec(made);
+  return {
+    table,
+    putInPlace() {
+      db.exec(`DROP TABLE highlights; ALTER TABLE ${table} RENAME TO highlights;`);
+      for (const index of indexes) db.exec(index);
+    },
+    drop: () => db.exec(`DROP TABLE IF EXISTS ${table}`),
+  };
 }
 
 /** How long one slice of an import may hold the server before others' requests are answered. */
@@ -366,14 +407,16 @@ function begin(store: ContentStore, entries: Generator<Step>) {
   const db = store.db;
   if (importing.has(db)) throw new ImportBusyError('another import is under way');
   importing.set(db, 0);
+  let highlights: StagedHighlights;
   try {
     db.exec(STAGING);
     db.exec(EMPTY_STAGING);
+    highlights = stagedHighlights(db);
   } catch (error) {
     importing.delete(db);
     throw error;
   }
-  const steps = stage(db, entries, () => importing.set(db, (importing.get(db) ?? 0) + 1));
+  const steps = stage(db, highlights.table, entries, () => importing.set(db, (importing.get(db) ?? 0) + 1));
   return {
     /** Stages entries until `until` (performance.now()); the access key once all are staged. */
     slice: db.transaction((until: number): string | undefined => {
@@ -383,10 +426,11 @@ function begin(store: ContentStore, entries: Generator<Step>) {
         if (performance.now() >= until) return undefined;
       }
     }),
-    swap: (key: string) => swap(store, key),
+    swap: (key: string) => swap(store, highlights, key),
     end() {
       try {
         db.exec(EMPTY_STAGING);
+        highlights.drop();
       } finally {
         importing.delete(db);
       }

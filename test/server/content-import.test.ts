@@ -31,6 +31,10 @@ const documentWith = (highlights: number, accessKey = 'fan-group-key-0001') =>
     highlights: Array.from({ length: highlights }, (_, i) => ({ matchId: i + 1, clip: 'abcdefghijk' })),
   });
 
+/** The highlights' staging tables left in the file: none once an import has ended, either way. */
+const stagingLeft = () =>
+  db.prepare<[], string>("SELECT name FROM sqlite_master WHERE name LIKE 'import_highlights%'").pluck().all();
+
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await nextTurn();
 }
@@ -54,6 +58,10 @@ describe('an import of many rows', () => {
     await importing;
     expect(store.counts().highlights).toBe(200_000);
     expect(importProgress(db)).toBeNull();
+    expect(stagingLeft()).toEqual([]);
+    // The server's own connection reads the highlights put in place, as the fans get them.
+    const clip = await env.server.app.request('/content/video.php?match_id=199999', { method: 'POST' });
+    expect(await clip.text()).toBe('abcdefghijk');
   });
 
   it('takes one import at a time', async () => {
@@ -134,6 +142,7 @@ describe('a file that is not right', () => {
     await expect(importText(store, text(), 'Lan')).rejects.toThrow(message);
     expect(JSON.stringify(exportContent(store))).toBe(before);
     expect(importProgress(db)).toBeNull();
+    expect(stagingLeft()).toEqual([]);
   });
 
   it('reads a document in any layout JSON allows, texts holding quotes and brackets included', async () => {
