@@ -106,7 +106,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   const app = new Hono();
   app.onError(errorHandler('server', renderOuterError));
-  app.use('*', clientAddresses(config.trustedProxies));
+  app.use('*', clientAddresses(trusted));
   app.route('/', healthRoutes(checks));
   app.route('/', metricsRoutes());
   app.use('*', compressAnswers());

@@ -115,8 +115,7 @@ export function clientAddressOf(
 const TRUST = 'trustedProxies';
 
 /** Hands every request after it the deployment's trust list, which clientAddress then reads. */
-export function clientAddresses(entries: readonly string[]): MiddlewareHandler {
-  const trusted = trustedProxies(entries);
+export function clientAddresses(trusted: TrustedProxies): MiddlewareHandler {
   return async (c, next) => {
     c.set(TRUST, trusted);
     await next();

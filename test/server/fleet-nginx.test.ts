@@ -93,25 +93,25 @@ function viaNginx(
   });
 }
 
+/** The demo match's stream through nginx, on a connection of its own. */
+const streamRequest = (key: string) => ({
+  host: '127.0.0.1',
+  port: httpsPort,
+  path: `/livescore/stream/matches/5300001?api_key=${encodeURIComponent(key)}`,
+  servername: 'fans.example',
+  rejectUnauthorized: false,
+  headers: { host: 'fans.example' },
+  agent: false as const,
+});
+
 /** A match stream through nginx, kept open while it is answered 200; gives its status and its end. */
 function streamViaNginx(key: string): Promise<{ status: number; close(): void }> {
   return new Promise((resolve, reject) => {
-    const sent = request(
-      {
-        host: '127.0.0.1',
-        port: httpsPort,
-        path: `/livescore/stream/matches/5300001?api_key=${encodeURIComponent(key)}`,
-        servername: 'fans.example',
-        rejectUnauthorized: false,
-        headers: { host: 'fans.example' },
-        agent: false,
-      },
-      (answer) => {
-        answer.resume();
-        answer.on('error', () => {});
-        resolve({ status: answer.statusCode ?? 0, close: () => sent.destroy() });
-      },
-    );
+    const sent = request(streamRequest(key), (answer) => {
+      answer.resume();
+      answer.on('error', () => {});
+      resolve({ status: answer.statusCode ?? 0, close: () => sent.destroy() });
+    });
     sent.on('error', reject);
     sent.end();
   });
@@ -171,41 +171,30 @@ async function fansWatching(
     while (going) {
       let status = 0;
       const ended = await new Promise<'bye' | 'cut'>((done) => {
-        const sent = request(
-          {
-            host: '127.0.0.1',
-            port: httpsPort,
-            path: `/livescore/stream/matches/5300001?api_key=${encodeURIComponent(key)}`,
-            servername: 'fans.example',
-            rejectUnauthorized: false,
-            headers: { host: 'fans.example' },
-            agent: false,
-          },
-          (answer) => {
-            status = answer.statusCode ?? 0;
-            if (status !== 200) {
-              let why = '';
-              answer.setEncoding('utf8');
-              answer.on('data', (chunk: string) => (why += chunk));
-              answer.on('end', () => {
-                refused.push(`${status} ${why.slice(0, 80)}`);
-                done('cut');
-              });
-              return;
-            }
-            open += 1;
-            let said = '';
+        const sent = request(streamRequest(key), (answer) => {
+          status = answer.statusCode ?? 0;
+          if (status !== 200) {
+            let why = '';
             answer.setEncoding('utf8');
-            answer.on('data', (chunk: string) => {
-              said = (said + chunk).slice(-200);
-              if (said.includes('event: bye')) sent.destroy();
+            answer.on('data', (chunk: string) => (why += chunk));
+            answer.on('end', () => {
+              refused.push(`${status} ${why.slice(0, 80)}`);
+              done('cut');
             });
-            answer.on('close', () => {
-              open -= 1;
-              done(said.includes('event: bye') ? 'bye' : 'cut');
-            });
-          },
-        );
+            return;
+          }
+          open += 1;
+          let said = '';
+          answer.setEncoding('utf8');
+          answer.on('data', (chunk: string) => {
+            said = (said + chunk).slice(-200);
+            if (said.includes('event: bye')) sent.destroy();
+          });
+          answer.on('close', () => {
+            open -= 1;
+            done(said.includes('event: bye') ? 'bye' : 'cut');
+          });
+        });
         const cut = () => sent.destroy();
         cuts.add(cut);
         sent.on('close', () => cuts.delete(cut));
