@@ -73,7 +73,13 @@ function clockMinute(events: MatchEvent[], start: number, now: number, secondHal
   const halfTime = events.find((e) => e.type === 'state' && HALF_TIME.test(String(e.matchTimeString)));
   const firstHalfAdded = halfTime === undefined ? 0 : addedOf(halfTime);
   const second = played - firstHalfAdded - HALF_TIME_BREAK;
-  return minuteText(Math.max(46, latest, Math.min(second, 90 + 15)), 90);
+  // The first half's added minutes (half-time at 45+2 is 47 by the sum) are not the second half's:
+  // counted, they would hold the clock at 47 while the second half's first minute is 46.
+  const latestOfSecond = events.reduce(
+    (most, e) => (eventMinute(e) > 45 ? Math.max(most, eventMinute(e) + addedOf(e)) : most),
+    0,
+  );
+  return minuteText(Math.max(46, latestOfSecond, Math.min(second, 90 + 15)), 90);
 }
 
 export function liveScoreOf(match: MatchRecord, now: number): LiveScore {

@@ -52,6 +52,22 @@ describe('the live score beside the card', () => {
       '0 - 0',
       'Phút 56',
     ],
+    [
+      'at the start of the second half, 46 after a first half with added time',
+      [KICKED_OFF, HALF_TIME, SECOND_HALF],
+      62.2,
+      {},
+      '0 - 0',
+      'Phút 46',
+    ],
+    [
+      'in the second half, never behind its last event',
+      [KICKED_OFF, HALF_TIME, SECOND_HALF, goal(49, 'H', 1, 0)],
+      62.2,
+      {},
+      '1 - 0',
+      'Phút 49',
+    ],
     ["in the second half's added time", [KICKED_OFF, HALF_TIME, SECOND_HALF], 110, {}, '0 - 0', 'Phút 90+4'],
     [
       'at full time',
