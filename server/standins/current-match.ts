@@ -50,7 +50,7 @@ function script(home: Lineup, away: Lineup): Moment[] {
     event,
   });
   return [
-    m(1, 0, stateEvent({ minute: 0 }, 'Kick-off')),
+    m(1, 0, stateEvent({ minute: 0 }, 'Bắt đầu trận đấu')),
     m(1, 4, cardEvent({ minute: 4 }, 'A', a(2), 'first-yellow')),
     m(
       1,
@@ -84,8 +84,8 @@ function script(home: Lineup, away: Lineup): Moment[] {
       ),
     ),
     m(1, 38, cardEvent({ minute: 38 }, 'A', a(2), 'second-yellow')),
-    m(1, 45, stateEvent({ minute: 45, added: FIRST_HALF_ADDED }, 'Half-time'), FIRST_HALF_ADDED),
-    m(2, 45, stateEvent({ minute: 45 }, 'Second half')),
+    m(1, 45, stateEvent({ minute: 45, added: FIRST_HALF_ADDED }, 'Nghỉ giữa hiệp'), FIRST_HALF_ADDED),
+    m(2, 45, stateEvent({ minute: 45 }, 'Hiệp 2')),
     m(2, 46, substitutionEvent({ minute: 46 }, 'A', a(7), a(5, true))),
     m(2, 58, substitutionEvent({ minute: 58 }, 'H', h('Quintanar'), h('Larraona'))),
     m(
@@ -111,7 +111,7 @@ function script(home: Lineup, away: Lineup): Moment[] {
     ),
     m(2, 84, substitutionEvent({ minute: 84 }, 'A', a(8), a(6, true))),
     m(2, 88, cardEvent({ minute: 88 }, 'H', h('Irurzun'), 'first-yellow')),
-    m(2, 90, stateEvent({ minute: 90, added: SECOND_HALF_ADDED }, 'Full-time'), SECOND_HALF_ADDED),
+    m(2, 90, stateEvent({ minute: 90, added: SECOND_HALF_ADDED }, 'Kết thúc'), SECOND_HALF_ADDED),
   ];
 }
 

@@ -68,9 +68,9 @@ export function playedMatchEvents(match: PlayedFixture): MatchEvent[] {
       pick(random, lineups[bookedSide].starters),
       'first-yellow',
     ),
-    stateEvent({ minute: 0 }, 'Kick-off'),
-    stateEvent({ minute: 45, added: 1 }, 'Half-time'),
-    stateEvent({ minute: 90, added: 3 }, 'Full-time'),
+    stateEvent({ minute: 0 }, 'Bắt đầu trận đấu'),
+    stateEvent({ minute: 45, added: 1 }, 'Nghỉ giữa hiệp'),
+    stateEvent({ minute: 90, added: 3 }, 'Kết thúc'),
   );
   return chronological(told);
 }

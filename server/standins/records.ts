@@ -25,7 +25,7 @@ function competitionsOf(season: SeasonSettings): Map<number, Competition> {
     [season.liveScore.league, { name: 'La Liga', flag: 'es', isTournament: false }],
     [season.liveScore.championsLeague, { name: 'UEFA Champions League', flag: 'eu', isTournament: true }],
     [season.liveScore.copaDelRey, { name: 'Copa del Rey', flag: 'es', isTournament: true }],
-    [FRIENDLIES_ID, { name: 'Club Friendlies', flag: 'world', isTournament: true }],
+    [FRIENDLIES_ID, { name: 'Giao hữu câu lạc bộ', flag: 'world', isTournament: true }],
   ]);
 }
 

@@ -225,11 +225,11 @@ describe('the current match', () => {
 
   it.each([
     [-1, [], null],
-    [0, ['Kick-off'], '0-0'],
-    [9.5, ['Kick-off', "4'", "9'"], '1-0'],
-    [47, ['Kick-off', "4'", "9'", "17'", "23'", "31'", "38'", 'Half-time'], '2-1'],
-    [60, ['Kick-off', "4'", "9'", "17'", "23'", "31'", "38'", 'Half-time'], '2-1'],
-    [63, ['Half-time', 'Second half', "46'"], '2-1'],
+    [0, ['Bắt đầu trận đấu'], '0-0'],
+    [9.5, ['Bắt đầu trận đấu', "4'", "9'"], '1-0'],
+    [47, ['Bắt đầu trận đấu', "4'", "9'", "17'", "23'", "31'", "38'", 'Nghỉ giữa hiệp'], '2-1'],
+    [60, ['Bắt đầu trận đấu', "4'", "9'", "17'", "23'", "31'", "38'", 'Nghỉ giữa hiệp'], '2-1'],
+    [63, ['Nghỉ giữa hiệp', 'Hiệp 2', "46'"], '2-1'],
   ])('at %f minutes after kick-off shows exactly the events due', async (minutes, expected, score) => {
     const { first, detail: d } = await at(minutes);
     const shown = d.matchevents.map((e) => e.matchTimeString);
@@ -250,7 +250,7 @@ describe('the current match', () => {
       new Set(['first-yellow', 'second-yellow', 'red']),
     );
     expect(events.some((e) => e.type === 'substitution')).toBe(true);
-    expect(events.at(-1)?.matchTimeString).toBe('Full-time');
+    expect(events.at(-1)?.matchTimeString).toBe('Kết thúc');
     expect(first).toMatchObject({ homeGoals: goals.at(-1)?.homeGoals, awayGoals: goals.at(-1)?.awayGoals });
     expect((await at(3000)).detail.matchevents).toEqual(events);
   });
