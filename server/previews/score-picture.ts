@@ -83,11 +83,18 @@ function sideName(name: string, centreX: number): string {
   return `<text x="${centreX}" y="420" font-family="${FONT}" font-weight="bold" font-size="${size}" fill="#ffffff" text-anchor="middle">${escapeXml(shown)}</text>`;
 }
 
+/** The score between the crests; one of two-figure counts is written smaller, to keep clear of them. */
+function scoreText(goals: { home: number; away: number }): string {
+  const score = `${goals.home} - ${goals.away}`;
+  const size = score.length <= 5 ? 150 : 96;
+  return `<text x="600" y="${size === 150 ? 300 : 285}" font-family="${FONT}" font-weight="bold" font-size="${size}" fill="#ffffff" text-anchor="middle">${score}</text>`;
+}
+
 export function pictureSvg(facts: PictureFacts): string {
   const middle =
     facts.goals === null
       ? `<text x="600" y="290" font-family="${FONT}" font-weight="bold" font-size="96" fill="#f2c14e" text-anchor="middle">VS</text>`
-      : `<text x="600" y="300" font-family="${FONT}" font-weight="bold" font-size="150" fill="#ffffff" text-anchor="middle">${facts.goals.home} - ${facts.goals.away}</text>`;
+      : scoreText(facts.goals);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" viewBox="0 0 ${PICTURE_WIDTH} ${PICTURE_HEIGHT}">` +
     '<defs><linearGradient id="band" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8c1331"/><stop offset="1" stop-color="#5e0b20"/></linearGradient></defs>' +
