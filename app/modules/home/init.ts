@@ -9,12 +9,9 @@ import {
   followClubMatch,
   frameDialog,
   getapi_key,
-  isSpoilerFree,
   Loading,
   liveScore,
   loadConetent,
-  type MatchEvent,
-  type MatchRecord,
   menuEntries,
   openDialog,
   openMatchStream,
@@ -22,9 +19,7 @@ import {
   retryingRequest,
   type Screen,
   type SizingRow,
-  shareButton,
   shareNames,
-  shareStatus,
   take,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
@@ -33,7 +28,7 @@ import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { readMatch, scoredMatch } from './match-shape.js';
 import { coverResultAfterFullTime } from './result-cover.js';
-import { cardShare, goalShare, goalShareLabel, type SharedSides } from './share.js';
+import { matchShares } from './share.js';
 import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
@@ -61,12 +56,10 @@ export function start(screen: Screen): void {
   let refresh: ReturnType<typeof setInterval> | undefined;
   // The card's match: this opening's own, read afresh by every detail request.
   let matchId: number | undefined;
-  const drawnScore = take('#live_score_goals', HTMLElement);
-  const drawnState = take('#live_score_state', HTMLElement);
   const board = liveScoreBoard(screen, {
     board: take('#live_score', HTMLElement),
-    score: drawnScore,
-    state: drawnState,
+    score: take('#live_score_goals', HTMLElement),
+    state: take('#live_score_state', HTMLElement),
     link: take('#live_link', HTMLElement),
     linkAt: take('#live_link_at', HTMLElement),
     news: take('#live_news', HTMLElement),
@@ -77,37 +70,12 @@ export function start(screen: Screen): void {
     band: take('#match_head', HTMLElement),
     timeline: take('#match_body', HTMLElement),
   });
-  // What the card and the goals share is read at the tap, from the match last drawn.
-  let sides: SharedSides | null = null;
-  const noteSides = (match: MatchRecord) => {
-    const { dbid, homeTeam, awayTeam } = match;
-    if (dbid === undefined || dbid === null || homeTeam === undefined || awayTeam === undefined) return;
-    sides = { id: dbid, home: String(homeTeam.name ?? ''), away: String(awayTeam.name ?? '') };
-  };
-  const shared = shareStatus();
-  centre.append(shared);
-  const cardShareButton = shareButton('Chia sẻ trận đấu', shared, () =>
-    sides === null
-      ? null
-      : cardShare(
-          sides,
-          { score: drawnScore.textContent ?? '', state: drawnState.textContent ?? '' },
-          !isSpoilerFree(),
-        ),
-  );
-  cardShareButton.classList.add('card-share');
-  cardShareButton.hidden = true;
-  take('#match_head', HTMLElement).append(cardShareButton);
-  const goalShareButton = (event: MatchEvent, score: string) => {
-    const button = shareButton(
-      goalShareLabel(event, score),
-      shared,
-      () => (sides === null ? null : goalShare(sides, event, !isSpoilerFree())),
-      score,
-    );
-    button.classList.add('goal-share');
-    return button;
-  };
+  const shares = matchShares({
+    centre,
+    band: take('#match_head', HTMLElement),
+    score: take('#live_score_goals', HTMLElement),
+    state: take('#live_score_state', HTMLElement),
+  });
   // The screen's overlay and the lineups dialog's are one state.
   const loading = new Loading(
     { overlays: [...centre.querySelectorAll<HTMLElement>('.ui-loading')], host: centre },
@@ -116,7 +84,7 @@ export function start(screen: Screen): void {
 
   function drawmatchevents(events: unknown): void {
     // A list the service sends as null holds no event yet; an absent one throws.
-    drawTimeline(timeline, events === null ? [] : (events as unknown[] | undefined), goalShareButton);
+    drawTimeline(timeline, events === null ? [] : (events as unknown[] | undefined), shares.goalButton);
   }
 
   function drawStartup(match: unknown): void {
@@ -132,7 +100,7 @@ export function start(screen: Screen): void {
     const match = readMatch(answer);
     if (match !== null) {
       const scored = scoredMatch(match);
-      noteSides(scored);
+      shares.note(scored);
       board.show(scored, answer);
       clubMatchHeard(scored);
     }
@@ -176,8 +144,7 @@ export function start(screen: Screen): void {
     }
     card.replaceChildren();
     card.append(cardRows(match, () => openDialog(dialog)));
-    noteSides(match);
-    cardShareButton.hidden = sides === null;
+    shares.note(match);
     board.show(match, answer);
     loading.drawn();
   }

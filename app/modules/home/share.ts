@@ -3,7 +3,16 @@
  * timeline, each with the match's preview link. While the fan keeps results covered nothing shared
  * tells a score, neither the words nor the link, whose preview then shows none either.
  */
-import { appAddress, type MatchEvent, matchPreviewPath, type SharedLink } from '../../api/api.js';
+import {
+  appAddress,
+  isSpoilerFree,
+  type MatchEvent,
+  type MatchRecord,
+  matchPreviewPath,
+  type SharedLink,
+  shareButton,
+  shareStatus,
+} from '../../api/api.js';
 
 export interface SharedSides {
   id: number | string;
@@ -58,4 +67,54 @@ export function goalShare(sides: SharedSides, event: MatchEvent, withScore: bool
   const title = `${sides.home} ${event.homeGoals ?? 0} - ${event.awayGoals ?? 0} ${sides.away}`;
   const scorer = event.scoringPlayer?.shortName;
   return { title, text: `Bàn thắng! ${title}, ${at}${scorer === undefined ? '' : ` (${scorer})`}`, url };
+}
+
+export interface SharedParts {
+  /** The screen, where the status is heard. */
+  centre: HTMLElement;
+  /** The card's band, whose corner holds the card's button. */
+  band: HTMLElement;
+  /** The live score as the card draws it, which the card shares as the fan sees it. */
+  score: HTMLElement;
+  state: HTMLElement;
+}
+
+/**
+ * The card's share button and the goals', which share the match last drawn, as it is at the tap;
+ * the card's shows once there is a match with both sides to share.
+ */
+export function matchShares({ centre, band, score, state }: SharedParts) {
+  let sides: SharedSides | null = null;
+  const status = shareStatus();
+  centre.append(status);
+  const card = shareButton('Chia sẻ trận đấu', status, () =>
+    sides === null
+      ? null
+      : cardShare(
+          sides,
+          { score: score.textContent ?? '', state: state.textContent ?? '' },
+          !isSpoilerFree(),
+        ),
+  );
+  card.classList.add('card-share');
+  card.hidden = true;
+  band.append(card);
+  return {
+    note(match: MatchRecord): void {
+      const { dbid, homeTeam, awayTeam } = match;
+      if (dbid === undefined || dbid === null || homeTeam === undefined || awayTeam === undefined) return;
+      sides = { id: dbid, home: String(homeTeam.name ?? ''), away: String(awayTeam.name ?? '') };
+      card.hidden = false;
+    },
+    goalButton(event: MatchEvent, drawnScore: string): Node {
+      const button = shareButton(
+        goalShareLabel(event, drawnScore),
+        status,
+        () => (sides === null ? null : goalShare(sides, event, !isSpoilerFree())),
+        drawnScore,
+      );
+      button.classList.add('goal-share');
+      return button;
+    },
+  };
 }

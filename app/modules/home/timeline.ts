@@ -98,8 +98,10 @@ export function eventRows(events: readonly unknown[] | undefined, goalShare?: Go
     const event = sorted[i] as MatchEvent;
     const row = document.createElement('tr');
     row.append(...cells(event));
-    const score = event.type === 'goal' && goalShare !== undefined ? row.querySelector('.score') : null;
-    if (score !== null) score.replaceChildren(goalShare?.(event, score.textContent ?? '') ?? '');
+    if (event.type === 'goal' && goalShare !== undefined) {
+      const score = row.querySelector('.score');
+      score?.replaceChildren(goalShare(event, score.textContent ?? ''));
+    }
     rows.append(row);
   }
   return rows;
