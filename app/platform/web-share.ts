@@ -92,6 +92,8 @@ const clearing = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 function tell(status: HTMLElement, outcome: ShareOutcome, url: string): void {
   clearTimeout(clearing.get(status));
   status.replaceChildren();
+  // Only a link to copy by hand takes taps; a word said lets them through to what is under it.
+  status.classList.toggle('holds-address', outcome === 'shown');
   if (outcome === 'cancelled') return;
   if (outcome === 'shown') {
     // Kept until the next share: the fan needs the time to copy it.
