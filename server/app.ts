@@ -21,6 +21,7 @@ import { type ErrorRenderer, errorHandler, renderJsonError, renderTextError } fr
 import { SERVICE_HEADERS } from './http/service-headers.js';
 import { embeddedUpstream, remoteUpstream, type Upstream } from './http/upstream.js';
 import { metrics } from './metrics.js';
+import { mountPreviews } from './previews/index.js';
 import { goalAlertsFeature } from './push/index.js';
 import { type QuickAnswer, quickAnswers } from './quick.js';
 import { relayKeys } from './relay/keys.js';
@@ -141,6 +142,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
   mountCalendar(app, { ...relay, kickOffs: content.kickOffs, link, seasonYear: config.season.year, now });
+  mountPreviews(app, { ...relay, origin: config.publicOrigin });
   // The instances that do not hold the content hand the app the key its instance put in Redis.
   const { vapid } = config.push;
   mountSettings(app, config, () =>

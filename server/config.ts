@@ -38,6 +38,8 @@ export interface ServerConfig extends Omit<AppSettings, 'pushPublicKey'> {
   editorOrigin: string;
   /** The editor's built page. */
   editorDir: string;
+  /** The origin fans open the app at: a shared match's preview names its page and picture by it. */
+  publicOrigin: string;
   push: PushSettings;
   /** The proxies whose X-Forwarded-For names the client, as addresses and CIDR ranges; none by default. */
   trustedProxies: readonly string[];
@@ -158,6 +160,7 @@ export function configFromEnv(
     appDir: path.join(installRoot, 'dist/app'),
     editorDir: path.join(installRoot, 'dist/editor'),
     editorOrigin: editorOrigin(env),
+    publicOrigin: publicOrigin(env),
     startModuleHints: onOff(env, 'START_MODULE_HINTS', 'off'),
     push: pushSettings(env),
     trustedProxies: trustedProxyList(env),
@@ -189,6 +192,29 @@ function editorOrigin(env: Env): string {
     throw new ConfigError(
       'EDITOR_ORIGIN must name a host, not an address: passkeys are bound to a host name',
     );
+  }
+  return url.origin;
+}
+
+/**
+ * PUBLIC_ORIGIN: scheme, host and port only, as chat apps are to reach the server; where the editor
+ * is opened unless it is set, as the app and the editor are one server's.
+ */
+function publicOrigin(env: Env): string {
+  const value = text(env, 'PUBLIC_ORIGIN', '');
+  if (value === '') return editorOrigin(env);
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // Said below.
+  }
+  if (
+    url === null ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== value.replace(/\/$/, '')
+  ) {
+    throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://fans.example.org, without a path');
   }
   return url.origin;
 }

@@ -15,6 +15,7 @@ export {
   type AlertKind,
 } from '../../contract/match-alerts.js';
 export type * from '../../contract/records.js';
+export { matchPreviewPath } from '../../contract/share-links.js';
 export { DetailDialog } from '../kit/detail-dialog.js';
 export { frameDialog } from '../kit/dialog-frame.js';
 export { take } from '../kit/elements.js';
@@ -32,6 +33,7 @@ export {
   SHOW_SCORE,
   titleParts,
   WATCH_VIDEO,
+  withoutResult,
 } from '../kit/spoilers.js';
 export { type DrawnRow, TappedRows } from '../kit/tapped-rows.js';
 export { fieldText, instant, MONTHS, orPlaceholder } from '../kit/values.js';
@@ -55,6 +57,7 @@ export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
 export { isSpoilerFree, onSpoilerFreeChange, setSpoilerFree } from '../platform/spoiler-free.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
+export { appAddress, type SharedLink, shareButton, shareStatus } from '../platform/web-share.js';
 export { embeddedPlayerAddress } from '../platform/youtube.js';
 export { getLeague, getTeamLogo, results_getLeague, teams } from '../requests/club-data.js';
 export {
@@ -85,6 +88,7 @@ export {
   scoreText,
   stateText,
 } from './match-score.js';
+export { addressQuery } from './navigation.js';
 export type { LineupsRecord } from './shared-scope.js';
 export { onDocumentReady };
 

@@ -15,15 +15,24 @@ export function menuScreens(): Set<string> {
   return paths;
 }
 
-/** The screen the page address names, or null when it names none of the menu's. */
+/**
+ * The screen the page address names, or null when it names none of the menu's. What follows a "?"
+ * is for the screen itself (the video a shared link opens), not part of its path.
+ */
 export function screenInAddress(hash: string, screens: ReadonlySet<string>): string | null {
   let path: string;
   try {
-    path = decodeURIComponent(hash.replace(/^#/, ''));
+    path = decodeURIComponent(hash.replace(/^#/, '').split('?')[0] ?? '');
   } catch {
     return null;
   }
   return screens.has(path) ? path : null;
+}
+
+/** What the page address hands the screen it names: "#modules/Videos?video=12" gives video=12. */
+export function addressQuery(hash: string): URLSearchParams {
+  const at = hash.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1));
 }
 
 /**

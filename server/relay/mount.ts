@@ -52,6 +52,8 @@ export interface MountedRelay {
   lookup(address: string): Promise<Lookup>;
   /** The app's season lists, league first, then the Champions League and the Copa del Rey. */
   seasonLists: readonly string[];
+  /** The club's current matches, the match centre's list. */
+  currentList: string;
   /** The club's matches as the relay's poller follows them; null while the relay is off. */
   matches: MatchFeed | null;
 }
@@ -81,7 +83,11 @@ export function mountRelay(app: Hono, options: RelayMountOptions): MountedRelay 
     now,
     ...shared,
   });
-  const mounted = { lookup: (address: string) => cache.lookup(address), seasonLists: appCalls.season };
+  const mounted = {
+    lookup: (address: string) => cache.lookup(address),
+    seasonLists: appCalls.season,
+    currentList: appCalls.current,
+  };
   if (!config.livescoreRelay) {
     app.route(RELAY_PATH, options.standin);
     return { ...mounted, matches: null };

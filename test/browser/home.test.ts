@@ -243,8 +243,9 @@ describe('the event timeline', () => {
     const heights = await page.$$eval('#event_tbl > tbody > tr', (rows) =>
       rows.map((row) => row.getBoundingClientRect().height),
     );
-    // One line is 25 px, the empty row too; a name too long for its column wraps onto a second line.
-    expect(heights.filter((height) => height !== 25)).toEqual([45]);
+    // One line is 25 px, the empty row too; a goal's row is as tall as the 44 px button its score
+    // is, with the cell's padding and the row's line, whose two lines of a long name fit beside it.
+    expect(heights.filter((height) => height !== 25)).toEqual([49, 49]);
     expect(heights[3]).toBe(25);
   });
 

@@ -42,6 +42,8 @@ describe('configFromEnv', () => {
     ['LEAGUEDATA_TOKEN', 'ABCDEF0123456789ABCDEF0123456789'],
     ['LEAGUEDATA_TOKEN', 'abc'],
     ['START_MODULE_HINTS', 'yes'],
+    ['PUBLIC_ORIGIN', 'https://fans.example/app'],
+    ['PUBLIC_ORIGIN', 'ftp://fans.example'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(ConfigError);
   });
@@ -147,6 +149,19 @@ describe('configFromEnv', () => {
       dbPath,
       appDir: '/srv/zentaro/dist/app',
     });
+  });
+
+  it.each([
+    ['unset: where the editor is opened', {}, 'http://localhost:8080'],
+    ['unset, beside EDITOR_ORIGIN', { EDITOR_ORIGIN: 'https://fans.example' }, 'https://fans.example'],
+    [
+      'set',
+      { PUBLIC_ORIGIN: 'https://zentaro.example/', EDITOR_ORIGIN: 'https://fans.example' },
+      'https://zentaro.example',
+    ],
+    ['an address', { PUBLIC_ORIGIN: 'http://203.0.113.7:8080' }, 'http://203.0.113.7:8080'],
+  ])('gives chat apps the origin PUBLIC_ORIGIN names, %s', (_case, env, origin) => {
+    expect(configFromEnv(env).publicOrigin).toBe(origin);
   });
 
   it.each([

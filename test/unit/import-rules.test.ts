@@ -80,7 +80,7 @@ function appFolder(file: string): string | undefined {
 }
 
 /** The server's features, one folder each. */
-const FEATURES = ['content', 'relay', 'push', 'calendar', 'editor', 'cli', 'standins'] as const;
+const FEATURES = ['content', 'relay', 'push', 'calendar', 'previews', 'editor', 'cli', 'standins'] as const;
 type Feature = (typeof FEATURES)[number];
 
 function featureOf(file: string): Feature | undefined {
@@ -94,6 +94,7 @@ const FEATURE_MAY_IMPORT: Record<Feature, readonly Feature[]> = {
   standins: [],
   push: ['content', 'relay'],
   calendar: ['content', 'relay'],
+  previews: ['relay'],
   editor: ['content', 'relay'],
   cli: ['content', 'editor'],
 };

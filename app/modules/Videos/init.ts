@@ -1,11 +1,13 @@
 // The video library: the fan group's videos, each opened in the video dialog with an ad first.
 import {
+  addressQuery,
   applySizing,
   contentArea,
   contentServer,
   DetailDialog,
   frameDialog,
   HeldPlayer,
+  isSpoilerFree,
   Loading,
   loadConetent,
   markPlace,
@@ -14,14 +16,16 @@ import {
   retryingRequest,
   type Screen,
   type SizingRow,
+  shareButton,
   shareNames,
+  shareStatus,
   showInterstitial,
   TappedRows,
   take,
   titleParts,
   type VideoRecord,
 } from '../../api/api.js';
-import { decodeVideo, playerAddress, videoRow } from './library.js';
+import { decodeVideo, playerAddress, videoAddressed, videoRow, videoShare } from './library.js';
 
 const SIZING: readonly SizingRow[] = [
   ['#videosDetails .modal-body', 'maxHeight', ({ h }) => h - 100],
@@ -45,6 +49,23 @@ export function start(screen: Screen): void {
   const player = take('#vt_video', HTMLIFrameElement, dialog);
   frameDialog(dialog, take('.video-row', HTMLElement, dialog));
   const heldPlayer = new HeldPlayer(dialog, player);
+  // The video asked for last, and what it is called once its answer has been drawn.
+  let asked: string | number | null = null;
+  let drawn: { id: string | number; name: string } | null = null;
+  const shared = shareStatus();
+  // A row of its own under the credit, which stays the fan group's words alone.
+  const shareRow = document.createElement('div');
+  shareRow.className = 'share-row';
+  take('.credit-row', HTMLElement, dialog).after(shareRow);
+  shareRow.append(
+    shareButton(
+      'Chia sẻ video',
+      shared,
+      () => (drawn === null ? null : videoShare(drawn.id, drawn.name, !isSpoilerFree())),
+      'Chia sẻ',
+    ),
+    shared,
+  );
   const listLoading = new Loading({ overlays: [], host: list }, askForVideos);
   const details = new DetailDialog<string | number, string>({
     dialog,
@@ -70,6 +91,7 @@ export function start(screen: Screen): void {
   }
 
   function get_video(id: string | number): void {
+    asked = id;
     // Held until its answer tells whether its title names a result.
     heldPlayer.open();
     details.open(id);
@@ -79,7 +101,9 @@ export function start(screen: Screen): void {
   function drawVideos(text: string): boolean {
     const item = decodeVideo(text);
     if (item === null) return false;
-    const named = titleParts(item.name === null || item.name === undefined ? ' ' : String(item.name));
+    const name = item.name === null || item.name === undefined ? ' ' : String(item.name);
+    const named = titleParts(name);
+    if (asked !== null) drawn = { id: asked, name };
     title.replaceChildren(named.parts);
     markPlace(dialog, named.namesResult);
     // Without a clip the player goes blank rather than keep playing the previous video.
@@ -93,10 +117,19 @@ export function start(screen: Screen): void {
 
   shareNames({ getListVideos, get_video, drawVideos: details.drawing });
 
+  // A shared link names its video: it opens as a tap on its title would, also on a screen shown.
+  const openAddressed = () => {
+    const id = videoAddressed(addressQuery(window.location.hash));
+    if (id !== null) get_video(id);
+  };
+  screen.listen(window, 'hashchange', openAddressed);
+
   screen.onStart(() => {
     loadConetent();
     applySizing(SIZING);
     prepareInterstitial();
+    // Before the screen's own ad, which then stands over the video as a tap's would.
+    openAddressed();
     showInterstitial();
     askForVideos();
   });

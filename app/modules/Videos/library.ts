@@ -1,13 +1,16 @@
 // The video library's pure parts: list rows, the video answer and the player's address.
 import {
+  appAddress,
   embeddedPlayerAddress,
   fieldText,
   markPlace,
   revealButton,
   SHOW_RESULT,
+  type SharedLink,
   setPicture,
   titleParts,
   type VideoRecord,
+  withoutResult,
 } from '../../api/api.js';
 
 const THUMBNAIL_PX = 60;
@@ -62,4 +65,23 @@ export function decodeVideo(text: string): VideoItem | null {
 export function playerAddress(link: unknown): string | null {
   if ((typeof link !== 'string' && typeof link !== 'number') || String(link) === '') return null;
   return embeddedPlayerAddress(String(link));
+}
+
+/** The screen's own address with the video it opens: "#modules/Videos?video=12". */
+export function videoAddress(id: string | number): string {
+  const page = new URL(appAddress(''));
+  page.hash = `modules/Videos?video=${encodeURIComponent(String(id))}`;
+  return page.href;
+}
+
+/** The video a shared link names, or null where it names none an id could be. */
+export function videoAddressed(query: URLSearchParams): string | null {
+  const id = query.get('video');
+  return id !== null && /^[0-9A-Za-z_-]{1,64}$/.test(id) ? id : null;
+}
+
+/** The video's title and link; its title's result left out while the fan keeps results covered. */
+export function videoShare(id: string | number, name: string, withResult: boolean): SharedLink {
+  const title = (withResult ? name : withoutResult(name)).trim() || 'Video';
+  return { title, text: title, url: videoAddress(id) };
 }

@@ -28,6 +28,7 @@ import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { readMatch, scoredMatch } from './match-shape.js';
 import { coverResultAfterFullTime } from './result-cover.js';
+import { matchShares } from './share.js';
 import { drawTimeline } from './timeline.js';
 
 const REFRESH_MS = 300_000;
@@ -69,6 +70,12 @@ export function start(screen: Screen): void {
     band: take('#match_head', HTMLElement),
     timeline: take('#match_body', HTMLElement),
   });
+  const shares = matchShares({
+    centre,
+    band: take('#match_head', HTMLElement),
+    score: take('#live_score_goals', HTMLElement),
+    state: take('#live_score_state', HTMLElement),
+  });
   // The screen's overlay and the lineups dialog's are one state.
   const loading = new Loading(
     { overlays: [...centre.querySelectorAll<HTMLElement>('.ui-loading')], host: centre },
@@ -77,7 +84,7 @@ export function start(screen: Screen): void {
 
   function drawmatchevents(events: unknown): void {
     // A list the service sends as null holds no event yet; an absent one throws.
-    drawTimeline(timeline, events === null ? [] : (events as unknown[] | undefined));
+    drawTimeline(timeline, events === null ? [] : (events as unknown[] | undefined), shares.goalButton);
   }
 
   function drawStartup(match: unknown): void {
@@ -93,6 +100,7 @@ export function start(screen: Screen): void {
     const match = readMatch(answer);
     if (match !== null) {
       const scored = scoredMatch(match);
+      shares.note(scored);
       board.show(scored, answer);
       clubMatchHeard(scored);
     }
@@ -136,6 +144,7 @@ export function start(screen: Screen): void {
     }
     card.replaceChildren();
     card.append(cardRows(match, () => openDialog(dialog)));
+    shares.note(match);
     board.show(match, answer);
     loading.drawn();
   }

@@ -90,20 +90,32 @@ function sortByMinute(events: MatchEvent[]): MatchEvent[] {
  * The rows, latest first: among events of one minute, the one listed later stands higher. The
  * events are read field by field first, so a list drawn from anywhere holds to the same rules.
  */
-export function eventRows(events: readonly unknown[] | undefined): DocumentFragment {
+export function eventRows(events: readonly unknown[] | undefined, goalShare?: GoalShare): DocumentFragment {
   if (!Array.isArray(events)) throw new TypeError('the answer has no event list');
   const sorted = sortByMinute(events.map(eventOf));
   const rows = document.createDocumentFragment();
   for (let i = sorted.length - 1; i >= 0; i -= 1) {
+    const event = sorted[i] as MatchEvent;
     const row = document.createElement('tr');
-    row.append(...cells(sorted[i] as MatchEvent));
+    row.append(...cells(event));
+    if (event.type === 'goal' && goalShare !== undefined) {
+      const score = row.querySelector('.score');
+      score?.replaceChildren(goalShare(event, score.textContent ?? ''));
+    }
     rows.append(row);
   }
   return rows;
 }
 
+/** A goal row's score as the button that shares that goal, drawing the same score. */
+export type GoalShare = (event: MatchEvent, score: string) => Node;
+
 /** Emptied first, so an answer that cannot be drawn leaves an empty timeline, not a stale one. */
-export function drawTimeline(body: HTMLTableSectionElement, events: readonly unknown[] | undefined): void {
+export function drawTimeline(
+  body: HTMLTableSectionElement,
+  events: readonly unknown[] | undefined,
+  goalShare?: GoalShare,
+): void {
   body.replaceChildren();
-  body.append(eventRows(events));
+  body.append(eventRows(events, goalShare));
 }
