@@ -11,19 +11,19 @@ type Cup = 'championsLeague' | 'copaDelRey';
 type Plan = [cup: Cup, round: string, date: string, opponentId: number, atHome: boolean];
 
 const FIXTURES: readonly Plan[] = [
-  ['championsLeague', 'Group C', '2016-09-13', 4101, true],
-  ['championsLeague', 'Group C', '2016-09-28', 4102, false],
-  ['championsLeague', 'Group C', '2016-10-19', 4103, true],
-  ['championsLeague', 'Group C', '2016-11-01', 4103, false],
-  ['championsLeague', 'Group C', '2016-11-23', 4101, false],
-  ['championsLeague', 'Group C', '2016-12-06', 4102, true],
-  ['championsLeague', 'Round of 16', '2017-02-15', 4104, false],
-  ['championsLeague', 'Round of 16', '2017-03-07', 4104, true],
-  ['championsLeague', 'Quarter-finals', '2017-04-12', 4102, false],
-  ['copaDelRey', 'Round of 32', '2016-11-30', 4105, false],
-  ['copaDelRey', 'Round of 32', '2016-12-21', 4105, true],
-  ['copaDelRey', 'Round of 16', '2017-01-04', 4106, false],
-  ['copaDelRey', 'Round of 16', '2017-01-11', 4106, true],
+  ['championsLeague', 'Bảng C', '2016-09-13', 4101, true],
+  ['championsLeague', 'Bảng C', '2016-09-28', 4102, false],
+  ['championsLeague', 'Bảng C', '2016-10-19', 4103, true],
+  ['championsLeague', 'Bảng C', '2016-11-01', 4103, false],
+  ['championsLeague', 'Bảng C', '2016-11-23', 4101, false],
+  ['championsLeague', 'Bảng C', '2016-12-06', 4102, true],
+  ['championsLeague', 'Vòng 1/8', '2017-02-15', 4104, false],
+  ['championsLeague', 'Vòng 1/8', '2017-03-07', 4104, true],
+  ['championsLeague', 'Tứ kết', '2017-04-12', 4102, false],
+  ['copaDelRey', 'Vòng 1/16', '2016-11-30', 4105, false],
+  ['copaDelRey', 'Vòng 1/16', '2016-12-21', 4105, true],
+  ['copaDelRey', 'Vòng 1/8', '2017-01-04', 4106, false],
+  ['copaDelRey', 'Vòng 1/8', '2017-01-11', 4106, true],
 ];
 
 /** The demo world's "today": cup matches after it have no score, like the league's later rounds. */

@@ -135,7 +135,7 @@ export function currentMatch(startedAt: number): CurrentMatch {
   return {
     dbid: CURRENT_MATCH_ID,
     competitionId: FRIENDLIES_ID,
-    round: 'Friendly',
+    round: 'Giao hữu',
     start,
     home,
     away,

@@ -36,7 +36,7 @@ function storedFixtures(season: SeasonSettings): readonly Fixture[] {
     ...leagueMatches(season.year).map((m) => ({
       ...m,
       competitionId: season.liveScore.league,
-      round: `Matchday ${m.matchday}`,
+      round: `Vòng ${m.matchday}`,
     })),
     ...cupMatches(season),
   ].sort((a, b) => a.start - b.start);
