@@ -20,6 +20,8 @@ export interface BigDrawing {
   /** The list the drawing fills: laid out after each drawing, its rows counted. */
   list: string;
   rows: number;
+  /** Whether the screen draws its first screenful at once and the rest of the list in the frames after. */
+  staged: boolean;
   /** The page of the screen, drawn from a small answer first, ready for the big one. */
   open(kit: BrowserSuite): Promise<Page>;
 }
@@ -93,6 +95,7 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     answer: BIG_DETAIL,
     list: '#event_tbl',
     rows: 500,
+    staged: true,
     open: openMatchCentre,
   },
   {
@@ -102,6 +105,7 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     answer: season(BIG_SEASON_MATCHES),
     list: '#fix',
     rows: BIG_SEASON_MATCHES * 4,
+    staged: true,
     open: openFixtures,
   },
   {
@@ -116,6 +120,7 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     })),
     list: '#player_tbl',
     rows: 250,
+    staged: false,
     open: openList('modules/players', 'getListPlayer'),
   },
   {
@@ -129,6 +134,7 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     })),
     list: '#videos_tbl',
     rows: 200,
+    staged: false,
     open: openList('modules/Videos', 'getListVideos'),
   },
 ];
