@@ -19,8 +19,10 @@ import {
   retryingRequest,
   type Screen,
   type SizingRow,
+  StagedRows,
   shareNames,
   take,
+  windowSize,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
 import { goalAlertsBell } from './goal-alerts.js';
@@ -50,6 +52,9 @@ export function start(screen: Screen): void {
   const dialog = take('#doihinhrasan', HTMLDialogElement);
   const lineups = take('#doihinh > tbody', HTMLTableSectionElement);
   const notification = take('#notification', HTMLElement);
+  const timelineRows = new StagedRows(timeline, screen);
+  // Read with the sizes, at the start: how many of the timeline's rows the fan sees first.
+  let windowHeight = 0;
   frameDialog(dialog);
   goalAlertsBell(take('#goal_alerts', HTMLButtonElement), centre);
   let refresh: ReturnType<typeof setInterval> | undefined;
@@ -77,7 +82,7 @@ export function start(screen: Screen): void {
 
   function drawmatchevents(events: unknown): void {
     // A list the service sends as null holds no event yet; an absent one throws.
-    drawTimeline(timeline, events === null ? [] : (events as unknown[] | undefined));
+    drawTimeline(timelineRows, events === null ? [] : (events as unknown[] | undefined), windowHeight);
   }
 
   function drawStartup(match: unknown): void {
@@ -172,6 +177,7 @@ export function start(screen: Screen): void {
     loadConetent();
     getapi_key();
     const key = readAccessKey();
+    windowHeight = windowSize().h;
     applySizing(SIZING);
     loading.show();
     get_a(key);
