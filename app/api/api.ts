@@ -33,7 +33,7 @@ export {
   titleParts,
   WATCH_VIDEO,
 } from '../kit/spoilers.js';
-export { firstScreenful, StagedRows } from '../kit/staged-rows.js';
+export { StagedRows } from '../kit/staged-rows.js';
 export { type DrawnRow, TappedRows } from '../kit/tapped-rows.js';
 export { fieldText, instant, MONTHS, orPlaceholder } from '../kit/values.js';
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';

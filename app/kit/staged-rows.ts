@@ -21,20 +21,35 @@ interface Rest {
   next: number;
 }
 
-/** How many items of `itemPx` pixels or more fill the window's height: its first screenful. */
-export function firstScreenful(windowHeight: number, itemPx: number): number {
-  return Math.max(1, Math.ceil(windowHeight / itemPx) + 1);
+/**
+ * How many items of `itemPx` pixels or more reach down to the bottom of a window `windowHeight`
+ * tall, in a list scrolled `scrolled` pixels down: what a fan may see of it.
+ */
+export function firstScreenful(windowHeight: number, itemPx: number, scrolled = 0): number {
+  return Math.max(1, Math.ceil((windowHeight + Math.max(0, scrolled)) / itemPx) + 1);
 }
 
 export class StagedRows {
   readonly #body: HTMLTableSectionElement;
   readonly #owner: Screen;
+  readonly #itemPx: number;
   #rest: Rest | null = null;
   #scheduled = false;
+  /** How far the fan has scrolled the list, as its last scroll said: read without a layout. */
+  #scrolled = 0;
 
-  constructor(body: HTMLTableSectionElement, owner: Screen) {
+  /** Each item's rows are at least `itemPx` tall, however narrow or wide the window. */
+  constructor(body: HTMLTableSectionElement, owner: Screen, itemPx: number) {
     this.#body = body;
     this.#owner = owner;
+    this.#itemPx = itemPx;
+    body.addEventListener(
+      'scroll',
+      () => {
+        this.#scrolled = body.scrollTop;
+      },
+      { passive: true },
+    );
   }
 
   /** Whether rows of the last drawing are still to come. */
@@ -49,13 +64,16 @@ export class StagedRows {
   }
 
   /**
-   * Replaces the list with the rows of `items`, in order: those of the first `first` items now,
-   * the others in the frames to come. `rowsOf` must not throw: a drawing reads its answer whole
-   * before it hands the items over, so that one it cannot draw draws nothing.
+   * Replaces the list with the rows of `items`, in order: now those that fill a window
+   * `windowHeight` tall, down from where the fan has scrolled the list to (so that a list drawn
+   * anew stays where he is reading it), the others in the frames to come. `rowsOf` must not
+   * throw: a drawing reads its answer whole before it hands the items over, so that one it
+   * cannot draw draws nothing.
    */
-  draw<T>(items: readonly T[], rowsOf: (item: T, index: number) => Node, first: number): void {
+  draw<T>(items: readonly T[], rowsOf: (item: T, index: number) => Node, windowHeight: number): void {
     this.#stop();
-    const shown = Math.min(items.length, Math.max(0, first));
+    const first = firstScreenful(windowHeight, this.#itemPx, this.#scrolled);
+    const shown = Math.min(items.length, first);
     const made = document.createDocumentFragment();
     for (let i = 0; i < shown; i += 1) made.append(rowsOf(items[i] as T, i));
     this.#body.replaceChildren(made);

@@ -128,6 +128,40 @@ describe('an answer ten times the demo size', () => {
     },
   );
 
+  it('match centre: an answer drawn anew leaves the fan where he reads far down a long timeline', async () => {
+    const centre = drawingOf('drawMatchDetail');
+    const page = await centre.open(suite);
+    await drawOnce(page, centre);
+    await allRowsMade(page, centre);
+    const reading = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const body = document.querySelector('#event_tbl > tbody') as HTMLElement;
+          body.addEventListener('scroll', () => done(body.scrollTop), { once: true });
+          body.scrollTop = 6000;
+        }),
+    );
+    expect(reading).toBeGreaterThan(5000);
+    const drawn = await page.evaluate((answer) => {
+      const body = document.querySelector('#event_tbl > tbody') as HTMLTableSectionElement;
+      // The scroll offset, and whether the rows made reach the bottom of the list's view.
+      const place = () => ({
+        scrollTop: body.scrollTop,
+        filled:
+          (body.rows[body.rows.length - 1]?.getBoundingClientRect().bottom ?? 0) >=
+          body.getBoundingClientRect().bottom,
+      });
+      const before = place();
+      window.drawMatchDetail(structuredClone(answer) as never);
+      return { before, after: place(), made: body.rows.length };
+    }, centre.answer);
+    expect(drawn.after).toEqual(drawn.before);
+    expect(drawn.after.filled).toBe(true);
+    expect(drawn.made).toBeLessThan(centre.rows);
+    await allRowsMade(page, centre);
+    expect(await page.$eval('#event_tbl > tbody', (body) => body.scrollTop)).toBe(drawn.before.scrollTop);
+  });
+
   it('match centre: both lineups are drawn in full', async () => {
     const centre = drawingOf('drawMatchDetail');
     const page = await centre.open(suite);

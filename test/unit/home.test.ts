@@ -4,7 +4,7 @@ import { StagedRows } from '../../app/kit/staged-rows.js';
 import { cardRows, kickOffDate, kickOffTime } from '../../app/modules/home/card.js';
 import { drawLineups } from '../../app/modules/home/lineups.js';
 import { readMatch } from '../../app/modules/home/match-shape.js';
-import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
+import { drawTimeline, eventRows, TIMELINE_ROW_PX } from '../../app/modules/home/timeline.js';
 import { pictureSource } from '../../app/platform/pictures.js';
 import { Screen } from '../../app/requests/screens.js';
 import type { MatchEvent, MatchRecord } from '../../contract/records.js';
@@ -12,7 +12,7 @@ import { match, player, TIMELINE } from '../helpers/fixtures/home-match.js';
 
 /** The timeline as the screen draws it on a phone, whose first screenful holds these few rows. */
 const drawOnPhone = (body: HTMLTableSectionElement, events: readonly unknown[] | undefined) =>
-  drawTimeline(new StagedRows(body, new Screen()), events, 667);
+  drawTimeline(new StagedRows(body, new Screen(), TIMELINE_ROW_PX), events, 667);
 
 describe('the kick-off date', () => {
   const zone = process.env.TZ;

@@ -40,11 +40,14 @@ const rowTaking = (ms: number) => (label: string) => {
   return row;
 };
 
+/** Items of 10 px: a window 40 px tall shows five of them, one 20 px tall three, one of 0 one. */
+const ITEM_PX = 10;
+
 function list(screen = new Screen()) {
   const body = document.createElement('table').createTBody();
   return {
     body,
-    rows: new StagedRows(body, screen),
+    rows: new StagedRows(body, screen, ITEM_PX),
     texts: () => [...body.querySelectorAll('tr')].map((r) => r.textContent),
   };
 }
@@ -52,7 +55,7 @@ function list(screen = new Screen()) {
 describe('rows staged over frames', () => {
   it('makes the first screenful at once and the others over the frames after, in order, busy until whole', () => {
     const { body, rows, texts } = list();
-    rows.draw(items(40), rowTaking(1), 5);
+    rows.draw(items(40), rowTaking(1), 40);
     expect(texts()).toEqual(items(5));
     expect(body.getAttribute('aria-busy')).toBe('true');
     expect(rows.waiting).toBe(true);
@@ -69,7 +72,7 @@ describe('rows staged over frames', () => {
 
   it('makes at least one item a frame, however long one takes', () => {
     const { rows, texts } = list();
-    rows.draw(items(4), rowTaking(100), 1);
+    rows.draw(items(4), rowTaking(100), 0);
     for (const made of [2, 3, 4]) {
       nextFrame();
       expect(texts()).toEqual(items(made));
@@ -79,7 +82,7 @@ describe('rows staged over frames', () => {
 
   it('makes every row still to come at once when asked, and none twice', () => {
     const { body, rows, texts } = list();
-    rows.draw(items(30), rowTaking(1), 3);
+    rows.draw(items(30), rowTaking(1), 20);
     nextFrame();
     rows.finish();
     expect(texts()).toEqual(items(30));
@@ -91,13 +94,13 @@ describe('rows staged over frames', () => {
   it.each([
     [
       'a new drawing',
-      (rows: StagedRows) => rows.draw(['new 0', 'new 1'], rowTaking(1), 1),
+      (rows: StagedRows) => rows.draw(['new 0', 'new 1'], rowTaking(1), 0),
       ['new 0', 'new 1'],
     ],
     ['emptying the list', (rows: StagedRows) => rows.clear(), []],
   ])('drops the rest of the drawing before on %s', (_what, next, shown) => {
     const { body, rows, texts } = list();
-    rows.draw(items(30), rowTaking(1), 3);
+    rows.draw(items(30), rowTaking(1), 20);
     next(rows);
     for (let frame = 0; frame < 30; frame += 1) nextFrame();
     expect(texts()).toEqual(shown);
@@ -107,7 +110,7 @@ describe('rows staged over frames', () => {
   it('makes nothing more once its screen has been replaced', () => {
     const screen = new Screen();
     const { rows, texts } = list(screen);
-    rows.draw(items(30), rowTaking(1), 3);
+    rows.draw(items(30), rowTaking(1), 20);
     screen.dispose();
     for (let frame = 0; frame < 30; frame += 1) nextFrame();
     expect(texts()).toEqual(items(3));
@@ -128,10 +131,11 @@ describe('rows staged over frames', () => {
 
 describe('the first screenful', () => {
   it.each([
-    ['timeline rows of 25 px on a phone', 667, 25, 28],
-    ['matches of 90 px on a phone', 667, 90, 9],
-    ['a window not measured yet', 0, 25, 1],
-  ])('holds %s', (_what, height, itemPx, count) => {
-    expect(firstScreenful(height, itemPx)).toBe(count);
+    ['timeline rows of 25 px on a phone', 667, 25, 0, 28],
+    ['matches of 90 px on a phone', 667, 90, 0, 9],
+    ['a window not measured yet', 0, 25, 0, 1],
+    ['timeline rows down to where the fan has scrolled', 667, 25, 250, 38],
+  ])('holds %s', (_what, height, itemPx, scrolled, count) => {
+    expect(firstScreenful(height, itemPx, scrolled)).toBe(count);
   });
 });

@@ -30,7 +30,7 @@ import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
 import { readMatch, scoredMatch } from './match-shape.js';
 import { coverResultAfterFullTime } from './result-cover.js';
-import { drawTimeline } from './timeline.js';
+import { drawTimeline, TIMELINE_ROW_PX } from './timeline.js';
 
 const REFRESH_MS = 300_000;
 
@@ -52,7 +52,7 @@ export function start(screen: Screen): void {
   const dialog = take('#doihinhrasan', HTMLDialogElement);
   const lineups = take('#doihinh > tbody', HTMLTableSectionElement);
   const notification = take('#notification', HTMLElement);
-  const timelineRows = new StagedRows(timeline, screen);
+  const timelineRows = new StagedRows(timeline, screen, TIMELINE_ROW_PX);
   // Read with the sizes, at the start: how many of the timeline's rows the fan sees first.
   let windowHeight = 0;
   frameDialog(dialog);

@@ -2,7 +2,7 @@
  * The event timeline: one row per event, latest minute on top, home events left, away right,
  * the score or "SUB" in the middle.
  */
-import { firstScreenful, type MatchEvent, type PlayerRecord, type StagedRows } from '../../api/api.js';
+import type { MatchEvent, PlayerRecord, StagedRows } from '../../api/api.js';
 import { eventOf } from './match-shape.js';
 import { ownPicture } from './picture.js';
 
@@ -123,7 +123,7 @@ export function eventRows(events: readonly unknown[] | undefined): DocumentFragm
 }
 
 /** Each row is at least this tall: as many as fill the window's height are the first screenful. */
-const ROW_PX = 25;
+export const TIMELINE_ROW_PX = 25;
 
 /**
  * Emptied first, so an answer that cannot be drawn leaves an empty timeline, not a stale one. The
@@ -135,5 +135,5 @@ export function drawTimeline(
   windowHeight: number,
 ): void {
   rows.clear();
-  rows.draw(timelineEvents(events), eventRow, firstScreenful(windowHeight, ROW_PX));
+  rows.draw(timelineEvents(events), eventRow, windowHeight);
 }

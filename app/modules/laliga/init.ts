@@ -7,7 +7,6 @@ import {
   contentArea,
   contentServer,
   DetailDialog,
-  firstScreenful,
   frameDialog,
   getLeague,
   HeldPlayer,
@@ -74,9 +73,9 @@ export function start(screen: Screen): void {
     draw: drawVideo,
     absent: NO_HIGHLIGHTS,
   });
-  const rows = new StagedRows(body, screen);
-  // Read with the sizes, at the start.
-  let matchesShownAtOnce = 1;
+  const rows = new StagedRows(body, screen, MATCH_PX);
+  // Read with the sizes, at the start: how much of the list the fan sees first.
+  let windowHeight = 0;
   const calendarLinks = take('.calendar-links', HTMLElement);
   const subscribe = take('#calendar_subscribe', HTMLAnchorElement, calendarLinks);
   const calendarFile = take('#calendar_file', HTMLAnchorElement, calendarLinks);
@@ -137,7 +136,7 @@ export function start(screen: Screen): void {
 
   function drawFix(matches: MatchRecord[]): void {
     rows.clear();
-    rows.draw(fixtureTexts(matches), matchRows, matchesShownAtOnce);
+    rows.draw(fixtureTexts(matches), matchRows, windowHeight);
     screen.setTimeout(autoScroll, JUMP_DELAY_MS);
     listLoading.drawn();
   }
@@ -165,7 +164,7 @@ export function start(screen: Screen): void {
   screen.onStart(() => {
     getLeague();
     getCurentMatchDay();
-    matchesShownAtOnce = firstScreenful(windowSize().h, MATCH_PX);
+    windowHeight = windowSize().h;
     applySizing(SIZING);
     offerCalendar();
     listLoading.show();
