@@ -88,19 +88,22 @@ async function quickStart(db: string): Promise<number> {
   }
 }
 
-/** Best and median of each big drawing, laid out, beside the frame they must fit in. */
+/** Best, median and worst of each big drawing, laid out, beside the frame or the time they must fit in. */
 async function drawingFigures(browser: Awaited<ReturnType<typeof launch>>): Promise<Record<string, Figure>> {
   const figures: Record<string, Figure> = {};
   for (const [key, d] of Object.entries(await measureDrawings(browser))) {
     for (const [which, ms] of [
       ['best', d.best],
       ['median', d.median],
+      ['worst', d.worst],
     ] as const) {
+      // The worst is listed apart: one slow spell of a shared machine is not the drawing's.
+      const goal = which === 'worst' ? null : d.goal;
       figures[`draw.${key}.${which}`] = {
         value: round(ms),
         unit: `ms, ${which} of ${d.runs} (${d.name})`,
-        goal: `< ${FRAME_MS}`,
-        met: ms < FRAME_MS,
+        goal: goal === null ? 'listed apart' : goal === FRAME_MS ? `< ${FRAME_MS}` : `<= ${goal}`,
+        met: goal === null || (goal === FRAME_MS ? ms < FRAME_MS : ms <= goal),
       };
     }
   }

@@ -35,6 +35,7 @@ export {
   WATCH_VIDEO,
   withoutResult,
 } from '../kit/spoilers.js';
+export { StagedRows } from '../kit/staged-rows.js';
 export { type DrawnRow, TappedRows } from '../kit/tapped-rows.js';
 export { fieldText, instant, MONTHS, orPlaceholder } from '../kit/values.js';
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';

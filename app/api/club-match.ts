@@ -25,6 +25,8 @@ const CENTRE = 'modules/home';
 const KEPT_KEY = 'clubMatch';
 /** The page opens the stream this long before kick-off, so the first goal finds it open. */
 const BEFORE_KICK_OFF_MS = 10 * 60_000;
+/** The page writes the match it keeps when idle, and within this time however busy it is. */
+const KEEP_WITHIN_MS = 1000;
 
 interface Followed {
   id: string;
@@ -52,13 +54,51 @@ function showTitle(): void {
   if (followed !== null) document.title = titleFor(followed.record, serviceNow());
 }
 
-function keep(record: MatchRecord): void {
+/** The latest record, until it is written to the session store. */
+let toKeep: MatchRecord | null = null;
+let keepAsked = false;
+
+function keepNow(): void {
+  keepAsked = false;
+  const record = toKeep;
+  toKeep = null;
+  if (record === null) return;
   try {
     sessionStore.set(KEPT_KEY, JSON.stringify(record));
   } catch {
     // A full store costs only the following across a reload.
   }
 }
+
+/**
+ * A long match's record is a hundred thousand characters, and the store writes them in one piece
+ * that has taken up to 50 ms on a slow phone: never in the frame of a drawing. It is written once
+ * the page is idle (within a second, however busy), only the latest of the records drawn until
+ * then, and at once when the page is hidden, frozen or left before that, so that a reload, online
+ * or not, finds the match it followed.
+ */
+function keep(record: MatchRecord): void {
+  toKeep = record;
+  if (keepAsked) return;
+  keepAsked = true;
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(keepNow, { timeout: KEEP_WITHIN_MS });
+  } else if (document.visibilityState === 'hidden') {
+    // Without idle callbacks (Safari), and with no frames drawn while the page is hidden.
+    setTimeout(keepNow, 0);
+  } else {
+    // Without idle callbacks: in a task of its own once the next frame has been drawn.
+    requestAnimationFrame(() => setTimeout(keepNow, 0));
+  }
+}
+
+// The moments after which a page may be gone, or frozen, without running another script.
+for (const type of ['pagehide', 'freeze'] as const) {
+  window.addEventListener(type, keepNow);
+}
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') keepNow();
+});
 
 function learn(record: MatchRecord): void {
   if (followed === null) return;

@@ -550,3 +550,59 @@ describe('a record with nulls or fields of an odd type', () => {
     expect(await page.locator('body').textContent()).not.toContain('[object Object]');
   });
 });
+
+describe('the match kept for a reload of the start page', () => {
+  /** The events of the record kept in the session store; null while none is kept. */
+  const keptEvents = (page: Page) =>
+    page.evaluate(() => {
+      const kept = sessionStorage.getItem('clubMatch');
+      return kept === null ? null : ((JSON.parse(kept) as MatchRecord).matchevents?.length ?? null);
+    });
+
+  // Without the page clock: the idle moments the copy waits for are the browser's own.
+  async function openCentre(before?: (page: Page) => Promise<void>): Promise<Page> {
+    const fake = await suite.fake();
+    fake.answer('POST', '/content/key.php', { body: 'k' });
+    fake.answer('GET', MATCHES, json([match(900)]));
+    fake.answer('GET', detailPath(900), json(detail(900, { matchevents: TIMELINE })));
+    const app = await suite.app(fake);
+    const { page } = await suite.open(app, {
+      session: { linkHtmlOld: 'modules/home' },
+      local: { api_key: 'k' },
+      ...(before === undefined ? {} : { before }),
+    });
+    await drawnRows(page, TIMELINE.length);
+    return page;
+  }
+
+  it('is written after a drawing, never in its task, and is the latest record drawn', async () => {
+    const page = await openCentre();
+    await expect.poll(() => keptEvents(page)).toBe(TIMELINE.length);
+    const keptInTask = await page.evaluate(
+      (answers) => {
+        for (const answer of answers) window.drawMatchDetail(answer);
+        return sessionStorage.getItem('clubMatch');
+      },
+      [
+        detail(900, { matchevents: TIMELINE.slice(0, 2) }),
+        detail(900, { matchevents: TIMELINE.slice(0, 5) }),
+      ],
+    );
+    expect((JSON.parse(keptInTask ?? '{}') as MatchRecord).matchevents).toHaveLength(TIMELINE.length);
+    await expect.poll(() => keptEvents(page)).toBe(5);
+  });
+
+  it('is written as the page is left, when it never had a moment to spare', async () => {
+    const page = await openCentre(async (p) => {
+      await p.addInitScript(() => {
+        // A page busy to the end: no idle moment ever comes.
+        window.requestIdleCallback = () => 0;
+      });
+    });
+    expect(await keptEvents(page)).toBeNull();
+    await page.reload();
+    // What the new start read: the match the page it replaced had drawn.
+    expect(await keptEvents(page)).toBe(TIMELINE.length);
+    await drawnRows(page, TIMELINE.length);
+  });
+});

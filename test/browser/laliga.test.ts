@@ -129,19 +129,24 @@ describe('league fixtures', () => {
     expect(await overlaysShown(page)).toBe(0);
   });
 
-  it('takes the link to a row of a long season not yet shown, right after the drawing', async () => {
+  it('takes the link to a row of a long season not yet made, right after the drawing', async () => {
     const { page } = await openFixtures({ competitions: matchdayAnswer(90) });
     await expect.poll(() => page.locator('#autoScroll').getAttribute('data-target')).toBe('match90');
     // Drawn and tapped in one task, so that no frame comes between.
     const reached = await page.evaluate((answer) => {
       window.drawFix(answer);
-      const target = document.getElementById('match90') as HTMLElement;
-      const shownBefore = target.checkVisibility();
+      const madeBefore = document.getElementById('match90') !== null;
       (document.getElementById('autoScroll') as HTMLElement).click();
-      const body = document.querySelector('#fix tbody') as HTMLElement;
-      return { shownBefore, offset: target.getBoundingClientRect().top - body.getBoundingClientRect().top };
+      const target = document.getElementById('match90') as HTMLElement;
+      const body = document.querySelector('#fix tbody') as HTMLTableSectionElement;
+      return {
+        madeBefore,
+        rows: body.rows.length,
+        offset: target.getBoundingClientRect().top - body.getBoundingClientRect().top,
+      };
     }, season(100));
-    expect(reached.shownBefore).toBe(false);
+    expect(reached.madeBefore).toBe(false);
+    expect(reached.rows).toBe(400);
     expect(Math.abs(reached.offset)).toBeLessThan(1);
   });
 
@@ -153,19 +158,40 @@ describe('league fixtures', () => {
     await expect
       .poll(async () => Math.abs((await rowPlace(page, 'match30')).offset ?? 99), { timeout: 5000 })
       .toBeLessThan(1);
-    // Every row is shown by now, and the list's last alignment, four frames after the jump, is done.
+    // Every row is made by now, as the jump made those still to come, and the list's last
+    // alignment, four frames after the jump, is done.
     await frames(page, 10);
-    expect(await page.locator('#fix tbody tr[hidden]').count()).toBe(0);
+    expect(await rows(page).count()).toBe(38 * 4);
     expect(Math.abs((await rowPlace(page, 'match30')).offset ?? 99)).toBeLessThan(1);
   });
 
-  it('shows every row within a few frames of the drawing', async () => {
-    const { page } = await openFixtures({ fixtures: json(season(380)) });
-    await expect.poll(() => rows(page).count()).toBe(1520);
-    // 200 rows a frame: the 1,456 rows waiting hidden take eight.
-    await frames(page, 10);
+  it('makes the rest of a long season after the first screenful, in order, with its links and covers', async () => {
+    const matches = season(380).map((m, i) => (i === 379 ? { ...m, homeGoals: 3, awayGoals: 1 } : m));
+    const { fake, page } = await openFixtures(
+      { fixtures: json(matches), highlights: { body: 'clip-380' } },
+      { local: { api_key: KEY, 'zentaro.spoilerFree': '1' } },
+    );
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#fix tbody tr').length === 1520 &&
+        document.querySelector('#fix tbody[aria-busy]') === null,
+    );
+    const rounds = await page.$$eval('#fix tbody tr', (trs) =>
+      trs.flatMap((tr, i) => (tr.className === 'round' ? [`${i}:${tr.id}`] : [])),
+    );
+    expect(rounds).toEqual(matches.map((_, i) => `${i * 4}:match${i}`));
     expect(await page.locator('#fix tbody tr[hidden]').count()).toBe(0);
-    expect(await page.locator('#match379').isVisible()).toBe(true);
+    const last = page.locator('#match379');
+    await last.scrollIntoViewIfNeeded();
+    expect(await last.textContent()).toMatch(/^Vòng 380 - /);
+    // The last match's score is covered as the first ones are, and a tap shows it.
+    const score = page.locator('#fix tr.score').last();
+    expect(await score.innerText()).not.toMatch(/3\s*1/);
+    await score.getByRole('button', { name: 'Hiện tỉ số' }).click();
+    expect(await score.innerText()).toMatch(/^\s*3\s*1\s*$/);
+    await page.locator('#fix a.highlights').last().click();
+    const [asked] = await fake.waitFor('POST', HIGHLIGHTS);
+    expect(asked?.url).toBe(`${HIGHLIGHTS}?match_id=${matches[379]?.dbid}`);
   });
 
   it.each([

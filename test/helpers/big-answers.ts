@@ -20,6 +20,8 @@ export interface BigDrawing {
   /** The list the drawing fills: laid out after each drawing, its rows counted. */
   list: string;
   rows: number;
+  /** Whether the screen draws its first screenful at once and the rest of the list in the frames after. */
+  staged: boolean;
   /** The page of the screen, drawn from a small answer first, ready for the big one. */
   open(kit: BrowserSuite): Promise<Page>;
 }
@@ -31,11 +33,28 @@ const squadSide = (side: string) =>
     player(`${side}${i}`, { number: i, squadRole: i < 11 ? 'starting' : 'sub' }),
   );
 
-const BIG_DETAIL = detail(8, {
-  matchevents: Array.from({ length: 500 }, (_, i) => ({
+const BIG_EVENTS: MatchEvent[] = Array.from({ length: 500 }, (_, i) => {
+  const minutes = (i * 7) % 95;
+  // Each event's text names its place in the answer, so that a row tells which event it is.
+  return {
     ...(TIMELINE[i % TIMELINE.length] as MatchEvent),
-    matchTime: { minutes: (i * 7) % 95 },
-  })),
+    matchTime: { minutes },
+    matchTimeString: `${minutes}' #${i}`,
+  };
+});
+
+/**
+ * The big timeline's rows as they stand, by the place of their event in the answer: latest minute
+ * first, and of one minute the event listed later higher. An event of a kind the timeline does not
+ * know is a row with no cells, and names nothing (null).
+ */
+export const BIG_TIMELINE_ORDER: (number | null)[] = BIG_EVENTS.map((event, i) => ({ event, i }))
+  .sort((a, b) => (a.event.matchTime.minutes ?? 0) - (b.event.matchTime.minutes ?? 0))
+  .reverse()
+  .map(({ event, i }) => (['state', 'card', 'goal', 'substitution'].includes(event.type) ? i : null));
+
+const BIG_DETAIL = detail(8, {
+  matchevents: BIG_EVENTS,
   homePlayers: squadSide('H'),
   awayPlayers: squadSide('A'),
 });
@@ -93,6 +112,7 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     answer: BIG_DETAIL,
     list: '#event_tbl',
     rows: 500,
+    staged: true,
     open: openMatchCentre,
   },
   {
@@ -102,6 +122,7 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     answer: season(BIG_SEASON_MATCHES),
     list: '#fix',
     rows: BIG_SEASON_MATCHES * 4,
+    staged: true,
     open: openFixtures,
   },
   {
@@ -116,6 +137,7 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     })),
     list: '#player_tbl',
     rows: 250,
+    staged: false,
     open: openList('modules/players', 'getListPlayer'),
   },
   {
@@ -129,11 +151,12 @@ export const BIG_DRAWINGS: BigDrawing[] = [
     })),
     list: '#videos_tbl',
     rows: 200,
+    staged: false,
     open: openList('modules/Videos', 'getListVideos'),
   },
 ];
 
-/** Hands the answer to the screen's drawing once; the list's body rows as drawn. */
+/** Hands the answer to the screen's drawing once; the list's body rows made in the drawing's own task. */
 export function drawOnce(page: Page, drawing: BigDrawing): Promise<number> {
   return page.evaluate(
     ({ draw, answer, list }) => {
@@ -141,5 +164,15 @@ export function drawOnce(page: Page, drawing: BigDrawing): Promise<number> {
       return document.querySelectorAll(`${list} > tbody > tr`).length;
     },
     { draw: drawing.draw, answer: drawing.answer, list: drawing.list },
+  );
+}
+
+/** Waits until the list holds every row of the big answer and no longer says it is busy. */
+export async function allRowsMade(page: Page, drawing: BigDrawing): Promise<void> {
+  await page.waitForFunction(
+    ({ list, rows }) =>
+      document.querySelectorAll(`${list} > tbody > tr`).length === rows &&
+      document.querySelector(`${list} > tbody[aria-busy]`) === null,
+    { list: drawing.list, rows: drawing.rows },
   );
 }

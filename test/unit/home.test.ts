@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { StagedRows } from '../../app/kit/staged-rows.js';
 import { cardRows, kickOffDate, kickOffTime } from '../../app/modules/home/card.js';
 import { drawLineups } from '../../app/modules/home/lineups.js';
 import { readMatch } from '../../app/modules/home/match-shape.js';
-import { drawTimeline, eventRows } from '../../app/modules/home/timeline.js';
+import { drawTimeline, eventRows, TIMELINE_ROW_PX } from '../../app/modules/home/timeline.js';
 import { pictureSource } from '../../app/platform/pictures.js';
+import { Screen } from '../../app/requests/screens.js';
 import type { MatchEvent, MatchRecord } from '../../contract/records.js';
 import { match, player, TIMELINE } from '../helpers/fixtures/home-match.js';
+
+/** The timeline as the screen draws it on a phone, whose first screenful holds these few rows. */
+const drawOnPhone = (body: HTMLTableSectionElement, events: readonly unknown[] | undefined) =>
+  drawTimeline(new StagedRows(body, new Screen(), TIMELINE_ROW_PX), events, 667);
 
 describe('the kick-off date', () => {
   const zone = process.env.TZ;
@@ -129,9 +135,9 @@ describe('timeline rows', () => {
     ],
   ])('are not drawn for %s, and the body drawn before is emptied', (_, events) => {
     const body = document.createElement('tbody');
-    drawTimeline(body, structuredClone(TIMELINE));
+    drawOnPhone(body, structuredClone(TIMELINE));
     expect(body.children.length).toBe(TIMELINE.length);
-    expect(() => drawTimeline(body, events as MatchEvent[])).toThrow(TypeError);
+    expect(() => drawOnPhone(body, events as MatchEvent[])).toThrow(TypeError);
     expect(body.children.length).toBe(0);
   });
 
@@ -179,7 +185,7 @@ describe('a record with one field of an odd type', () => {
   });
   const timelineOf = (...events: unknown[]) => {
     const body = document.createElement('tbody');
-    drawTimeline(body, readMatch({ matchevents: events })?.matchevents);
+    drawOnPhone(body, readMatch({ matchevents: events })?.matchevents);
     return [...body.children].map(cellsOf);
   };
   const SCORER = "12' Nine (-) {Soccer-Ball-icon.png}";
@@ -256,8 +262,8 @@ describe('a record with one field of an odd type', () => {
     ['a booked player that is a list', [card({ player: [player('Rude')] })]],
   ])('%s is a timeline that cannot be drawn, whatever else it holds', (_what, events) => {
     const body = document.createElement('tbody');
-    drawTimeline(body, structuredClone(TIMELINE));
-    expect(() => drawTimeline(body, readMatch({ matchevents: events })?.matchevents)).toThrow(TypeError);
+    drawOnPhone(body, structuredClone(TIMELINE));
+    expect(() => drawOnPhone(body, readMatch({ matchevents: events })?.matchevents)).toThrow(TypeError);
     expect(body.children.length).toBe(0);
   });
 

@@ -25,13 +25,14 @@ const match = (dbid: number, overrides: Partial<MatchRecord> = {}): MatchRecord 
 });
 
 /** The drawn rows, each as its cells. */
-function drawn(
-  matches: MatchRecord[],
-  shownAtOnce?: number,
-): { rows: HTMLTableRowElement[]; root: HTMLElement; table: HTMLTableElement } {
+function drawn(matches: MatchRecord[]): {
+  rows: HTMLTableRowElement[];
+  root: HTMLElement;
+  table: HTMLTableElement;
+} {
   const table = document.createElement('table');
   const body = table.createTBody();
-  body.append(fixtureRows(matches, shownAtOnce));
+  body.append(fixtureRows(matches));
   return { rows: [...body.querySelectorAll('tr')], root: body, table };
 }
 
@@ -79,12 +80,6 @@ describe('fixtureRows', () => {
     const link = body.rows[11]?.querySelector<HTMLElement>('a.highlights');
     expect(link?.textContent).toBe('Video Highlights ');
     expect(link?.dataset.dbid).toBe('903');
-  });
-
-  it('draws the matches from the first shown at once on as rows that wait hidden', () => {
-    const body = drawn([match(1), match(2), match(3)], 2);
-    expect(body.rows.map((row) => row.hidden)).toEqual([...Array(8).fill(false), ...Array(4).fill(true)]);
-    expect(body.rows[8]?.textContent).toBe('Vòng 3 - 10-Sep-2016 16:0');
   });
 
   it.each([

@@ -19,8 +19,10 @@ import {
   retryingRequest,
   type Screen,
   type SizingRow,
+  StagedRows,
   shareNames,
   take,
+  windowSize,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
 import { goalAlertsBell } from './goal-alerts.js';
@@ -29,7 +31,7 @@ import { liveScoreBoard } from './live-score.js';
 import { readMatch, scoredMatch } from './match-shape.js';
 import { coverResultAfterFullTime } from './result-cover.js';
 import { matchShares } from './share.js';
-import { drawTimeline } from './timeline.js';
+import { drawTimeline, TIMELINE_ROW_PX } from './timeline.js';
 
 const REFRESH_MS = 300_000;
 
@@ -51,6 +53,9 @@ export function start(screen: Screen): void {
   const dialog = take('#doihinhrasan', HTMLDialogElement);
   const lineups = take('#doihinh > tbody', HTMLTableSectionElement);
   const notification = take('#notification', HTMLElement);
+  const timelineRows = new StagedRows(timeline, screen, TIMELINE_ROW_PX);
+  // Read with the sizes, at the start: how many of the timeline's rows the fan sees first.
+  let windowHeight = 0;
   frameDialog(dialog);
   goalAlertsBell(take('#goal_alerts', HTMLButtonElement), centre);
   let refresh: ReturnType<typeof setInterval> | undefined;
@@ -84,7 +89,8 @@ export function start(screen: Screen): void {
 
   function drawmatchevents(events: unknown): void {
     // A list the service sends as null holds no event yet; an absent one throws.
-    drawTimeline(timeline, events === null ? [] : (events as unknown[] | undefined), shares.goalButton);
+    const shown = events === null ? [] : (events as unknown[] | undefined);
+    drawTimeline(timelineRows, shown, windowHeight, shares.goalButton);
   }
 
   function drawStartup(match: unknown): void {
@@ -181,6 +187,7 @@ export function start(screen: Screen): void {
     loadConetent();
     getapi_key();
     const key = readAccessKey();
+    windowHeight = windowSize().h;
     applySizing(SIZING);
     loading.show();
     get_a(key);

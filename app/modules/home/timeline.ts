@@ -2,7 +2,7 @@
  * The event timeline: one row per event, latest minute on top, home events left, away right,
  * the score or "SUB" in the middle.
  */
-import type { MatchEvent, PlayerRecord } from '../../api/api.js';
+import type { MatchEvent, PlayerRecord, StagedRows } from '../../api/api.js';
 import { eventOf } from './match-shape.js';
 import { ownPicture } from './picture.js';
 
@@ -86,36 +86,62 @@ function sortByMinute(events: MatchEvent[]): MatchEvent[] {
   return events.sort((a, b) => minute(a) - minute(b));
 }
 
+/** The players each kind of row names: an event without one of them cannot be drawn. */
+const NAMED: Readonly<Record<string, readonly (keyof MatchEvent)[]>> = {
+  card: ['player'],
+  goal: ['scoringPlayer'],
+  substitution: ['playerOff', 'playerOn'],
+};
+
 /**
- * The rows, latest first: among events of one minute, the one listed later stands higher. The
- * events are read field by field first, so a list drawn from anywhere holds to the same rules.
+ * The events in the timeline's order, latest first: among events of one minute, the one listed
+ * later stands higher. The events are read field by field first, so a list drawn from anywhere
+ * holds to the same rules, and every one is checked for what its row names before any row is
+ * made, so that a list with one event it cannot draw draws nothing.
  */
-export function eventRows(events: readonly unknown[] | undefined, goalShare?: GoalShare): DocumentFragment {
+export function timelineEvents(events: readonly unknown[] | undefined): MatchEvent[] {
   if (!Array.isArray(events)) throw new TypeError('the answer has no event list');
   const sorted = sortByMinute(events.map(eventOf));
-  const rows = document.createDocumentFragment();
-  for (let i = sorted.length - 1; i >= 0; i -= 1) {
-    const event = sorted[i] as MatchEvent;
-    const row = document.createElement('tr');
-    row.append(...cells(event));
-    if (event.type === 'goal' && goalShare !== undefined) {
-      const score = row.querySelector('.score');
-      score?.replaceChildren(goalShare(event, score.textContent ?? ''));
-    }
-    rows.append(row);
+  for (const event of sorted) {
+    for (const key of NAMED[event.type] ?? []) need(event[key], String(key));
   }
+  return sorted.reverse();
+}
+
+/** One event's row; an event of a kind the timeline does not know is a row with no cells. */
+export function eventRow(event: MatchEvent, goalShare?: GoalShare): HTMLTableRowElement {
+  const row = document.createElement('tr');
+  row.append(...cells(event));
+  if (event.type === 'goal' && goalShare !== undefined) {
+    const score = row.querySelector('.score');
+    score?.replaceChildren(goalShare(event, score.textContent ?? ''));
+  }
+  return row;
+}
+
+/** Every row at once, latest first. */
+export function eventRows(events: readonly unknown[] | undefined, goalShare?: GoalShare): DocumentFragment {
+  const rows = document.createDocumentFragment();
+  for (const event of timelineEvents(events)) rows.append(eventRow(event, goalShare));
   return rows;
 }
 
 /** A goal row's score as the button that shares that goal, drawing the same score. */
 export type GoalShare = (event: MatchEvent, score: string) => Node;
 
-/** Emptied first, so an answer that cannot be drawn leaves an empty timeline, not a stale one. */
+/** Each row is at least this tall: as many as fill the window's height are the first screenful. */
+export const TIMELINE_ROW_PX = 25;
+
+/**
+ * Emptied first, so an answer that cannot be drawn leaves an empty timeline, not a stale one. The
+ * latest events, at the top, are drawn at once; the older ones below them in the frames after.
+ */
 export function drawTimeline(
-  body: HTMLTableSectionElement,
+  rows: StagedRows,
   events: readonly unknown[] | undefined,
+  windowHeight: number,
   goalShare?: GoalShare,
 ): void {
-  body.replaceChildren();
-  body.append(eventRows(events, goalShare));
+  rows.clear();
+  rows.draw(timelineEvents(events), (event) => eventRow(event, goalShare), windowHeight);
 }

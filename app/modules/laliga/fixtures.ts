@@ -68,15 +68,12 @@ function revealCell(): HTMLTableCellElement {
   return td;
 }
 
-/** Rows a match is drawn in. */
-export const ROWS_PER_MATCH = 4;
-
 /**
- * One match's four rows, shown or waiting hidden. Each text cell holds one text node that a copy
- * overwrites: cloning this and setting the texts is several times faster than building every
- * cell anew, and the texts still go in as text.
+ * One match's four rows. Each text cell holds one text node that a copy overwrites: cloning this
+ * and setting the texts is several times faster than building every cell anew, and the texts
+ * still go in as text.
  */
-function matchPattern(hidden: boolean): DocumentFragment {
+function matchPattern(): DocumentFragment {
   const link = document.createElement('a');
   link.className = 'highlights';
   link.setAttribute('role', 'button');
@@ -92,63 +89,88 @@ function matchPattern(hidden: boolean): DocumentFragment {
     row('score', goalsCell(), revealCell(), goalsCell()),
     row('link', linkCell),
   );
-  for (const tr of rows.children) (tr as HTMLTableRowElement).hidden = hidden;
   return rows;
 }
 
-let patterns: { shown: DocumentFragment; hidden: DocumentFragment } | undefined;
+let pattern: DocumentFragment | undefined;
 
 /** Overwrites the one text node of a cell copied from the pattern. */
 function setText(td: ChildNode | null, text: string): void {
   ((td as Element).firstChild as Text).data = text;
 }
 
-function setTeam(td: ChildNode | null, team: TeamRecord | undefined): void {
-  if (typeof team?.name !== 'string') throw new TypeError('a match without its two teams');
-  if (team.name === FOLLOWED_CLUB_NAME) {
+function setTeam(td: ChildNode | null, name: string): void {
+  if (name === FOLLOWED_CLUB_NAME) {
     const bold = document.createElement('b');
-    bold.textContent = team.name;
+    bold.textContent = name;
     (td as Element).replaceChildren(bold);
   } else {
-    setText(td, team.name);
+    setText(td, name);
   }
 }
 
+function teamName(team: TeamRecord | undefined): string {
+  if (typeof team?.name !== 'string') throw new TypeError('a match without its two teams');
+  return team.name;
+}
+
+/** What one match's rows say. */
+export interface FixtureTexts {
+  dbid: string;
+  round: string;
+  home: string;
+  away: string;
+  homeGoals: string;
+  awayGoals: string;
+  /** Whether the match has a score, for a spoiler-free cover to hold back. */
+  scored: boolean;
+}
+
 /**
- * Four rows per match, built off the document; the rows of the matches from `shownAtOnce` on
- * wait hidden. The round number is the match's place in the answer, so row matchN is labelled
- * Vòng N+1. Throws on a match it cannot draw, so that a broken answer draws nothing rather than
- * half a list.
+ * What the rows of every match say, read from the whole answer before a row is made: throws on a
+ * match it cannot draw, so that a broken answer draws nothing rather than half a list. The round
+ * number is the match's place in the answer, so row matchN is labelled Vòng N+1.
  */
-export function fixtureRows(
-  matches: readonly MatchRecord[],
-  shownAtOnce = Number.POSITIVE_INFINITY,
-): DocumentFragment {
+export function fixtureTexts(matches: readonly MatchRecord[]): FixtureTexts[] {
   if (!Array.isArray(matches)) throw new TypeError('the fixture answer is not a list');
-  if (patterns?.shown.ownerDocument !== document) {
-    patterns = { shown: matchPattern(false), hidden: matchPattern(true) };
-  }
-  const { shown, hidden } = patterns;
-  const rows = document.createDocumentFragment();
-  matches.forEach((match, i) => {
-    const dbid = String(match.dbid);
-    const copy = (i < shownAtOnce ? shown : hidden).cloneNode(true) as DocumentFragment;
-    // Walked by sibling: taking the rows from their collection was measurably slower.
-    const round = copy.firstChild as HTMLTableRowElement;
-    const teams = round.nextSibling as HTMLTableRowElement;
-    const score = teams.nextSibling as HTMLTableRowElement;
-    const link = score.nextSibling as HTMLTableRowElement;
-    round.id = `match${i}`;
-    round.setAttribute('data-dbid', dbid);
-    setText(round.firstChild, `Vòng ${i + 1} - ${timeConverter(match.start)}`);
-    setTeam(teams.firstChild, match.homeTeam);
-    setTeam(teams.lastChild, match.awayTeam);
-    setText(score.firstChild?.firstChild ?? null, goalsText(match.homeGoals));
-    setText(score.lastChild?.firstChild ?? null, goalsText(match.awayGoals));
+  return matches.map((match, i) => ({
+    dbid: String(match.dbid),
+    round: `Vòng ${i + 1} - ${timeConverter(match.start)}`,
+    home: teamName(match.homeTeam),
+    away: teamName(match.awayTeam),
+    homeGoals: goalsText(match.homeGoals),
+    awayGoals: goalsText(match.awayGoals),
     // Only a match with a score has one to hold back; one not played shows its placeholders.
-    markPlace(score, hasGoals(match.homeGoals) || hasGoals(match.awayGoals));
-    ((link.firstChild as Element).firstChild as Element).setAttribute('data-dbid', dbid);
-    rows.append(copy);
+    scored: hasGoals(match.homeGoals) || hasGoals(match.awayGoals),
+  }));
+}
+
+/** The four rows of the match at `index` of the answer, off the document. */
+export function matchRows(texts: FixtureTexts, index: number): DocumentFragment {
+  if (pattern?.ownerDocument !== document) pattern = matchPattern();
+  const copy = pattern.cloneNode(true) as DocumentFragment;
+  // Walked by sibling: taking the rows from their collection was measurably slower.
+  const round = copy.firstChild as HTMLTableRowElement;
+  const teams = round.nextSibling as HTMLTableRowElement;
+  const score = teams.nextSibling as HTMLTableRowElement;
+  const link = score.nextSibling as HTMLTableRowElement;
+  round.id = `match${index}`;
+  round.setAttribute('data-dbid', texts.dbid);
+  setText(round.firstChild, texts.round);
+  setTeam(teams.firstChild, texts.home);
+  setTeam(teams.lastChild, texts.away);
+  setText(score.firstChild?.firstChild ?? null, texts.homeGoals);
+  setText(score.lastChild?.firstChild ?? null, texts.awayGoals);
+  markPlace(score, texts.scored);
+  ((link.firstChild as Element).firstChild as Element).setAttribute('data-dbid', texts.dbid);
+  return copy;
+}
+
+/** Every match's four rows at once, off the document. */
+export function fixtureRows(matches: readonly MatchRecord[]): DocumentFragment {
+  const rows = document.createDocumentFragment();
+  fixtureTexts(matches).forEach((texts, i) => {
+    rows.append(matchRows(texts, i));
   });
   return rows;
 }

@@ -21,25 +21,25 @@ import {
   retryingRequest,
   type Screen,
   type SizingRow,
+  StagedRows,
   shareNames,
   take,
+  windowSize,
 } from '../../api/api.js';
 import {
   currentMatchday,
-  fixtureRows,
+  fixtureTexts,
   highlightsAddress,
-  ROWS_PER_MATCH,
+  matchRows,
   replaceNull,
   timeConverter,
 } from './fixtures.js';
-import { LaterRows } from './later-rows.js';
 
 const JUMP_DELAY_MS = 2000;
 const NO_HIGHLIGHTS = 'Trận này chưa có video highlights.';
-// More matches than the tallest phone shows at once; the season's others follow within a few
-// frames, each frame's share small enough to leave it room for the fan's scrolling.
-const MATCHES_SHOWN_AT_ONCE = 16;
-const ROWS_SHOWN_PER_FRAME = 200;
+// A match's four rows are at least this tall: as many as fill the window are drawn at once, and
+// the season's others follow within a few frames.
+const MATCH_PX = 90;
 const ALIGN_FRAMES = 4;
 
 const SIZING: readonly SizingRow[] = [
@@ -73,7 +73,9 @@ export function start(screen: Screen): void {
     draw: drawVideo,
     absent: NO_HIGHLIGHTS,
   });
-  const laterRows = new LaterRows(body, screen, ROWS_SHOWN_PER_FRAME);
+  const rows = new StagedRows(body, screen, MATCH_PX);
+  // Read with the sizes, at the start: how much of the list the fan sees first.
+  let windowHeight = 0;
   const calendarLinks = take('.calendar-links', HTMLElement);
   const subscribe = take('#calendar_subscribe', HTMLAnchorElement, calendarLinks);
   const calendarFile = take('#calendar_file', HTMLAnchorElement, calendarLinks);
@@ -89,9 +91,11 @@ export function start(screen: Screen): void {
 
   function autoScroll(): void {
     const target = link.dataset.target;
-    const row = target === undefined ? null : document.getElementById(target);
+    if (target === undefined) return;
+    // The target and the rows around it may be still to come: all of them are made first.
+    rows.finish();
+    const row = document.getElementById(target);
     if (row === null || !body.contains(row)) return;
-    laterRows.showAll();
     const alignRow = () => {
       body.scrollTop += row.getBoundingClientRect().top - body.getBoundingClientRect().top;
       return body.scrollTop;
@@ -131,9 +135,8 @@ export function start(screen: Screen): void {
   }
 
   function drawFix(matches: MatchRecord[]): void {
-    body.replaceChildren();
-    body.append(fixtureRows(matches, MATCHES_SHOWN_AT_ONCE));
-    laterRows.showFrom(MATCHES_SHOWN_AT_ONCE * ROWS_PER_MATCH);
+    rows.clear();
+    rows.draw(fixtureTexts(matches), matchRows, windowHeight);
     screen.setTimeout(autoScroll, JUMP_DELAY_MS);
     listLoading.drawn();
   }
@@ -161,6 +164,7 @@ export function start(screen: Screen): void {
   screen.onStart(() => {
     getLeague();
     getCurentMatchDay();
+    windowHeight = windowSize().h;
     applySizing(SIZING);
     offerCalendar();
     listLoading.show();
