@@ -171,9 +171,12 @@ export function scorerItem(rank: number, player: SeasonPlayerFigures): { row: HT
   ball.width = 16;
   ball.height = 16;
   goals.append(ball);
+  // Spaces between the parts, which the layout does not draw, so that they read apart.
   card.append(
     part('scorer-rank', `${rank}.`),
+    ' ',
     part('scorer-name', shown(player.shortName || player.name)),
+    ' ',
     goals,
   );
   item.append(card);
