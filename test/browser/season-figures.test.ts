@@ -7,6 +7,7 @@ import type { SeasonFigures } from '../../contract/season-figures.js';
 import { DEFAULT_SEASON } from '../../contract/settings.js';
 import { within } from '../../tools/server-instance.js';
 import { axeViolations, boxCount, browserSuite, type RunningApp } from '../helpers/browser-harness.js';
+import { showScreen } from '../helpers/competitions.js';
 import type { FakeService } from '../helpers/fake-service.js';
 
 const suite = browserSuite();
@@ -200,6 +201,30 @@ describe('the season figures on the squad screen', () => {
       await page.emulateMedia({ colorScheme });
       expect(await axeViolations(page)).toEqual([]);
     }
+  });
+
+  it('draws the last figures offline, under the screen’s notice', async () => {
+    const { app } = await appWithSeason();
+    const { page, context } = await suite.open(app, {
+      serviceWorkers: 'allow',
+      session: { linkHtmlOld: 'modules/players' },
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect.poll(() => scorerCards(page).then((cards) => cards.length)).toBe(3);
+    await showScreen(page, 'modules/copa');
+    await context.setOffline(true);
+    await showScreen(page, 'modules/players');
+    await expect
+      .poll(() => page.locator('.main-content-delete > .offline-notice').textContent())
+      .toMatch(/^Ngoại tuyến · dữ liệu lúc \d{2}:\d{2}$/);
+    await expect
+      .poll(() => scorerCards(page))
+      .toEqual([
+        ['button', '1. Saldías 2'],
+        ['span', '1. Zubeldia 2'],
+        ['button', '3. Quintanar 1'],
+      ]);
   });
 
   it('says in place, with no box, when the figures cannot be had, and asks again on "Thử lại"; a server without them shows no list', async () => {
