@@ -27,6 +27,7 @@ import { type QuickAnswer, quickAnswers } from './quick.js';
 import { relayKeys } from './relay/keys.js';
 import { mountRelay } from './relay/mount.js';
 import { connectionRoom, openFileLimit } from './room.js';
+import { seasonFeature } from './season/index.js';
 import { contentSecurityPolicy, PAGE_REFERRER_POLICY } from './security.js';
 import { settingsScript } from './settings.js';
 import { sharing } from './shared/index.js';
@@ -72,6 +73,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   const content = openContent(config.dbPath);
   const alerts = goalAlertsFeature(content.db, config.push, upstreamLimit(config), now);
+  const season = seasonFeature(content.db, content.store, now);
   const own = {
     accessKey: () => content.currentKey(),
     relaySecret: content.relaySecret,
@@ -84,7 +86,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   const keys = relayKeys(() => secrets.relaySecret(), now);
   const served = contentServed(content, {
     ...(config.livescoreRelay ? { keyForApp: () => keys.issue() } : {}),
-    beside: { '/push': alerts.routes },
+    beside: { '/push': alerts.routes, '/season': season.routes },
   });
   const standins = createStandins({
     // It stands for the one live-score service, which takes the key the instances share.
@@ -139,6 +141,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // It alone sends, from its relay's poller, which follows the club's match for it.
   if (relay.matches !== null && holdsContent)
     alerts.send(relay.matches, () => shared === null || shared.secrets.problem() === null);
+  // It alone builds the season figures, into the content database that is its.
+  if (holdsContent) season.build(relay, () => shared === null || shared.secrets.problem() === null);
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
   mountCalendar(app, { ...relay, kickOffs: content.kickOffs, link, seasonYear: config.season.year, now });
@@ -163,6 +167,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     },
     async close() {
       alerts.close();
+      season.close();
       content.close();
       await shared?.close();
     },

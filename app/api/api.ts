@@ -15,6 +15,7 @@ export {
   type AlertKind,
 } from '../../contract/match-alerts.js';
 export type * from '../../contract/records.js';
+export type { SeasonFigures, SeasonPlayerFigures } from '../../contract/season-figures.js';
 export { matchPreviewPath } from '../../contract/share-links.js';
 export { DetailDialog } from '../kit/detail-dialog.js';
 export { frameDialog } from '../kit/dialog-frame.js';

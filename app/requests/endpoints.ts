@@ -11,6 +11,7 @@ import type {
   TeamsAnswer,
   VideoRecord,
 } from '../../contract/records.js';
+import type { SeasonFigures } from '../../contract/season-figures.js';
 import type { PostsPage, PostsQuery } from '../platform/page-feed.js';
 import { settings } from '../platform/settings.js';
 import type { AnswerKind, Method } from './http.js';
@@ -77,6 +78,22 @@ export const contentServer = {
       },
       NO_CONNECTION_500,
       NO_CONNECTION,
+    ),
+  /**
+   * The club's season figures, which the squad screen draws above the squad. Said in place, with
+   * no box: the squad is what the screen is for. A content server without them (404) has none.
+   */
+  seasonFigures: () =>
+    retrying<SeasonFigures>(
+      {
+        method: 'GET',
+        address: content('/season/figures'),
+        headers: JSON_TYPE,
+        kind: 'json',
+        absentOn: 404,
+      },
+      null,
+      null,
     ),
   videos: () =>
     retrying<VideoRecord[]>(

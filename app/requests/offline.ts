@@ -56,6 +56,15 @@ export function answerDrawn(call: HttpCall, owner: Owner, answer: unknown): void
   });
 }
 
+/**
+ * The service says it has nothing for a call (a match without highlights): online again, the
+ * screen has its answer, though nothing is drawn or kept, and the notice no longer counts it.
+ */
+export function answerAbsent(call: HttpCall, owner: Owner): void {
+  const drawn = drawnOffline.get(owner);
+  if (drawn?.delete(keptName(call.method, call.address))) showNotice(owner);
+}
+
 function whenOnline(owner: Owner, resend: () => void): void {
   const again = () => {
     if (owner.active) resend();

@@ -7,7 +7,7 @@ import { debugLog, describeFailure } from '../platform/debug-log.js';
 import { showMessageBox } from '../platform/message-box.js';
 import { settings } from '../platform/settings.js';
 import { fetchAnswer, type HttpCall, HttpError, TimeoutError } from './http.js';
-import { answerDrawn, drawKept, isOffline } from './offline.js';
+import { answerAbsent, answerDrawn, drawKept, isOffline } from './offline.js';
 import { currentScreen, type Owner } from './screens.js';
 
 export interface Message {
@@ -79,6 +79,7 @@ function handleFailure<T>(record: RequestRecord<T>, failure: unknown): void {
     return;
   }
   if (failure instanceof HttpError && failure.status === record.absentOn) {
+    answerAbsent(record, record.owner);
     giveUp(record.owner, record.onGiveUp, 'absent');
     return;
   }

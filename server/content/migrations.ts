@@ -140,6 +140,30 @@ const STEPS: readonly string[] = [
   `
   ALTER TABLE passkeys ADD COLUMN last_used_at INTEGER;
   `,
+  // The club's season figures: each played match read once from the live-score service and kept,
+  // with the club's goals, assists and cards in it. A match is claimed before it is read, so two
+  // processes on this file do not both ask for it; read_at stays null until its events are in.
+  `
+  CREATE TABLE season_matches (
+    match_id   INTEGER PRIMARY KEY,
+    start      INTEGER NOT NULL,
+    claimed_at INTEGER NOT NULL,
+    read_at    INTEGER
+  ) STRICT;
+
+  CREATE TABLE season_events (
+    match_id    INTEGER NOT NULL REFERENCES season_matches (match_id) ON DELETE CASCADE,
+    seq         INTEGER NOT NULL,
+    kind        TEXT NOT NULL CHECK (kind IN ('goal', 'assist', 'yellow', 'red')),
+    minute      INTEGER NOT NULL CHECK (minute >= 0),
+    added       INTEGER NOT NULL CHECK (added >= 0),
+    player_id   INTEGER,
+    name        TEXT NOT NULL,
+    short_name  TEXT NOT NULL,
+    number      INTEGER,
+    PRIMARY KEY (match_id, seq)
+  ) STRICT;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -128,7 +128,8 @@ describe('the installed app offline', () => {
     fake.answer('GET', '/content/players.php', json([{ ...SQUAD[1], tendaydu: 'Sergio Nuevo' }]));
     await context.setOffline(false);
     await expect.poll(() => offline.locator('#player_tbl tbody').textContent()).toContain('Sergio Nuevo');
-    expect(await notice(offline).count()).toBe(0);
+    // Once every call of the screen has its answer: the squad's and the season figures'.
+    await expect.poll(() => notice(offline).count()).toBe(0);
   });
 
   it('says a screen is offline when nothing is kept for it, and draws it once the network is back', async () => {
@@ -144,7 +145,7 @@ describe('the installed app offline', () => {
 
     await context.setOffline(false);
     await expect.poll(() => page.locator('#player_tbl tbody tr').count()).toBe(2);
-    expect(await notice(page).count()).toBe(0);
+    await expect.poll(() => notice(page).count()).toBe(0);
     expect(fake.seen('GET', '/content/players.php').length).toBe(sent + 1);
   });
 

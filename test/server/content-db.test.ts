@@ -6,6 +6,9 @@ import { SCHEMA_VERSION } from '../../server/content/migrations.js';
 import { ContentStore } from '../../server/content/store.js';
 import { tempDbPath } from '../helpers/server-harness.js';
 
+// A file of a version before the season figures has none of their tables.
+const DROP_SEASON = 'DROP TABLE season_events; DROP TABLE season_matches;';
+
 let db: ReturnType<typeof tempDbPath>;
 beforeEach(() => {
   db = tempDbPath();
@@ -49,6 +52,7 @@ describe('the content file', () => {
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN secret_hash');
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN failures');
     first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
+    first.exec(DROP_SEASON);
     first
       .prepare(
         `INSERT INTO push_subscriptions (endpoint, p256dh, auth, choices, spoiler_free, created_at)
@@ -72,6 +76,7 @@ describe('the content file', () => {
     const first = openContentDatabase(db.dbPath);
     // The file as version 5 left it: the passkeys without their last use.
     first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
+    first.exec(DROP_SEASON);
     first.exec("INSERT INTO editors (id, name, role, created_at) VALUES (1, 'Lan', 'admin', 0)");
     first.prepare("INSERT INTO passkeys VALUES ('key-1', 1, x'00', 0, '[]', 5)").run();
     first.pragma('user_version = 5');
@@ -82,6 +87,22 @@ describe('the content file', () => {
       expect(again.prepare('SELECT id, created_at, last_used_at FROM passkeys').all()).toEqual([
         { id: 'key-1', created_at: 5, last_used_at: null },
       ]);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('gives a file from before the season figures their tables, empty, and keeps its content', () => {
+    const first = openContentDatabase(db.dbPath);
+    first.exec(DROP_SEASON);
+    first.pragma('user_version = 6');
+    first.close();
+    const again = openContentDatabase(db.dbPath);
+    try {
+      expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(again.prepare('SELECT count(*) FROM season_matches').pluck().get()).toBe(0);
+      expect(again.prepare('SELECT count(*) FROM season_events').pluck().get()).toBe(0);
+      expect(new ContentStore(again).players()).toHaveLength(25);
     } finally {
       again.close();
     }

@@ -21,6 +21,7 @@ describe('the endpoint catalogue', () => {
       'text',
       true,
     ],
+    ['season figures', contentServer.seasonFigures(), 'GET', '/content/season/figures', 'json', false],
     ['video list', contentServer.videos(), 'GET', '/content/videos.php', 'json', true],
     ['video item', contentServer.video(12), 'POST', '/content/videos.php?id=12', 'text', true],
     ['highlights', contentServer.highlights(901), 'POST', '/content/video.php?match_id=901', 'text', true],

@@ -80,7 +80,17 @@ function appFolder(file: string): string | undefined {
 }
 
 /** The server's features, one folder each. */
-const FEATURES = ['content', 'relay', 'push', 'calendar', 'previews', 'editor', 'cli', 'standins'] as const;
+const FEATURES = [
+  'content',
+  'relay',
+  'push',
+  'calendar',
+  'previews',
+  'season',
+  'editor',
+  'cli',
+  'standins',
+] as const;
 type Feature = (typeof FEATURES)[number];
 
 function featureOf(file: string): Feature | undefined {
@@ -95,6 +105,7 @@ const FEATURE_MAY_IMPORT: Record<Feature, readonly Feature[]> = {
   push: ['content', 'relay'],
   calendar: ['content', 'relay'],
   previews: ['relay'],
+  season: ['content', 'relay'],
   editor: ['content', 'relay'],
   cli: ['content', 'editor'],
 };
@@ -217,6 +228,9 @@ describe('the import rules', () => {
     ['server/config.ts', 'server/cli/command.ts', 'nothing imports the content tool'],
     ['server/cli/editor-commands.ts', 'server/editor/accounts.ts', null],
     ['server/push/index.ts', 'server/content/db.ts', null],
+    ['server/season/index.ts', 'server/content/store.ts', null],
+    ['server/season/index.ts', 'server/push/index.ts', 'server/season/ imports no server/push/'],
+    ['server/calendar/routes.ts', 'server/season/index.ts', 'server/calendar/ imports no server/season/'],
     ['contract/settings.ts', 'app/platform/settings.ts', 'the contract imports nothing'],
     [
       'editor/record.ts',
@@ -232,6 +246,11 @@ describe('the import rules', () => {
   it.each<[string, string[], string | null]>([
     ['server/push/goal-alerts.ts', [], null],
     ['server/calendar/routes.ts', ['LIVE_SCORE_SERVICE'], null],
+    [
+      'server/season/season-builder.ts',
+      ['liveScoreCache'],
+      "server/season/ takes from the relay only types and the service's name",
+    ],
     [
       'server/editor/fixtures.ts',
       ['createRelay'],

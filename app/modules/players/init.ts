@@ -11,6 +11,7 @@ import {
   menuEntries,
   retryingRequest,
   type Screen,
+  type SeasonFigures,
   type SizingRow,
   type SquadRecord,
   setPicture,
@@ -18,7 +19,20 @@ import {
   TappedRows,
   take,
 } from '../../api/api.js';
-import { replaceNull, type Statistics, shown, squadRow, statisticsRows } from './rows.js';
+import {
+  checkedFigures,
+  goalMinutesLine,
+  matchesNote,
+  noScorersItem,
+  replaceNull,
+  type Statistics,
+  scorerItem,
+  seasonLine,
+  shown,
+  squadRow,
+  statisticsRows,
+  topScorers,
+} from './rows.js';
 
 const PROFILE_FIELDS = ['tendaydu', 'ngaysinh', 'noisinh', 'chieucao', 'vitri', 'quoctich'] as const;
 
@@ -56,6 +70,12 @@ export function start(screen: Screen): void {
   const title = take('.playername', HTMLElement, dialog);
   const profileValues = PROFILE_FIELDS.map((field) => take(`.profile .${field}`, HTMLElement, dialog));
   const statsBody = take('#tbl_cont tbody', HTMLTableSectionElement, dialog);
+  const scorersPlace = take('#season_scorers', HTMLElement);
+  const scorersList = take('.scorers-list', HTMLOListElement, scorersPlace);
+  const scorersNote = take('.scorers-matches', HTMLElement, scorersPlace);
+  const seasonBox = take('.season-figures', HTMLElement, dialog);
+  const seasonText = take('.season-line', HTMLElement, dialog);
+  const seasonMinutes = take('.season-minutes', HTMLElement, dialog);
   frameDialog(dialog, take('#tbl_cont thead th.round-close', HTMLElement, dialog));
   const listLoading = new Loading({ overlays: [], host: list }, askForSquad);
   const details = new DetailDialog<string, string>({
@@ -67,6 +87,44 @@ export function start(screen: Screen): void {
   });
 
   const players = new TappedRows<SquadRecord>(body, 'a.teamname', (player) => get_player(player.tenngan));
+  const scorersLoading = new Loading({ overlays: [], host: scorersPlace }, askForFigures);
+  // Only a squad player's card is a button: the service's others have no dialog to open.
+  const scorers = new TappedRows<ReturnType<typeof topScorers>[number]>(
+    scorersList,
+    'button.scorer',
+    ({ player }) => {
+      if (player.tenngan !== null) get_player(player.tenngan);
+    },
+  );
+  // The figures last drawn, and the player whose dialog was opened last: either may come first.
+  let figures: SeasonFigures | null = null;
+  let opened: string | null = null;
+
+  function drawSeasonLine(): void {
+    if (figures === null || opened === null) {
+      seasonBox.hidden = true;
+      return;
+    }
+    const mine = figures.players.find((p) => p.tenngan === opened);
+    seasonText.textContent = seasonLine(mine);
+    seasonMinutes.textContent = goalMinutesLine(mine);
+    seasonMinutes.hidden = seasonMinutes.textContent === '';
+    seasonBox.hidden = false;
+  }
+
+  function drawFigures(answer: SeasonFigures): void {
+    const checked = checkedFigures(answer);
+    const top = topScorers(checked);
+    scorers.draw(top, ({ rank, player }) => scorerItem(rank, player));
+    // A strip that scrolls takes the keyboard's focus by itself only when it holds a button.
+    if (top.some(({ player }) => player.tenngan !== null)) scorersList.removeAttribute('tabindex');
+    else scorersList.tabIndex = 0;
+    if (top.length === 0) scorersList.replaceChildren(noScorersItem());
+    scorersNote.textContent = matchesNote(checked.matches);
+    figures = checked;
+    drawSeasonLine();
+    scorersLoading.drawn();
+  }
 
   function getListPlayer(answer: SquadRecord[]): void {
     players.draw(answer, squadRow);
@@ -74,6 +132,8 @@ export function start(screen: Screen): void {
   }
 
   function get_player(tenngan: string): void {
+    opened = tenngan;
+    drawSeasonLine();
     details.open(tenngan);
   }
 
@@ -105,11 +165,20 @@ export function start(screen: Screen): void {
     );
   }
 
+  function askForFigures(): void {
+    retryingRequest(contentServer.seasonFigures(), scorersLoading.drawing(drawFigures), screen, (why) => {
+      // A content server without the figures has none to show: the place goes.
+      if (why === 'absent') scorersPlace.hidden = true;
+      else scorersLoading.failed();
+    });
+  }
+
   shareNames({ getListPlayer, get_player, drawPlayer: details.drawing, replaceNull });
 
   screen.onStart(() => {
     loadConetent();
     applySizing(SIZING);
     askForSquad();
+    askForFigures();
   });
 }

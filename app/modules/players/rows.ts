@@ -1,5 +1,11 @@
 // The squad screen's drawing parts: rows and values built off the document, no requests.
-import { fieldText, orPlaceholder, type SquadRecord } from '../../api/api.js';
+import {
+  fieldText,
+  orPlaceholder,
+  type SeasonFigures,
+  type SeasonPlayerFigures,
+  type SquadRecord,
+} from '../../api/api.js';
 
 // The jersey pictures we draw; other numbers show no picture, only the number.
 const JERSEYS = new Set(['1', ...range(3, 14), ...range(16, 25)]);
@@ -113,4 +119,101 @@ export function statisticsRows(stats: Statistics): HTMLTableRowElement[] {
     rows.push(row);
   }
   return rows;
+}
+
+/** How many of the season's scorers the squad screen lists above the squad. */
+export const TOP_SCORERS = 5;
+
+const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+
+/** The figures as drawn: an answer of another shape fails the drawing instead of showing noughts. */
+export function checkedFigures(answer: unknown): SeasonFigures {
+  const figures = answer as Partial<SeasonFigures> | null;
+  if (typeof figures !== 'object' || figures === null || !Array.isArray(figures.players))
+    throw new Error('the season figures have no players');
+  return { matches: count(figures.matches), players: figures.players };
+}
+
+/** The scorers the list shows, each with his place: two level on goals share it. */
+export function topScorers(figures: SeasonFigures): Array<{ rank: number; player: SeasonPlayerFigures }> {
+  const scorers = figures.players
+    .filter((p) => count(p.goals) > 0)
+    .sort((a, b) => count(b.goals) - count(a.goals))
+    .slice(0, TOP_SCORERS);
+  return scorers.map((player, i) => {
+    const first = scorers.findIndex((p) => count(p.goals) === count(player.goals));
+    return { rank: (first === -1 ? i : first) + 1, player };
+  });
+}
+
+function part(className: string, value: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = className;
+  span.textContent = value;
+  return span;
+}
+
+/**
+ * One scorer's card: a button that opens his dialog when the squad has him, his name as the
+ * service gives it, and nothing to tap, when it does not.
+ */
+export function scorerItem(rank: number, player: SeasonPlayerFigures): { row: HTMLLIElement; link: Element } {
+  const item = document.createElement('li');
+  const card = document.createElement(player.tenngan === null ? 'span' : 'button');
+  if (card instanceof HTMLButtonElement) card.type = 'button';
+  card.className = 'scorer';
+  const goals = part('scorer-goals', String(count(player.goals)));
+  const ball = document.createElement('img');
+  ball.src = 'img/Soccer-Ball-icon.png';
+  ball.className = 'scorer-ball';
+  ball.alt = 'bàn thắng';
+  ball.width = 16;
+  ball.height = 16;
+  goals.append(ball);
+  // Spaces between the parts, which the layout does not draw, so that they read apart.
+  card.append(
+    part('scorer-rank', `${rank}.`),
+    ' ',
+    part('scorer-name', shown(player.shortName || player.name)),
+    ' ',
+    goals,
+  );
+  item.append(card);
+  return { row: item, link: card };
+}
+
+/** The list's one line when nobody has scored yet. */
+export function noScorersItem(): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = 'scorers-none';
+  item.textContent = 'Chưa có bàn thắng nào mùa này.';
+  return item;
+}
+
+/** "sau 42 trận": how many played matches the figures are made from. */
+export const matchesNote = (matches: number) => `sau ${matches} trận`;
+
+const FIGURE_NAMES = [
+  ['goals', 'Bàn thắng'],
+  ['assists', 'Kiến tạo'],
+  ['yellowCards', 'Thẻ vàng'],
+  ['redCards', 'Thẻ đỏ'],
+] as const;
+
+/**
+ * A player's season in one line: "Bàn thắng 7 · Kiến tạo 3 · Thẻ vàng 2". A figure of nought is
+ * left out, a red card shown only when he had one; a player with none of them says so.
+ */
+export function seasonLine(player: SeasonPlayerFigures | undefined): string {
+  const parts = FIGURE_NAMES.filter(([key]) => count(player?.[key]) > 0).map(
+    ([key, name]) => `${name} ${count(player?.[key])}`,
+  );
+  return parts.length === 0 ? 'Mùa này chưa có bàn thắng, kiến tạo hay thẻ phạt.' : parts.join(' · ');
+}
+
+/** The minutes of his goals, or nothing for a player who has not scored. */
+export function goalMinutesLine(player: SeasonPlayerFigures | undefined): string {
+  const minutes = Array.isArray(player?.goalMinutes) ? player.goalMinutes.map((m) => shown(m)) : [];
+  return minutes.length === 0 ? '' : `Phút ghi bàn: ${minutes.join(', ')}`;
 }
