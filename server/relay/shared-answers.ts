@@ -74,8 +74,8 @@ interface ClaimFailure {
 
 interface Seen {
   fresh: CachedAnswer | null;
-  /** How long ago the fresh answer was fetched, by Redis's clock. */
-  freshAgeMs: number;
+  /** When the answer kept was fetched, by the clock of the instance that wrote it: which answer it is. */
+  writtenAt: number | null;
   stale: CachedAnswer | null;
   failure: ClaimFailure | null;
   /** The claim of the instance asking now, if any. */
@@ -147,11 +147,10 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
     const bytes = kept === null ? null : new TextEncoder().encode(kept.body);
     const as = (fetchedAt: number): CachedAnswer | null =>
       kept === null || bytes === null ? null : { ...kept, bytes, fetchedAt };
-    // Redis's own clock says how long the answer stays fresh, so the instances' clocks need not agree.
-    const freshAgeMs = Math.max(0, (kept?.ttlMs ?? 0) - freshFor);
     return {
-      fresh: freshFor > 0 ? as(now - freshAgeMs) : null,
-      freshAgeMs,
+      // Redis's own clock says how long the answer stays fresh, so the instances' clocks need not agree.
+      fresh: freshFor > 0 ? as(now - Math.max(0, (kept?.ttlMs ?? 0) - freshFor)) : null,
+      writtenAt: kept?.fetchedAt ?? null,
       stale: kept === null ? null : as(Math.min(kept.fetchedAt, now - kept.ttlMs - 1)),
       failure: parsed<ClaimFailure>(failure, isClaimFailure),
       holder: typeof holder === 'string' ? holder : null,
@@ -231,14 +230,17 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
       // waiting for another instance's word, so that asking afterwards still has the other half.
       const started = performance.now();
       const spent = () => performance.now() - started;
-      // A renewal takes only an answer fetched since it began, measured on Redis's clock as well.
-      const usable = (seen: Seen) => (!renew || seen.freshAgeMs < spent() ? seen.fresh : null);
+      // A renewal takes only an answer written since its first reading: the word of the request
+      // in flight then, or its own.
+      let before: number | null | undefined;
+      const usable = (seen: Seen) => (!renew || seen.writtenAt !== before ? seen.fresh : null);
       const askIn = () => ask(Math.max(1, options.timeoutMs - spent()));
       const waitLeft = () => options.timeoutMs / 2 - spent();
       let last: Seen | undefined;
       for (let round = 0; round < ROUNDS && waitLeft() > 0; round += 1) {
         const seen = await read(address);
         if (seen === undefined) return askIn();
+        if (round === 0) before = seen.writtenAt;
         last = seen;
         const answer = usable(seen);
         if (answer !== null) return { answer };
