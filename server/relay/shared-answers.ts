@@ -18,8 +18,8 @@ export interface SharedAnswers {
    * `ask` is this instance's own upstream request, made only when no other instance makes it,
    * within the time given: waiting for another instance and asking itself take no longer,
    * together, than one upstream request may. With `renew`, an answer still within its lifetime is
-   * not enough: only one fetched since the call began, which is the word of a request in flight
-   * or this one's own.
+   * not enough: only one written since the first reading of the call, which is the word of the
+   * request in flight then or this one's own.
    */
   obtain(address: string, ask: (limitMs: number) => Promise<Outcome>, renew?: boolean): Promise<Outcome>;
 }
