@@ -57,6 +57,8 @@ export class RelayCache {
   readonly #cache: LRUCache<string, CachedAnswer>;
   /** The failure of the last upstream request per address, for the callers that got no answer. */
   readonly #failures = new Map<string, UpstreamFailure>();
+  /** The one upstream request in flight per address, which fans' lookups and renewals share. */
+  readonly #inFlight = new Map<string, Promise<Outcome>>();
 
   constructor(options: RelayCacheOptions) {
     this.#options = options;
@@ -93,11 +95,51 @@ export class RelayCache {
     return { answer, stale: this.#options.now() > answer.fetchedAt + answer.ttlMs };
   }
 
-  async #fetch(address: string, set: { ttl?: number }): Promise<CachedAnswer> {
-    const { shared, now } = this.#options;
+  /**
+   * Asks upstream now, whatever the lifetime of the answer kept, and keeps what comes for every fan
+   * on every instance: a live match followed for its alerts is read at the service's pace, not the
+   * cache's. Still one request in flight per address, shared with fans' lookups, under the same
+   * time limit. A failure leaves the kept answer as it was, for the fans to go on with.
+   */
+  async renew(address: string): Promise<Lookup> {
+    const { now } = this.#options;
+    const outcome = await this.#obtain(address, true);
+    if ('failure' in outcome) return { failure: outcome.failure };
+    const { answer } = outcome;
+    const left = answer.fetchedAt + answer.ttlMs - now();
+    // The last good answer, handed back for a failed request: no newer than the one kept.
+    if (left <= 0) return { answer, stale: true };
+    this.#cache.set(address, answer, { ttl: left });
+    this.#failures.delete(address);
+    return { answer, stale: false };
+  }
+
+  /**
+   * Forgets this instance's copy of an answer and looks it up again: another instance has renewed
+   * it ahead of its lifetime, and the fans told of the change must find it here too.
+   */
+  reread(address: string): Promise<Lookup> {
+    this.#cache.delete(address);
+    return this.lookup(address);
+  }
+
+  /** The upstream request in flight for the address, or a new one: never two at once. */
+  #obtain(address: string, renew: boolean): Promise<Outcome> {
+    const going = this.#inFlight.get(address);
+    if (going !== undefined) return going;
+    const { shared } = this.#options;
     const ask = (limitMs: number) => this.#ask(address, limitMs);
-    const outcome =
-      shared === undefined ? await ask(this.#options.timeoutMs) : await shared.obtain(address, ask);
+    const begun = shared === undefined ? ask(this.#options.timeoutMs) : shared.obtain(address, ask, renew);
+    const tracked = begun.finally(() => {
+      if (this.#inFlight.get(address) === tracked) this.#inFlight.delete(address);
+    });
+    this.#inFlight.set(address, tracked);
+    return tracked;
+  }
+
+  async #fetch(address: string, set: { ttl?: number }): Promise<CachedAnswer> {
+    const { now } = this.#options;
+    const outcome = await this.#obtain(address, false);
     if ('failure' in outcome) throw this.#failed(address, outcome.failure);
     const { answer } = outcome;
     // An answer another instance fetched has part of its lifetime behind it already.

@@ -27,7 +27,10 @@ import type { SharedWatches } from './shared-watches.js';
 import { type StreamRoom, streamPlaces } from './stream-places.js';
 import { type Follower, matchWatches } from './watches.js';
 
-/** The club's matches as the goal alerts follow them, through the relay's cache and its one poller. */
+/**
+ * The club's matches as the goal alerts follow them, through the relay's cache and its one poller,
+ * which asks a followed match upstream at every poll while it is in play.
+ */
 export interface MatchFeed {
   /** The id of the first match of the club's current-match list, or null when there is none. */
   currentMatch(): Promise<number | null>;
@@ -44,7 +47,10 @@ export interface RelayOptions {
   cache: RelayCache;
   keys: RelayKeys;
   now(): number;
-  /** How often a watched match is looked at; the cache decides how often that reaches upstream. */
+  /**
+   * How often a watched match is looked at; the cache decides how often that reaches upstream,
+   * except for a match followed for its alerts while in play, which is asked at every look.
+   */
   pollMs?: number;
   /** Serves what the relay does not (the embedded stand-in's pictures). */
   fallback?: { request(path: string): Response | Promise<Response> };
@@ -105,6 +111,11 @@ export function createRelay(options: RelayOptions): Relay {
     (address) => cache.lookup(address),
     options.pollMs ?? 1000,
     options.sharedWatches,
+    {
+      renew: (address) => cache.renew(address),
+      reread: (address) => cache.reread(address),
+      now: options.now,
+    },
   );
   const streams = keyedStreams(options.keys, KEY_CHECK_MS);
   const places = streamPlaces(options.streamRoom);

@@ -44,3 +44,27 @@ export function detailLifetime(answer: unknown, now: number): number {
   if (phase === 'upcoming' || (startOf(answer) as number) > now) return UPCOMING_TTL_MS;
   return FINISHED_MATCH_TTL_MS;
 }
+
+/** A state event that ends the match, in the words the service uses. */
+const FULL_TIME = /full.?time|^ft$|finished|ended|kết thúc/i;
+
+/**
+ * From when to when a match's answer may be in play: from its kick-off by the clock (or its first
+ * event, should the service start early) until it says full time, and never past the longest a
+ * match lasts. Half-time is within it: a goal in the 46th minute is as urgent as any. Null when the
+ * match is over or its kick-off cannot be read: then nothing is watched ahead of its lifetime.
+ */
+export function playSpan(answer: unknown): { from: number; until: number } | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const start = startOf(answer);
+  if (typeof start !== 'number' || !Number.isFinite(start)) return null;
+  const { matchevents } = answer as { matchevents?: unknown };
+  const events: unknown[] = Array.isArray(matchevents) ? matchevents : [];
+  const ended = events.some((event) => {
+    if (typeof event !== 'object' || event === null) return false;
+    const { type, matchTimeString } = event as { type?: unknown; matchTimeString?: unknown };
+    return type === 'state' && typeof matchTimeString === 'string' && FULL_TIME.test(matchTimeString);
+  });
+  if (ended) return null;
+  return { from: events.length > 0 ? Number.NEGATIVE_INFINITY : start, until: start + LIVE_AFTER_MS };
+}

@@ -17,9 +17,11 @@ export interface SharedAnswers {
   /**
    * `ask` is this instance's own upstream request, made only when no other instance makes it,
    * within the time given: waiting for another instance and asking itself take no longer,
-   * together, than one upstream request may.
+   * together, than one upstream request may. With `renew`, an answer still within its lifetime is
+   * not enough: only one written since the first reading of the call, which is the word of the
+   * request in flight then or this one's own.
    */
-  obtain(address: string, ask: (limitMs: number) => Promise<Outcome>): Promise<Outcome>;
+  obtain(address: string, ask: (limitMs: number) => Promise<Outcome>, renew?: boolean): Promise<Outcome>;
 }
 
 const PREFIX = 'zentaro:relay:';
@@ -43,10 +45,11 @@ const MAX_TTL_MS = 24 * 60 * 60_000;
 /**
  * Takes the claim to ask (KEYS[1]) unless the answer came meanwhile (KEYS[2]) or another instance
  * holds it: {0} when it is ours now, {1} when the answer is there, {2, holder} otherwise. One
- * step, so that no instance asks again for an answer given between its reading and its claim.
+ * step, so that no instance asks again for an answer given between its reading and its claim. A
+ * renewal (ARGV[3]) asks past a fresh answer, so only another's claim stops it.
  */
 const CLAIM = `
-if redis.call('exists', KEYS[2]) == 1 then return {1} end
+if ARGV[3] ~= '1' and redis.call('exists', KEYS[2]) == 1 then return {1} end
 local holder = redis.call('get', KEYS[1])
 if holder then return {2, holder} end
 redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
@@ -71,6 +74,8 @@ interface ClaimFailure {
 
 interface Seen {
   fresh: CachedAnswer | null;
+  /** When the answer kept was fetched, by the clock of the instance that wrote it: which answer it is. */
+  writtenAt: number | null;
   stale: CachedAnswer | null;
   failure: ClaimFailure | null;
   /** The claim of the instance asking now, if any. */
@@ -145,6 +150,7 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
     return {
       // Redis's own clock says how long the answer stays fresh, so the instances' clocks need not agree.
       fresh: freshFor > 0 ? as(now - Math.max(0, (kept?.ttlMs ?? 0) - freshFor)) : null,
+      writtenAt: kept?.fetchedAt ?? null,
       stale: kept === null ? null : as(Math.min(kept.fetchedAt, now - kept.ttlMs - 1)),
       failure: parsed<ClaimFailure>(failure, isClaimFailure),
       holder: typeof holder === 'string' ? holder : null,
@@ -183,7 +189,12 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
    * Waits for the word of the instance holding the claim: its outcome, or 'again' when its claim
    * ended or ran out without one; undefined when Redis is gone.
    */
-  const wordOf = (address: string, holder: string, waitMs: number): Promise<Outcome | 'again' | undefined> =>
+  const wordOf = (
+    address: string,
+    holder: string,
+    waitMs: number,
+    usable: (seen: Seen) => CachedAnswer | null,
+  ): Promise<Outcome | 'again' | undefined> =>
     new Promise((resolve) => {
       let over = false;
       const wakers = waiting.get(address) ?? new Set();
@@ -200,8 +211,9 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
       const look = () =>
         void read(address)
           .then((seen) => {
+            const answer = seen === undefined ? null : usable(seen);
             if (seen === undefined) finish(undefined);
-            else if (seen.fresh !== null) finish({ answer: seen.fresh });
+            else if (answer !== null) finish({ answer });
             else if (seen.failure?.token === holder) finish(failureOr(seen, seen.failure.failure));
             else if (seen.holder !== holder) finish('again');
           })
@@ -213,19 +225,25 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
     });
 
   return {
-    async obtain(address, ask) {
+    async obtain(address, ask, renew = false) {
       // Real time, not the relay's clock: this bounds how long a fan waits. Half of it may go to
       // waiting for another instance's word, so that asking afterwards still has the other half.
       const started = performance.now();
       const spent = () => performance.now() - started;
+      // A renewal takes only an answer written since its first reading: the word of the request
+      // in flight then, or its own.
+      let before: number | null | undefined;
+      const usable = (seen: Seen) => (!renew || seen.writtenAt !== before ? seen.fresh : null);
       const askIn = () => ask(Math.max(1, options.timeoutMs - spent()));
       const waitLeft = () => options.timeoutMs / 2 - spent();
       let last: Seen | undefined;
       for (let round = 0; round < ROUNDS && waitLeft() > 0; round += 1) {
         const seen = await read(address);
         if (seen === undefined) return askIn();
+        if (round === 0) before = seen.writtenAt;
         last = seen;
-        if (seen.fresh !== null) return { answer: seen.fresh };
+        const answer = usable(seen);
+        if (answer !== null) return { answer };
         if (seen.endlessClaim) {
           countFailure(IGNORED_RECORD);
           await link.run((c) => c.eval(DROP_ENDLESS_CLAIM, { keys: [asking(address)] }));
@@ -233,7 +251,10 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
         }
         const token = randomUUID();
         const claim = await link.run((c) =>
-          c.eval(CLAIM, { keys: [asking(address), fresh(address)], arguments: [token, String(claimMs)] }),
+          c.eval(CLAIM, {
+            keys: [asking(address), fresh(address)],
+            arguments: [token, String(claimMs), renew ? '1' : '0'],
+          }),
         );
         if (!Array.isArray(claim)) return askIn();
         // Answered since it was read: the next round reads the answer.
@@ -244,7 +265,7 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
           await settle(address, token, outcome);
           return 'failure' in outcome ? failureOr(seen, outcome.failure) : outcome;
         }
-        const word = await wordOf(address, holder, waitLeft());
+        const word = await wordOf(address, holder, waitLeft(), usable);
         if (word === undefined) return askIn();
         if (word !== 'again') return word;
       }
@@ -252,7 +273,8 @@ export function sharedAnswers(link: RedisLink, options: { timeoutMs: number; now
       // missed): unless the answer is there by now, this one asks, and hands what it got to the
       // others, though the claim is not its own.
       const final = await read(address);
-      if (final?.fresh) return { answer: final.fresh };
+      const answer = final === undefined ? null : usable(final);
+      if (answer !== null) return { answer };
       last = final ?? last;
       const outcome = await askIn();
       await settle(address, randomUUID(), outcome);

@@ -1,10 +1,13 @@
 // Watched matches: one poll a second per match, however many fans listen, and only while someone does.
-// The polls go through the relay's cache, so they cost no more upstream than the app's own requests; a
-// version moves only with the events and the score.
+// The polls go through the relay's cache, so they cost no more upstream than the app's own requests,
+// except for the match followed for its alerts while it is in play: that one is asked upstream at
+// every poll, and what comes renews the answer the fans get. A version moves only with the events
+// and the score.
 import { createHash } from 'node:crypto';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { inBackground } from '../http/failures.js';
 import type { CachedAnswer, Lookup } from './answer.js';
+import { playSpan } from './lifetimes.js';
 import type { SharedWatches, Turn } from './shared-watches.js';
 
 export type Listener = (version: string) => void;
@@ -13,6 +16,19 @@ export type Follower = (answer: CachedAnswer) => void;
 
 /** A match's versions told, remembered to know an old one when it comes back. */
 const TOLD_KEPT = 64;
+
+/**
+ * How a followed match in play is read ahead of its answer's lifetime, and how an instance that
+ * does not poll catches up with the answer its poller renewed.
+ */
+export interface Renewals {
+  /** Asks upstream now, past the kept answer's lifetime, and keeps what comes for every fan. */
+  renew(address: string): Promise<Lookup>;
+  /** Drops this instance's copy of an answer the poller has a newer one of, and reads that. */
+  reread(address: string): Promise<Lookup>;
+  /** The relay's clock, which says whether a match has kicked off. */
+  now(): number;
+}
 
 export interface MatchWatches {
   /** Calls the listener with the match's version now if known, and again at every change. */
@@ -34,6 +50,8 @@ interface Watch {
   told: string[];
   timer: ReturnType<typeof setInterval>;
   polling: boolean;
+  /** The latest answer this instance read itself: whether the match is in play is read from it. */
+  latest: CachedAnswer | null;
 }
 
 /** What a fan sees change: the events and the score. Lineups alone do not move the timeline. */
@@ -61,15 +79,30 @@ function versionOf(answer: CachedAnswer): string | null {
   return version;
 }
 
+const spans = new WeakMap<CachedAnswer, ReturnType<typeof playSpan>>();
+/** Whether the answer's match is being played now; read once per answer, as its version is. */
+function inPlay(answer: CachedAnswer, now: number): boolean {
+  let span = spans.get(answer);
+  if (span === undefined) {
+    const parsed = parseBoundedJson(answer.body);
+    span = parsed.ok ? playSpan(parsed.value) : null;
+    spans.set(answer, span);
+  }
+  return span !== null && now >= span.from && now <= span.until;
+}
+
 /**
  * One poll per watched match, however many fans listen, and only while someone does. The polls
  * go through the relay's cache, so they share its one upstream request per lifetime with the
- * app's own detail requests. With `shared`, one instance polls for the listeners of all.
+ * app's own detail requests. With `shared`, one instance polls for the listeners of all. With
+ * `renewals`, a followed match in play is asked upstream at every poll instead, its answer renewed
+ * for the fans as well: one request a poll for the whole fleet, never two at once.
  */
 export function matchWatches(
   lookup: (address: string) => Promise<Lookup>,
   pollMs: number,
   shared?: SharedWatches,
+  renewals?: Renewals,
 ): MatchWatches {
   const watches = new Map<string, Watch>();
   let listeners = 0;
@@ -93,10 +126,18 @@ export function matchWatches(
   /**
    * What another instance's poller wrote may be older than what this one found itself: Redis
    * that was paused comes back with the version of before the pause, while each instance polled
-   * alone meanwhile. A version told already is behind the fans, not news.
+   * alone meanwhile. A version told already is behind the fans, not news. A new one may come from
+   * an answer the poller renewed ahead of the lifetime of this instance's copy: the fans told of it
+   * ask for the match next, and get the poller's answer, not the copy.
    */
-  const fromPoller = (watch: Watch, version: string) => {
-    if (!watch.told.includes(version)) tell(watch, version);
+  const fromPoller = async (watch: Watch, version: string) => {
+    if (watch.told.includes(version)) return;
+    if (renewals !== undefined) {
+      const address = `/api/v1/matches/${watch.matchId}`;
+      const here = await lookup(address);
+      if ('answer' in here && versionOf(here.answer) !== version) await renewals.reread(address);
+    }
+    tell(watch, version);
   };
 
   const poll = async (matchId: string, watch: Watch) => {
@@ -106,12 +147,20 @@ export function matchWatches(
       const turn: Turn =
         shared === undefined ? { poll: true } : await shared.turn(matchId, watch.followers.size > 0);
       if (!turn.poll) {
-        if (turn.version !== null) fromPoller(watch, turn.version);
+        if (turn.version !== null) await fromPoller(watch, turn.version);
         return;
       }
-      const found = await lookup(`/api/v1/matches/${matchId}`);
+      const address = `/api/v1/matches/${matchId}`;
+      // A followed match in play is asked upstream at every poll; any other goes through the cache.
+      const renewing =
+        renewals !== undefined &&
+        watch.followers.size > 0 &&
+        watch.latest !== null &&
+        inPlay(watch.latest, renewals.now());
+      const found = await (renewing ? renewals.renew(address) : lookup(address));
       // A failed poll changes nothing: the fans keep what they have until the service is back.
       if (!('answer' in found) || found.answer.status !== 200) return;
+      watch.latest = found.answer;
       const version = versionOf(found.answer);
       if (version === null) return;
       await shared?.found(matchId, version);
@@ -132,6 +181,7 @@ export function matchWatches(
       told: [],
       timer: setInterval(() => inBackground('match poll', () => poll(matchId, created)), pollMs),
       polling: false,
+      latest: null,
     };
     watches.set(matchId, created);
     inBackground('match poll', () => poll(matchId, created));

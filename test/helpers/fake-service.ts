@@ -53,6 +53,8 @@ export class FakeService {
   readonly #routes = new Map<string, Responder[]>();
   readonly #sockets = new Set<Socket>();
   readonly #waiters = new Set<() => void>();
+  /** Requests per METHOD PATH neither answered nor cut yet, and the most there ever were at once. */
+  readonly #open = new Map<string, { now: number; most: number }>();
 
   private constructor(
     readonly server: Server,
@@ -108,6 +110,11 @@ export class FakeService {
     return this.seen(method, path);
   }
 
+  /** The most requests to METHOD PATH that were open at once: arrived, and neither answered nor cut. */
+  mostOpen(method: string, path: string): number {
+    return this.#open.get(`${method} ${path}`)?.most ?? 0;
+  }
+
   async close(): Promise<void> {
     for (const socket of this.#sockets) socket.destroy();
     await new Promise<void>((done) => this.server.close(() => done()));
@@ -136,6 +143,13 @@ export class FakeService {
       body,
     };
     this.requests.push(seen);
+    const open = this.#open.get(`${seen.method} ${path}`) ?? { now: 0, most: 0 };
+    this.#open.set(`${seen.method} ${path}`, open);
+    open.now += 1;
+    open.most = Math.max(open.most, open.now);
+    response.once('close', () => {
+      open.now -= 1;
+    });
     for (const wake of this.#waiters) wake();
     this.#waiters.clear();
 

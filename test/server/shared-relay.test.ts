@@ -314,6 +314,69 @@ describe('answers and watches shared between instances', () => {
     await other.run((c) => c.del('zentaro:demo:started-at'));
   });
 
+  it('renews a fresh answer with one request for all instances, which every instance then reads', async () => {
+    const [a] = instances(5_000);
+    // The other instance's link, which says when it has made its reading and its claim.
+    const link = redisOf(1);
+    let runs = 0;
+    let ran = () => {};
+    const claimed = new Promise<void>((done) => {
+      ran = () => {
+        if (runs === 2) done();
+      };
+    });
+    const b = sharedAnswers(
+      {
+        get up() {
+          return link.up;
+        },
+        get problem() {
+          return link.problem;
+        },
+        run: async (call) => {
+          const result = await link.run(call);
+          runs += 1;
+          ran();
+          return result;
+        },
+        subscribe: (channel, listener) => link.subscribe(channel, listener),
+        onUp: (listener) => link.onUp(listener),
+        close: async () => undefined,
+      },
+      { timeoutMs: 5_000, now: Date.now },
+    );
+    const address = `/renewed-${Math.random().toString(36).slice(2)}`;
+    await a.obtain(address, async () => answer(address, '{"n":1}', 60_000));
+    // Fresh for a minute, and still asked again: the renewal of the instance that polls.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    let asking = () => {};
+    const asked = new Promise<void>((done) => {
+      asking = done;
+    });
+    const renewing = a.obtain(
+      address,
+      async () => {
+        asking();
+        await held;
+        return answer(address, '{"n":2}', 60_000);
+      },
+      true,
+    );
+    await asked;
+    // A renewal elsewhere while it asks finds its claim, and waits for its word instead of asking too.
+    const alsoAsked = vi.fn(async (): Promise<Outcome> => answer(address, '{"n":3}', 60_000));
+    const meanwhile = b.obtain(address, alsoAsked, true);
+    await claimed;
+    release();
+    expect(await renewing).toMatchObject({ answer: { body: '{"n":2}' } });
+    expect(await meanwhile).toMatchObject({ answer: { body: '{"n":2}' } });
+    expect(await b.obtain(address, alsoAsked)).toMatchObject({ answer: { body: '{"n":2}' } });
+    expect(alsoAsked).not.toHaveBeenCalled();
+  });
+
   it('takes over the polls of a match whose claim has no lifetime', async () => {
     await redisOf(0).run((c) => c.set('zentaro:watch:poller:7', 'gone-for-good'));
     const [a] = links.map((link) => sharedWatches(link));

@@ -176,3 +176,117 @@ describe('the watches of matches, on a moved clock', () => {
     expect(checks).toBe(checked);
   });
 });
+
+describe('the match followed for its alerts, on a moved clock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const NOW = Date.UTC(2017, 3, 8, 18, 30);
+  const MIN = 60_000;
+  const state = (text: string) => ({ type: 'state', matchTimeString: text, matchTime: { minutes: 0 } });
+  const detail = (start: number, events: object[]): Lookup => {
+    const body = JSON.stringify({ dbid: 77, start, matchevents: events, homeGoals: 0 });
+    return {
+      answer: { address: '', status: 200, body, bytes: new Uint8Array(), fetchedAt: 0, ttlMs: 1 },
+      stale: false,
+    };
+  };
+
+  /** Watches match 77, whose answer is `found`, and counts how it is read. */
+  function watched(found: () => Lookup, shared?: SharedWatches) {
+    const reads = { lookups: 0, renewals: 0, rereads: 0 };
+    const watches = matchWatches(
+      async () => {
+        reads.lookups += 1;
+        return found();
+      },
+      1_000,
+      shared,
+      {
+        renew: async () => {
+          reads.renewals += 1;
+          return found();
+        },
+        reread: async () => {
+          reads.rereads += 1;
+          return found();
+        },
+        now: () => NOW,
+      },
+    );
+    return { reads, watches };
+  }
+
+  it.each<[string, number, number, object[], 'follow' | 'subscribe']>([
+    ['in its first half', 3, NOW - 30 * MIN, [state('Kick-off')], 'follow'],
+    ['at half-time', 3, NOW - 50 * MIN, [state('Kick-off'), state('Half-time')], 'follow'],
+    ['kicked off before its time', 3, NOW + 5 * MIN, [state('Kick-off')], 'follow'],
+    ['past its time with no event yet', 3, NOW - 2 * MIN, [], 'follow'],
+    ['before its kick-off', 0, NOW + 10 * MIN, [], 'follow'],
+    ['at full time', 0, NOW - 110 * MIN, [state('Kick-off'), state('Full-time')], 'follow'],
+    ['three hours past its start with no full time', 0, NOW - 181 * MIN, [state('Kick-off')], 'follow'],
+    ['in play, with fans listening but no alerts', 0, NOW - 30 * MIN, [state('Kick-off')], 'subscribe'],
+  ])(
+    'a match %s is renewed at %i of the 3 polls after its first',
+    async (_case, renewed, start, events, how) => {
+      const { reads, watches } = watched(() => detail(start, events));
+      const leave =
+        how === 'follow' ? watches.follow('77', () => undefined) : watches.subscribe('77', () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      // Whether it is in play is read from an answer: the first poll has none yet.
+      expect(reads).toEqual({ lookups: 1, renewals: 0, rereads: 0 });
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(reads).toEqual({ lookups: 1 + 3 - renewed, renewals: renewed, rereads: 0 });
+      leave();
+    },
+  );
+
+  it('goes back to the cache once a renewed answer says full time', async () => {
+    let events: object[] = [state('Kick-off')];
+    const { reads, watches } = watched(() => detail(NOW - 100 * MIN, events));
+    const heard: string[] = [];
+    const leave = watches.follow('77', (answer) => heard.push(answer.body));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reads.renewals).toBe(1);
+    events = [state('Kick-off'), state('Full-time')];
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reads.renewals).toBe(2);
+    expect(heard.at(-1)).toContain('Full-time');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reads).toEqual({ lookups: 6, renewals: 2, rereads: 0 });
+    leave();
+  });
+
+  it.each([
+    ["drops this instance's copy for the poller's newer answer", 0, 1],
+    ['reads nothing again when its copy has the version already', 1, 0],
+  ])('%s before its fans hear of the change', async (_case, goalsInCopy, rereadsMade) => {
+    const shared: SharedWatches = {
+      turn: async (): Promise<Turn> => ({ poll: false, version: version(1) }),
+      found: async () => undefined,
+      leave: async () => undefined,
+    };
+    // The answer this instance keeps for its fans, until it reads the poller's.
+    let copy = body(goalsInCopy);
+    const kept = (): Lookup => ({
+      answer: { address: '', status: 200, body: copy, bytes: new Uint8Array(), fetchedAt: 0, ttlMs: 3_000 },
+      stale: false,
+    });
+    let rereads = 0;
+    const watches = matchWatches(async () => kept(), 1_000, shared, {
+      renew: async () => kept(),
+      reread: async () => {
+        rereads += 1;
+        copy = body(1);
+        return kept();
+      },
+      now: () => NOW,
+    });
+    const told: Array<[string, string]> = [];
+    const leave = watches.subscribe('77', (v) => told.push([v, copy]));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(told).toEqual([[version(1), body(1)]]);
+    expect(rereads).toBe(rereadsMade);
+    leave();
+  });
+});

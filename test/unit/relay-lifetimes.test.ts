@@ -4,6 +4,7 @@ import {
   FINISHED_MATCH_TTL_MS,
   LIVE_TTL_MS,
   listLifetime,
+  playSpan,
   SETTLED_TTL_MS,
   UPCOMING_TTL_MS,
 } from '../../server/relay/lifetimes.js';
@@ -33,5 +34,35 @@ describe('how long the relay keeps an answer', () => {
     ['an answer without a start', {}, LIVE_TTL_MS],
   ])('details: %s', (_case, answer, expected) => {
     expect(detailLifetime(answer, NOW)).toBe(expected);
+  });
+});
+
+describe('when a match may be in play', () => {
+  const state = (matchTimeString: string) => ({ type: 'state', matchTimeString });
+  const kickOff = NOW - 30 * MIN;
+  const wholeMatch = { from: kickOff, until: kickOff + 3 * 60 * MIN };
+  it.each<[string, unknown, { from: number; until: number } | null]>([
+    ['a match not yet begun', { start: kickOff }, wholeMatch],
+    [
+      'a match the service started early',
+      { start: kickOff, matchevents: [state('Kick-off')] },
+      {
+        from: Number.NEGATIVE_INFINITY,
+        until: wholeMatch.until,
+      },
+    ],
+    ['a match at full time', { start: kickOff, matchevents: [state('Kick-off'), state('FT')] }, null],
+    ['a match whose kick-off cannot be read', { start: 'soon', matchevents: [] }, null],
+    ['an answer that is no match', [1, 2], null],
+    [
+      'events that are not records',
+      { start: kickOff, matchevents: [null, 'goal'] },
+      {
+        from: Number.NEGATIVE_INFINITY,
+        until: wholeMatch.until,
+      },
+    ],
+  ])('%s', (_case, answer, span) => {
+    expect(playSpan(answer)).toEqual(span);
   });
 });
