@@ -39,8 +39,14 @@ const YOUNG_MS = 10_000;
 const LONGEST_PAUSE_MS = 60_000;
 /** What is remembered of push services (which thread has them, whether they answer), at most. */
 const REMEMBERED = 10_000;
-/** The score of a push service's outcomes at which it is spread over every thread, and its bounds. */
+/** The bounds of a push service's score, which says whether it answers. */
 const SCORE_BOUND = 8;
+/**
+ * A push service with this many messages under way is spread over every thread, answering or not:
+ * one thread alone would encrypt a hundred thousand for ten seconds, and a thread gives a service
+ * not known to answer one connection of its untrusted share anyway.
+ */
+const SPREAD_FROM = 64;
 
 const SOURCE = import.meta.url.endsWith('.ts');
 /** Beside this file in the source; beside main.js in dist/server, where the build puts both. */
@@ -73,6 +79,8 @@ interface Service {
   home: Thread;
   /** Up with each message it took or refused, down with each that failed: above 0, it answers. */
   score: number;
+  /** Its messages handed to threads and not answered yet. */
+  pending: number;
 }
 
 interface Waiting {
@@ -99,10 +107,11 @@ interface Thread {
 
 /**
  * The sender of sender.ts in `threads` threads, for the same `send` and `close`. A push service
- * goes to one thread, the least busy when it is first met, and stays there while it does not
- * answer: it gets that thread's single connection of a service not known to answer, in that
- * thread's untrusted share. Once it answers, its messages are spread over all threads (each with
- * its own connections to it: an HTTP/2 session, or its share of the per-service bound).
+ * goes to one thread, the least busy when it is first met, and stays there while it has few
+ * messages and does not answer: a few silent endpoints take one connection of one thread's
+ * untrusted share. Once it answers, or has many messages under way, its messages are spread over
+ * all threads, each with its own connections to it (an HTTP/2 session, or its share of the
+ * per-service bound).
  */
 export function senderPool(options: SenderPoolOptions) {
   const log = options.log ?? serverLog;
@@ -151,6 +160,7 @@ export function senderPool(options: SenderPoolOptions) {
 
   const settle = (waiting: Waiting, outcome: Delivery) => {
     const { service } = waiting;
+    service.pending -= 1;
     service.score = Math.max(
       -SCORE_BOUND,
       Math.min(SCORE_BOUND, service.score + (outcome === 'failed' ? -1 : 1)),
@@ -181,6 +191,7 @@ export function senderPool(options: SenderPoolOptions) {
       'error',
       `Goal alerts: a sender thread ended (exit code ${code}${thread.error === null ? '' : `, ${thread.error}`}); ${lost} messages counted failed, another starts in ${pause} ms`,
     );
+    if (pause === 0) return start(thread);
     thread.restart = setTimeout(() => start(thread), pause);
     thread.restart.unref();
   };
@@ -230,7 +241,7 @@ export function senderPool(options: SenderPoolOptions) {
     if (service === undefined || service.home.worker === null) {
       const home = least();
       if (home === null) return null;
-      service = { home, score: service?.score ?? 0 };
+      service = { home, score: service?.score ?? 0, pending: service?.pending ?? 0 };
     }
     // Kept the most recent of all.
     services.delete(key);
@@ -264,9 +275,10 @@ export function senderPool(options: SenderPoolOptions) {
       if (closed) return Promise.resolve('failed');
       const service = serviceFor(target.endpoint);
       if (service === null) return Promise.resolve('failed');
-      const thread = service.score > 0 ? (least() as Thread) : service.home;
+      const thread = service.score > 0 || service.pending >= SPREAD_FROM ? (least() as Thread) : service.home;
       const id = nextId;
       nextId += 1;
+      service.pending += 1;
       return new Promise<Delivery>((done) => {
         if (thread.waiting.size === 0) thread.heardAt = Date.now();
         thread.waiting.set(id, { service, done });

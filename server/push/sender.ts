@@ -140,6 +140,8 @@ interface Origin {
   /** Host and port as a connection takes them. */
   readonly host: string;
   readonly port: number;
+  /** Whether its host may be connected to, as far as it is an address (a name is judged at the lookup). */
+  readonly allowed: boolean;
   /**
    * Its waiting messages, one lane per text, taken a lane at a time in turns: an event's messages
    * do not wait behind another's, even at the same service.
@@ -241,14 +243,20 @@ export function pushSender(options: PushSenderOptions) {
     }
   };
 
+  /** An IP address in the endpoint is never looked up: it is judged here, as a name's answers are. */
+  const addressAllowed = (host: string) =>
+    isIP(host) === 0 || isPublicAddress(host) || (options.rules.loopbackHttp && isLoopbackAddress(host));
+
   const originOf = (endpoint: URL): Origin => {
     const known = origins.get(endpoint.origin);
     if (known !== undefined) return known;
     const secure = endpoint.protocol === 'https:';
+    const host = endpoint.hostname.replace(/^\[|\]$/g, '');
     const made: Origin = {
       key: endpoint.origin,
       secure,
-      host: endpoint.hostname.replace(/^\[|\]$/g, ''),
+      host,
+      allowed: addressAllowed(host),
       port: Number(endpoint.port || (secure ? 443 : 80)),
       lanes: new Map(),
       waiting: 0,
@@ -264,12 +272,6 @@ export function pushSender(options: PushSenderOptions) {
     origins.set(made.key, made);
     return made;
   };
-
-  /** An IP address in the endpoint is never looked up: it is judged here, as a name's answers are. */
-  const addressAllowed = (o: Origin) =>
-    isIP(o.host) === 0 ||
-    isPublicAddress(o.host) ||
-    (options.rules.loopbackHttp && isLoopbackAddress(o.host));
 
   /** Counts a new socket against the budget until it closes; one that will not open in time is cut. */
   const hold = (o: Origin, socket: Duplex, connected: 'connect' | 'secureConnect') => {
@@ -496,7 +498,7 @@ export function pushSender(options: PushSenderOptions) {
   /** Starts one waiting message of this service if the budget allows; whether it did. */
   const startOne = (o: Origin): boolean => {
     if (o.waiting === 0) return false;
-    if (!addressAllowed(o)) {
+    if (!o.allowed) {
       take(o).done('failed');
       return true;
     }

@@ -257,6 +257,20 @@ describe('the sender', { timeout: 60_000 }, () => {
     expect(await within(10_000, () => service.connections().open === 0)).toBe(true);
   });
 
+  it('gives a later event’s message its turn at a push service among an earlier one’s still waiting', async () => {
+    const service = await pushService({ decrypting: false });
+    running.push(service);
+    // One socket: the messages go one at a time, in the order the sender takes them.
+    const sender = senderFor(undefined, { sockets: 1 });
+    const phones = Array.from({ length: 40 }, (_, i) => service.subscribe(`phone-${i}`));
+    const first = phones.map((phone) => sender.send(target(phone), '{"goal":1}'));
+    const second = sender.send(target(phones[0] as TestSubscription), '{"goal":2}');
+    expect(new Set(await Promise.all([...first, second]))).toEqual(new Set(['sent']));
+    const order = service.received.map((r) => r.name);
+    // Taken in turns with the first event's: second of all, not after its forty.
+    expect(order.indexOf('phone-0', 1)).toBe(1);
+  });
+
   it('connects to no name that resolves to this machine, looked up at the send', async () => {
     // The name is public, and what it resolves to is this machine: the lookup the sender connects
     // through refuses it, unless loopback is allowed (the demo and the tests).
