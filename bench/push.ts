@@ -247,6 +247,9 @@ async function measure(subscriptions: number): Promise<PushFigure> {
       lasts.push(heard.last - at);
       sendings.push(heard.last - heard.first);
       refused = heard.refused;
+      // The stand-in's own work stays small beside the sender's: a signature per token, not per message.
+      if (heard.signatures !== heard.tokens)
+        throw new Error(`the push service checked ${heard.signatures} signatures for ${heard.tokens} tokens`);
     }
     // Every answer of the push service is read before the server goes: no send is cut short.
     await until(() => rounds.length === ROUNDS, 60_000);
