@@ -158,13 +158,15 @@ export function senderPool(options: SenderPoolOptions) {
     worker.once('exit', (code) => ended(thread, worker, code));
   };
 
-  const settle = (waiting: Waiting, outcome: Delivery) => {
+  /** Its push service's outcome, or (`lost`) a message that went with its thread, which says nothing of the service. */
+  const settle = (waiting: Waiting, outcome: Delivery, lost = false) => {
     const { service } = waiting;
     service.pending -= 1;
-    service.score = Math.max(
-      -SCORE_BOUND,
-      Math.min(SCORE_BOUND, service.score + (outcome === 'failed' ? -1 : 1)),
-    );
+    if (!lost)
+      service.score = Math.max(
+        -SCORE_BOUND,
+        Math.min(SCORE_BOUND, service.score + (outcome === 'failed' ? -1 : 1)),
+      );
     waiting.done(outcome);
   };
 
@@ -172,7 +174,7 @@ export function senderPool(options: SenderPoolOptions) {
     const lost = [...thread.waiting.values()];
     thread.waiting.clear();
     thread.outbox = null;
-    for (const waiting of lost) settle(waiting, 'failed');
+    for (const waiting of lost) settle(waiting, 'failed', true);
     return lost.length;
   };
 

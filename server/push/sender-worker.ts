@@ -2,8 +2,6 @@
 // the socket budget, encrypting and sending what the pool hands it, off the thread that serves the
 // fans. It says nothing of an endpoint to anyone but its push service: the pool hears ids and
 // outcomes only.
-import { readlinkSync } from 'node:fs';
-import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Delivery } from './push-store.js';
 import { type PushSenderOptions, pushSender } from './sender.js';
@@ -27,14 +25,6 @@ export type FromThread =
 
 const port = parentPort;
 if (port === null) throw new Error('the goal alerts’ sender thread runs in a worker thread only');
-// On Linux a thread is a task with a niceness of its own: the sender's threads give the processors
-// to the thread that serves the fans whenever both want them. Elsewhere they run as that one does.
-try {
-  const task = Number(readlinkSync('/proc/thread-self').split('/').pop());
-  if (Number.isInteger(task) && task > 0) os.setPriority(task, os.constants.priority.PRIORITY_BELOW_NORMAL);
-} catch {
-  // No /proc, or no say over the niceness: the same priority as the rest.
-}
 const sender = pushSender(workerData as PushSenderOptions);
 const tell = (message: FromThread) => port.postMessage(message);
 
