@@ -25,8 +25,8 @@ export interface SenderPoolOptions extends PushSenderOptions {
 }
 
 /**
- * More threads than this share the budget thinner without sending sooner: four of them encrypt
- * 10,000 messages in about a third of a second, faster than a push service takes them.
+ * More threads would share the budget thinner and take processors from the rest of the machine:
+ * four send 10,000 messages in about 0.7 s and 100,000 in about 6 s (the bench's figures).
  */
 const MOST_THREADS = 4;
 /** A thread gets at least this many sockets, or there are fewer threads. */
@@ -43,7 +43,7 @@ const REMEMBERED = 10_000;
 const SCORE_BOUND = 8;
 /**
  * A push service with this many messages under way is spread over every thread, answering or not:
- * one thread alone would encrypt a hundred thousand for ten seconds, and a thread gives a service
+ * one thread alone took 22 s over a hundred thousand, and a thread gives a service
  * not known to answer one connection of its untrusted share anyway.
  */
 const SPREAD_FROM = 64;

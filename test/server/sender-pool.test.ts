@@ -1,11 +1,15 @@
 // The goal alerts' sender in threads of its own: the threads encrypt as the one sender did, stay
 // together within the socket budget, and a thread that dies, hangs or cannot start costs its
 // messages (counted failed) and never a wait; close ends every thread and what it held.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import webPush from 'web-push';
 import { type SenderPoolOptions, senderPool, threadCount } from '../../server/push/sender-pool.js';
 import { pushService, type TestSubscription } from '../helpers/push-service.js';
 import { within } from '../helpers/server-harness.js';
+import { testCertificate } from '../helpers/test-certificate.js';
 
 let running: Array<{ close(): Promise<void> | void }> = [];
 afterEach(async () => {
@@ -64,6 +68,23 @@ describe('the sender’s threads', { timeout: 60_000 }, () => {
     expect(service.received.every((r) => r.name === `phone-${(r.payload as { n: number }).n}`)).toBe(true);
     expect(service.received.every((r) => r.topic === 'match-3')).toBe(true);
     expect(service.connections().peak).toBeLessThanOrEqual(8);
+  });
+
+  it('speak HTTP/2 to a push service that does, each thread on a session of its own', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-pool-'));
+    running.push({ close: () => rmSync(dir, { recursive: true, force: true }) });
+    const tls = testCertificate(dir);
+    const service = await pushService({ tls, answerAfterMs: 5 });
+    running.push(service);
+    const { pool } = poolOf({ threads: 3, ca: tls.cert });
+    const phones = Array.from({ length: 300 }, (_, i) => service.subscribe(`phone-${i}`));
+    const outcomes = await Promise.all(
+      phones.map((phone, i) => pool.send(target(phone), JSON.stringify({ n: i }))),
+    );
+    expect(new Set(outcomes)).toEqual(new Set(['sent']));
+    expect(service.received.every((r) => r.name === `phone-${(r.payload as { n: number }).n}`)).toBe(true);
+    expect(service.versions).toEqual(new Set(['2.0']));
+    expect(service.connections().opened).toBeLessThanOrEqual(3);
   });
 
   it('end with close, their messages under way counted failed at once', async () => {
