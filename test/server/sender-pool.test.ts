@@ -84,7 +84,22 @@ describe('the sender’s threads', { timeout: 60_000 }, () => {
     expect(new Set(outcomes)).toEqual(new Set(['sent']));
     expect(service.received.every((r) => r.name === `phone-${(r.payload as { n: number }).n}`)).toBe(true);
     expect(service.versions).toEqual(new Set(['2.0']));
-    expect(service.connections().opened).toBeLessThanOrEqual(3);
+    // Too many for one thread: every thread took a share, each on its one session.
+    expect(service.connections().opened).toBe(3);
+  });
+
+  it('keep a push service that does not answer to one thread, on one connection', async () => {
+    const service = await pushService();
+    running.push(service);
+    const { pool } = poolOf({ threads: 4, timeoutMs: 200 });
+    const phones = Array.from({ length: 8 }, (_, i) => {
+      const phone = service.subscribe(`quiet-${i}`);
+      service.silence(`quiet-${i}`);
+      return phone;
+    });
+    const outcomes = await Promise.all(phones.map((phone) => pool.send(target(phone), '{}')));
+    expect(new Set(outcomes)).toEqual(new Set(['failed']));
+    expect(service.connections().peak).toBe(1);
   });
 
   it('end with close, their messages under way counted failed at once', async () => {
