@@ -21,14 +21,23 @@ import { httpServerFor } from '../server/listener.js';
 import { PushStore } from '../server/push/push-store.js';
 import type { RoundAsked, RoundHeard } from '../test/helpers/push-service-process.js';
 
+/** The least, the median and the most of the rounds. */
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
 export interface PushFigure {
   subscriptions: number;
-  /** Medians over the rounds, in ms from the event upstream. */
-  first: number;
-  last: number;
-  /** The p99 of a visitor's page while the round was sent, and while nothing was; medians, ms. */
-  p99: number;
-  quietP99: number;
+  /** In ms from the event upstream. */
+  first: Spread;
+  last: Spread;
+  /** From the first message at the push service to the last: the sending alone, in ms. */
+  sending: Spread;
+  /** The p99 of a visitor's page while the round was sent, and while nothing was, in ms. */
+  p99: Spread;
+  quietP99: Spread;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -79,7 +88,14 @@ async function liveUpstream() {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const spread = (values: number[]): Spread => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return {
+    min: sorted[0] ?? 0,
+    median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
+  };
+};
 
 async function until(check: () => boolean, ms: number): Promise<void> {
   const deadline = Date.now() + ms;
@@ -192,6 +208,8 @@ async function measure(subscriptions: number): Promise<PushFigure> {
       LIVESCORE_UPSTREAM_URL: upstream.url,
       PUSH_LOOPBACK_HTTP: 'on',
       PUSH_SUBSCRIPTIONS_MAX: String(subscriptions),
+      // The sender's threads as the machine gives them, or as the bench is told.
+      PUSH_SENDER_THREADS: process.env.PUSH_SENDER_THREADS ?? '',
     }),
     appDir: path.join(dir, 'app'),
   };
@@ -212,6 +230,7 @@ async function measure(subscriptions: number): Promise<PushFigure> {
     followed.close();
     const firsts: number[] = [];
     const lasts: number[] = [];
+    const sendings: number[] = [];
     const p99s: number[] = [];
     const quietP99s: number[] = [];
     let refused = 0;
@@ -226,7 +245,11 @@ async function measure(subscriptions: number): Promise<PushFigure> {
       p99s.push(await fans.stop());
       firsts.push(heard.first - at);
       lasts.push(heard.last - at);
+      sendings.push(heard.last - heard.first);
       refused = heard.refused;
+      // The stand-in's own work stays small beside the sender's: a signature per token, not per message.
+      if (heard.signatures !== heard.tokens)
+        throw new Error(`the push service checked ${heard.signatures} signatures for ${heard.tokens} tokens`);
     }
     // Every answer of the push service is read before the server goes: no send is cut short.
     await until(() => rounds.length === ROUNDS, 60_000);
@@ -235,10 +258,11 @@ async function measure(subscriptions: number): Promise<PushFigure> {
       throw new Error(`the push service refused ${refused}; ${failed.join('; ')}`);
     return {
       subscriptions,
-      first: median(firsts),
-      last: median(lasts),
-      p99: median(p99s),
-      quietP99: median(quietP99s),
+      first: spread(firsts),
+      last: spread(lasts),
+      sending: spread(sendings),
+      p99: spread(p99s),
+      quietP99: spread(quietP99s),
     };
   } finally {
     await fans.close();

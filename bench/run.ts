@@ -7,7 +7,7 @@ import path from 'node:path';
 import { gzipBytes, LATENCY_MS, launch, phoneRun, startWeight } from './browser.js';
 import { FRAME_MS, measureDrawings } from './drawings.js';
 import { type Endpoint, type LoadFigure, measureLoad, median, record } from './http-load.js';
-import { measurePush } from './push.js';
+import { measurePush, type Spread } from './push.js';
 import { installabilityErrors, offlineScreens, type ReturnRun, returnRun } from './visits.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -162,24 +162,38 @@ function writeBeside(measured: Record<string, Figure>): void {
  */
 async function pushFigures(): Promise<Record<string, Figure>> {
   const figures: Record<string, Figure> = {};
+  const range = (s: Spread) => `min ${s.min}, max ${s.max}`;
+  /** Goal to last delivery, where there is an aim for it. */
+  const lastAim = new Map([
+    [10_000, 2000],
+    [100_000, 10_000],
+  ]);
   for (const f of await measurePush()) {
-    figures[`push.${f.subscriptions}.first`] = {
-      value: f.first,
-      unit: `ms from the event upstream to the first of ${f.subscriptions} alerts at the push service`,
+    const n = f.subscriptions;
+    figures[`push.${n}.first`] = {
+      value: f.first.median,
+      unit: `ms from the event upstream to the first of ${n} alerts at the push service (${range(f.first)})`,
       goal: '<= 5000 (3 s answer lifetime + 1 s poll + 1 s)',
-      met: f.first <= 5000,
+      met: f.first.median <= 5000,
     };
-    figures[`push.${f.subscriptions}.last`] = {
-      value: f.last,
-      unit: `ms from the event upstream to the last of ${f.subscriptions} alerts at the push service`,
+    const aim = lastAim.get(n);
+    figures[`push.${n}.last`] = {
+      value: f.last.median,
+      unit: `ms from the event upstream to the last of ${n} alerts at the push service (${range(f.last)})`,
+      goal: aim === undefined ? 'listed apart' : `< ${aim}`,
+      met: aim === undefined || f.last.median < aim,
+    };
+    figures[`push.${n}.sending`] = {
+      value: f.sending.median,
+      unit: `ms from the first of ${n} alerts at the push service to the last (${range(f.sending)})`,
       goal: 'listed apart',
       met: true,
     };
-    figures[`push.${f.subscriptions}.p99`] = {
-      value: f.p99,
-      unit: `ms p99 of GET /content/players.php, one a millisecond, while the ${f.subscriptions} alerts go out (${f.quietP99} ms with none)`,
-      goal: 'listed apart',
-      met: true,
+    figures[`push.${n}.p99`] = {
+      value: f.p99.median,
+      unit: `ms p99 of GET /content/players.php, one a millisecond, while the ${n} alerts go out (${range(f.p99)}; with none: median ${f.quietP99.median}, ${range(f.quietP99)})`,
+      goal: n === 10_000 ? '<= 2 x the p99 with none' : 'listed apart',
+      met: n !== 10_000 || f.p99.median <= 2 * f.quietP99.median,
     };
   }
   return figures;

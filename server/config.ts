@@ -56,6 +56,8 @@ export interface PushSettings {
   loopbackHttp: boolean;
   perAddressPerMinute: number;
   total: number;
+  /** Threads that encrypt and send the alerts; 0: one per processor the serving thread leaves, up to 4. */
+  senderThreads: number;
 }
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
@@ -253,6 +255,7 @@ function pushSettings(env: Env): PushSettings {
     loopbackHttp: onOff(env, 'PUSH_LOOPBACK_HTTP', 'off'),
     perAddressPerMinute: wholeNumber(env, 'PUSH_SUBSCRIBE_PER_MINUTE', 30, 1, 1_000_000),
     total: wholeNumber(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 0, 100_000_000),
+    senderThreads: wholeNumber(env, 'PUSH_SENDER_THREADS', 0, 0, 64),
   };
 }
 

@@ -104,7 +104,11 @@ async function buildApp(source: string, target: string): Promise<void> {
  */
 async function buildServer(root: string, target: string): Promise<void> {
   const { outputFiles } = await build({
-    entryPoints: [path.join(root, 'server/main.ts')],
+    // The goal alerts' sender threads load a module of their own, beside main.js.
+    entryPoints: {
+      main: path.join(root, 'server/main.ts'),
+      'sender-worker': path.join(root, 'server/push/sender-worker.ts'),
+    },
     outdir: path.join(root, 'dist/server'),
     write: false,
     bundle: true,

@@ -9,7 +9,7 @@ import { openFileLimit, senderSockets } from '../room.js';
 import { type GoalAlerts, goalAlerts } from './goal-alerts.js';
 import { pushRoutes } from './push-routes.js';
 import { PushStore } from './push-store.js';
-import { pushSender } from './sender.js';
+import { senderPool } from './sender-pool.js';
 import { vapidKeys } from './vapid-keys.js';
 
 export interface GoalAlertsFeature {
@@ -46,7 +46,8 @@ export function goalAlertsFeature(
       sending?.close();
       sending = goalAlerts({
         store,
-        sender: pushSender({
+        sender: senderPool({
+          threads: settings.senderThreads,
           vapid,
           subject: settings.subject,
           timeoutMs,

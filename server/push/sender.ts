@@ -54,7 +54,7 @@ const TOKEN_KEPT_MS = 60 * 60_000;
 /** What is remembered of a push service is forgotten after an hour of not hearing from it. */
 const SEEN_KEPT_MS = 60 * 60_000;
 const TOKEN_LIFETIME_S = 12 * 60 * 60;
-const PER_ORIGIN = 16;
+export const PER_ORIGIN = 16;
 /** FCM, Mozilla's and Apple's push services allow a hundred streams or more on a session. */
 const STREAMS = 100;
 const IDLE_MS = 4_000;
@@ -122,7 +122,15 @@ interface Job {
   target: PushTarget;
   payload: string;
   topic: string | undefined;
+  /** Its place among every message queued for its service. */
+  place: number;
   done(outcome: Delivery): void;
+}
+
+/** The messages of one text (an event's, for its phones) waiting for one service, oldest first. */
+interface Lane {
+  jobs: Job[];
+  head: number;
 }
 
 /** One push service (an origin): its messages waiting, those in flight, and its connections. */
@@ -132,10 +140,16 @@ interface Origin {
   /** Host and port as a connection takes them. */
   readonly host: string;
   readonly port: number;
-  waiting: Job[];
-  head: number;
-  /** Messages taken from the queue so far: with those waiting, every message ever queued. */
-  taken: number;
+  /** Whether its host may be connected to, as far as it is an address (a name is judged at the lookup). */
+  readonly allowed: boolean;
+  /**
+   * Its waiting messages, one lane per text, taken a lane at a time in turns: an event's messages
+   * do not wait behind another's, even at the same service.
+   */
+  lanes: Map<string, Lane>;
+  waiting: number;
+  /** Messages ever queued for it. */
+  queued: number;
   active: number;
   readonly sockets: Set<Duplex>;
   agent: http.Agent | null;
@@ -229,18 +243,24 @@ export function pushSender(options: PushSenderOptions) {
     }
   };
 
+  /** An IP address in the endpoint is never looked up: it is judged here, as a name's answers are. */
+  const addressAllowed = (host: string) =>
+    isIP(host) === 0 || isPublicAddress(host) || (options.rules.loopbackHttp && isLoopbackAddress(host));
+
   const originOf = (endpoint: URL): Origin => {
     const known = origins.get(endpoint.origin);
     if (known !== undefined) return known;
     const secure = endpoint.protocol === 'https:';
+    const host = endpoint.hostname.replace(/^\[|\]$/g, '');
     const made: Origin = {
       key: endpoint.origin,
       secure,
-      host: endpoint.hostname.replace(/^\[|\]$/g, ''),
+      host,
+      allowed: addressAllowed(host),
       port: Number(endpoint.port || (secure ? 443 : 80)),
-      waiting: [],
-      head: 0,
-      taken: 0,
+      lanes: new Map(),
+      waiting: 0,
+      queued: 0,
       active: 0,
       sockets: new Set(),
       agent: null,
@@ -253,19 +273,13 @@ export function pushSender(options: PushSenderOptions) {
     return made;
   };
 
-  /** An IP address in the endpoint is never looked up: it is judged here, as a name's answers are. */
-  const addressAllowed = (o: Origin) =>
-    isIP(o.host) === 0 ||
-    isPublicAddress(o.host) ||
-    (options.rules.loopbackHttp && isLoopbackAddress(o.host));
-
   /** Counts a new socket against the budget until it closes; one that will not open in time is cut. */
   const hold = (o: Origin, socket: Duplex, connected: 'connect' | 'secureConnect') => {
     const untrusted = !trusted(o);
     open.set(socket, untrusted);
     if (untrusted) untrustedOpen += 1;
     o.sockets.add(socket);
-    const queuedBefore = o.taken + o.waiting.length - o.head;
+    const queuedBefore = o.queued;
     let opened = false;
     const limit = setTimeout(() => {
       socket.destroy(Object.assign(new Error('no connection within its limit'), { code: 'ETIMEDOUT' }));
@@ -348,7 +362,7 @@ export function pushSender(options: PushSenderOptions) {
       const idle = idleOf(other);
       if (idle === null || !open.has(idle.socket)) continue;
       chosen = idle;
-      if (other.head >= other.waiting.length) break;
+      if (other.waiting === 0) break;
     }
     if (chosen === null) return;
     leaving.add(chosen.socket);
@@ -367,27 +381,36 @@ export function pushSender(options: PushSenderOptions) {
   };
 
   const take = (o: Origin): Job => {
-    const job = o.waiting[o.head] as Job;
-    o.head += 1;
-    o.taken += 1;
+    const [text, lane] = o.lanes.entries().next().value as [string, Lane];
+    const job = lane.jobs[lane.head] as Job;
+    lane.head += 1;
+    o.waiting -= 1;
+    // To the back of the turns, the lane among the service's and the service among all: each gets
+    // one message out per round.
+    o.lanes.delete(text);
+    if (lane.head < lane.jobs.length) o.lanes.set(text, lane);
     queued.delete(o);
-    if (o.head >= o.waiting.length) {
-      o.waiting = [];
-      o.head = 0;
-    } else {
-      // To the back of the turns: each service gets one message out per round.
-      queued.add(o);
-    }
+    if (o.waiting > 0) queued.add(o);
     return job;
   };
 
   /** Fails the messages waiting for this service that were queued before the `upTo`th. */
   const failWaiting = (o: Origin, upTo: number): void => {
-    while (o.head < o.waiting.length && o.taken < upTo) take(o).done('failed');
+    const failed: Job[] = [];
+    for (const [text, lane] of o.lanes) {
+      while (lane.head < lane.jobs.length && (lane.jobs[lane.head] as Job).place < upTo) {
+        failed.push(lane.jobs[lane.head] as Job);
+        lane.head += 1;
+      }
+      if (lane.head >= lane.jobs.length) o.lanes.delete(text);
+    }
+    o.waiting -= failed.length;
+    if (o.waiting === 0) queued.delete(o);
+    for (const job of failed) job.done('failed');
   };
 
   const tidy = (o: Origin): void => {
-    if (o.head < o.waiting.length || o.active > 0 || o.sockets.size > 0 || o.connecting) return;
+    if (o.waiting > 0 || o.active > 0 || o.sockets.size > 0 || o.connecting) return;
     if (o.idle !== null) clearTimeout(o.idle);
     o.agent?.destroy();
     origins.delete(o.key);
@@ -474,8 +497,8 @@ export function pushSender(options: PushSenderOptions) {
 
   /** Starts one waiting message of this service if the budget allows; whether it did. */
   const startOne = (o: Origin): boolean => {
-    if (o.head >= o.waiting.length) return false;
-    if (!addressAllowed(o)) {
+    if (o.waiting === 0) return false;
+    if (!o.allowed) {
       take(o).done('failed');
       return true;
     }
@@ -667,7 +690,14 @@ export function pushSender(options: PushSenderOptions) {
       if (closed) return 'failed';
       return new Promise<Delivery>((done) => {
         const o = originOf(endpoint);
-        o.waiting.push({ endpoint, target, payload, topic, done });
+        let lane = o.lanes.get(payload);
+        if (lane === undefined) {
+          lane = { jobs: [], head: 0 };
+          o.lanes.set(payload, lane);
+        }
+        lane.jobs.push({ endpoint, target, payload, topic, place: o.queued, done });
+        o.queued += 1;
+        o.waiting += 1;
         queued.add(o);
         // Once the messages handed over in this turn are all queued, so that each service gets its
         // turn among them, whatever order they came in.

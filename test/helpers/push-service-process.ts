@@ -2,7 +2,7 @@
 // the service's then take a thread each, as they do apart in the world, and the figures are the
 // sender's. It takes a message for any phone, checks each VAPID token (a signature once per token)
 // and decrypts nothing. Its parent asks over IPC when a round of messages has all arrived.
-import { pushService } from './push-service.js';
+import { pushService, tokensChecked } from './push-service.js';
 
 /** Asked by the parent: tell when `count` messages in all have arrived, and when those from `from` on did. */
 export interface RoundAsked {
@@ -15,6 +15,9 @@ export interface RoundHeard {
   first: number;
   last: number;
   refused: number;
+  /** The distinct VAPID tokens taken so far, and the signatures checked for them. */
+  tokens: number;
+  signatures: number;
 }
 
 const service = await pushService({ decrypting: false, anyPhone: true });
@@ -29,7 +32,7 @@ process.on('message', (asked: RoundAsked) => {
       first = Math.min(first, at);
       last = Math.max(last, at);
     }
-    send({ first, last, refused: service.refused.length } satisfies RoundHeard);
+    send({ first, last, refused: service.refused.length, ...tokensChecked() } satisfies RoundHeard);
   });
 });
 // The bench is gone: so is its stand-in.

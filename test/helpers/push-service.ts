@@ -70,6 +70,7 @@ function checkVapid(
   const [head = '', claims = '', signature = ''] = token.split('.');
   const raw = Buffer.from(key, 'base64url');
   if (raw.length !== 65 || raw[0] !== 4) return { why: 'k is no P-256 key' };
+  signaturesChecked += 1;
   const good = verify(
     'sha256',
     Buffer.from(`${head}.${claims}`),
@@ -95,6 +96,13 @@ interface Claim {
 
 /** Tokens whose signature held, with the key that signed them and what they claim. */
 const verified = new Map<string, { key: string; claim: Claim }>();
+/** Signatures checked so far, by every push service of this process. */
+let signaturesChecked = 0;
+
+/** The VAPID tokens this process took, and the signatures it checked for them: one each. */
+export function tokensChecked(): { tokens: number; signatures: number } {
+  return { tokens: verified.size, signatures: signaturesChecked };
+}
 
 /** Why a token's claims do not hold now, or null. */
 function holds(claim: Claim, audience: string, now: number): { why: string } | null {

@@ -1,9 +1,8 @@
 // The goal alerts' sender against push services on loopback: its sockets stay within their share of
 // the open-file reserve whatever the endpoints do, an event never waits for another's silent
 // endpoints, a phone gets its alerts in order, and HTTP/2 where the push service speaks it.
-import { execFileSync } from 'node:child_process';
 import dns from 'node:dns';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -16,6 +15,7 @@ import { connectionRoom, openFileLimit, senderSockets } from '../../server/room.
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
 import { pushService, type TestSubscription } from '../helpers/push-service.js';
 import { captureConsole, startServer, within } from '../helpers/server-harness.js';
+import { testCertificate } from '../helpers/test-certificate.js';
 
 const MINUTE = 60_000;
 let running: Array<{ close(): Promise<void> | void }> = [];
@@ -156,20 +156,7 @@ describe('the goal alerts’ socket budget', { timeout: 90_000 }, () => {
 });
 
 /** A certificate for 127.0.0.1 and push.example.com, made for the test. */
-function certificate(): { key: string; cert: string } {
-  const dir = temporaryDir();
-  const key = path.join(dir, 'key.pem');
-  const cert = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=push.example.com'],
-      ...['-addext', 'subjectAltName=IP:127.0.0.1,DNS:push.example.com', '-keyout', key, '-out', cert],
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
-}
+const certificate = () => testCertificate(temporaryDir());
 
 describe('the sender', { timeout: 60_000 }, () => {
   const vapid = webPush.generateVAPIDKeys();
@@ -255,6 +242,20 @@ describe('the sender', { timeout: 60_000 }, () => {
     expect(service.peakInFlight()).toBeGreaterThan(1);
     expect(service.connections().peak).toBeLessThanOrEqual(16);
     expect(await within(10_000, () => service.connections().open === 0)).toBe(true);
+  });
+
+  it('gives a later event’s message its turn at a push service among an earlier one’s still waiting', async () => {
+    const service = await pushService({ decrypting: false });
+    running.push(service);
+    // One socket: the messages go one at a time, in the order the sender takes them.
+    const sender = senderFor(undefined, { sockets: 1 });
+    const phones = Array.from({ length: 40 }, (_, i) => service.subscribe(`phone-${i}`));
+    const first = phones.map((phone) => sender.send(target(phone), '{"goal":1}'));
+    const second = sender.send(target(phones[0] as TestSubscription), '{"goal":2}');
+    expect(new Set(await Promise.all([...first, second]))).toEqual(new Set(['sent']));
+    const order = service.received.map((r) => r.name);
+    // Taken in turns with the first event's: second of all, not after its forty.
+    expect(order.indexOf('phone-0', 1)).toBe(1);
   });
 
   it('connects to no name that resolves to this machine, looked up at the send', async () => {
