@@ -5,10 +5,8 @@ import {
   contentServer,
   DetailDialog,
   frameDialog,
-  HeldPlayer,
   Loading,
   loadConetent,
-  markPlace,
   menuEntries,
   prepareInterstitial,
   retryingRequest,
@@ -18,9 +16,9 @@ import {
   showInterstitial,
   TappedRows,
   take,
-  titleParts,
   type VideoRecord,
 } from '../../api/api.js';
+import { HeldPlayer, markPlace, titleParts } from '../../kit/covers.js';
 import { decodeVideo, playerAddress, videoRow } from './library.js';
 
 const SIZING: readonly SizingRow[] = [

@@ -1,14 +1,6 @@
 // The video library's pure parts: list rows, the video answer and the player's address.
-import {
-  embeddedPlayerAddress,
-  fieldText,
-  markPlace,
-  revealButton,
-  SHOW_RESULT,
-  setPicture,
-  titleParts,
-  type VideoRecord,
-} from '../../api/api.js';
+import { embeddedPlayerAddress, fieldText, setPicture, type VideoRecord } from '../../api/api.js';
+import { markPlace, revealButton, SHOW_RESULT, titleParts } from '../../kit/covers.js';
 
 const THUMBNAIL_PX = 60;
 

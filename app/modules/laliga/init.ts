@@ -9,7 +9,6 @@ import {
   DetailDialog,
   frameDialog,
   getLeague,
-  HeldPlayer,
   isSpoilerFree,
   Loading,
   leagueDataRequest,
@@ -24,6 +23,7 @@ import {
   shareNames,
   take,
 } from '../../api/api.js';
+import { HeldPlayer } from '../../kit/covers.js';
 import {
   currentMatchday,
   fixtureRows,
