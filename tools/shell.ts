@@ -36,9 +36,10 @@ export function joinShellScripts(page: string): JoinedShell {
 }
 
 // A phone opens six connections to a host: the start page's sheets, settings.js and the shell must
-// fit in them, or the shell waits a round trip for a free one. These sheets are appended to the
-// page's first sheet instead of being linked apart.
-export const JOINED_SHEETS = ['platform/page-feed.css'];
+// fit in them, or the shell waits a round trip for a free one. A sheet the start page links beside
+// its first is appended to that one instead of being linked apart. None is now: the page feed's
+// base sheet, which stood here, comes with the news screen (see modules/Tintuc/setup.ts).
+export const JOINED_SHEETS: readonly string[] = [];
 
 const SHEET_LINK = /^[ \t]*<link rel="stylesheet" href="([^"]+)">\n?/gm;
 

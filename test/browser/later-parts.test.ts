@@ -16,6 +16,7 @@ const SOON = { timeout: 15_000 };
 const ALERTS = 'platform/push-alerts.js';
 const BANNER = ['platform/goal-banner.js', 'css/goal-banner.css'];
 const COVERS = ['kit/covers.js', 'css/spoilers.css'];
+const FEED_SHEET = 'platform/page-feed.css';
 const RESULT_TITLE = 'Highlights: Deportivo 0-1 RI Rarevezoz';
 
 /** The app's own files the page has asked for so far, by their paths without the leading slash. */
@@ -43,7 +44,7 @@ describe('the parts fetched at their first use', () => {
     await expect.poll(() => page.locator('[data-include]').count()).toBe(0);
     await expect.poll(async () => (await fetched(page)).includes('modules/intro/init.js')).toBe(true);
     const atStart = await fetched(page);
-    expect(atStart.filter((file) => [ALERTS, ...BANNER, ...COVERS].includes(file))).toEqual([]);
+    expect(atStart.filter((file) => [ALERTS, ...BANNER, ...COVERS, FEED_SHEET].includes(file))).toEqual([]);
     // The list they are built from is the one looked for here.
     expect(LATER_PARTS.map(servedAt).sort()).toEqual([ALERTS, BANNER[0], COVERS[0]].sort());
 
@@ -60,6 +61,11 @@ describe('the parts fetched at their first use', () => {
       'Thông báo trận đấu: đang tắt',
     );
     expect(await fetched(page)).not.toEqual(expect.arrayContaining(BANNER));
+
+    // The page feed's own sheet comes with the news (which waits for it: see the news tests).
+    await showScreen(page, 'modules/Tintuc');
+    await page.locator('#fb-feed .page-feed').waitFor({ state: 'attached' });
+    await expect.poll(() => fetched(page)).toContain(FEED_SHEET);
   });
 
   it("shows the banner on a goal, in its own sheet's style, though nothing of it came at start", async () => {
