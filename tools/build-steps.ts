@@ -94,9 +94,9 @@ async function minifySheets(target: string): Promise<void> {
   for (const file of [...filesUnder(target)]) {
     if (!file.endsWith('.css')) continue;
     const { code } = await transform(readFileSync(file, 'utf8'), {
+      // Minified only: with no target given, no rule is rewritten for older browsers.
       loader: 'css',
       minify: true,
-      target: 'chrome100',
       sourcefile: path.relative(target, file),
       logLevel: 'warning',
     });
