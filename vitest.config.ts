@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts', 'test/server/**/*.test.ts'],
           environment: 'node',
+          // A sheet that a part links (the covers link theirs) loads no file in happy-dom: it is
+          // taken as loaded, as the browser tests have it loaded for real.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           // Several server tests start processes (the content tool, whole servers, redis, nginx):
           // on a machine shared with other runs five seconds is a timing budget, not a hang's bound.
           testTimeout: 60_000,

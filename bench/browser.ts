@@ -95,17 +95,23 @@ export interface StartWeight {
   requests: string[];
 }
 
-/** What the page requested before the start module's logic had arrived, weighed as gzip. */
+/**
+ * What the page requested before its first screen was drawn, weighed as gzip: everything asked
+ * for until the frame after the start module's start routine, so a part fetched as the start goes
+ * on (and not at its first use) is counted with the start it delays.
+ */
 export async function startWeight(browser: Browser, origin: string): Promise<StartWeight> {
   const { context, page } = await phonePage(browser);
   try {
     await page.goto(`${origin}/`);
     await startShown(page);
-    const names = await page.evaluate((logic) => {
+    const names = await page.evaluate(async () => {
+      // The start routine runs on a turn after the logic arrived; the frame after it is drawn.
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+      const drawnAt = performance.now();
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const end = entries.find((e) => e.name.endsWith(logic))?.responseEnd ?? 0;
-      return entries.filter((e) => e.startTime <= end).map((e) => e.name);
-    }, START_LOGIC);
+      return entries.filter((e) => e.startTime <= drawnAt).map((e) => e.name);
+    });
     const requests = [`${origin}/`, ...new Set(names)];
     let shell = 0;
     let pictures = 0;

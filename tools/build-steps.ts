@@ -9,11 +9,21 @@
 // tools/dist.ts decides whether to run this at all and swaps the result into dist/.
 import { cpSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build, type Metafile, transform } from 'esbuild';
 import { COMPRESSIBLE, compressForShipping } from '../server/http/encoding.js';
 import { SOURCE_MAPS, TEST_PARTS } from './dist.js';
 import { ALERTS_SCRIPT, buildServiceWorker, bundleWorkerPart } from './service-worker.js';
-import { JOINED_SHEETS, joinShellScripts, joinStyleSheets, SHARED_SCRIPT } from './shell.js';
+import {
+  JOINED_SHEETS,
+  joinShellScripts,
+  joinStyleSheets,
+  LATER_PARTS,
+  laterPartsApart,
+  SHARED_SCRIPT,
+  servedAt,
+  sharedNames,
+  shellTakenFromShared,
+} from './shell.js';
 
 function* filesUnder(dir: string): Generator<string> {
   for (const item of readdirSync(dir, { withFileTypes: true })) {
@@ -50,6 +60,50 @@ function moveMaps(dir: string, maps: string): void {
   }
 }
 
+/**
+ * The shell's later parts, each bundled into its own file; what the shell holds they take from
+ * the shared script (see shellTakenFromShared), so no module of it runs twice.
+ */
+async function buildLaterParts(source: string, target: string, shell: Metafile): Promise<void> {
+  const inShell = new Set(
+    Object.keys(shell.inputs).map((input) =>
+      path.relative(source, path.resolve(input)).split(path.sep).join('/'),
+    ),
+  );
+  const names = sharedNames(readFileSync(path.join(source, SHARED_SCRIPT.replace(/\.js$/, '.ts')), 'utf8'));
+  for (const part of LATER_PARTS) {
+    await build({
+      entryPoints: [path.join(source, part)],
+      outfile: path.join(target, servedAt(part)),
+      bundle: true,
+      format: 'esm',
+      target: 'es2022',
+      minify: true,
+      sourcemap: 'external',
+      plugins: [shellTakenFromShared(source, part, inShell, names)],
+      logLevel: 'warning',
+    });
+  }
+}
+
+/**
+ * Every sheet the app serves, minified: the page's and the screens' sheets travel without their
+ * comments and spaces (the loader parses a screen's sheet, so its rules are the same either way).
+ */
+async function minifySheets(target: string): Promise<void> {
+  for (const file of [...filesUnder(target)]) {
+    if (!file.endsWith('.css')) continue;
+    const { code } = await transform(readFileSync(file, 'utf8'), {
+      // Minified only: with no target given, no rule is rewritten for older browsers.
+      loader: 'css',
+      minify: true,
+      sourcefile: path.relative(target, file),
+      logLevel: 'warning',
+    });
+    writeFileSync(file, code);
+  }
+}
+
 async function buildApp(source: string, target: string): Promise<void> {
   cpSync(source, target, {
     recursive: true,
@@ -57,18 +111,21 @@ async function buildApp(source: string, target: string): Promise<void> {
   });
   const sources = [...filesUnder(source)].filter((file) => file.endsWith('.ts'));
   const isScreen = (file: string) => path.relative(source, file).split(path.sep)[0] === SCREENS;
+  const isLaterPart = (file: string) =>
+    LATER_PARTS.includes(path.relative(source, file).split(path.sep).join('/'));
   await compileEach(source, sources.filter(isScreen), target);
   // The joined shell stands at the shared script's address: the parts hold no second one.
   const shared = path.join(source, SHARED_SCRIPT.replace(/\.js$/, '.ts'));
   const parts = path.join(target, '..', TEST_PARTS);
   await compileEach(
     source,
-    sources.filter((file) => !isScreen(file) && file !== shared),
+    // A later part is served as built, in app/: a test takes it from there as the app does.
+    sources.filter((file) => !isScreen(file) && file !== shared && !isLaterPart(file)),
     parts,
   );
 
   const { page, entry } = joinShellScripts(readFileSync(path.join(source, 'index.html'), 'utf8'));
-  await build({
+  const shell = await build({
     stdin: { contents: entry, resolveDir: source, sourcefile: 'shell.ts', loader: 'ts' },
     outfile: path.join(target, SHARED_SCRIPT),
     bundle: true,
@@ -76,14 +133,18 @@ async function buildApp(source: string, target: string): Promise<void> {
     target: 'es2022',
     minify: true,
     sourcemap: 'external',
+    metafile: true,
+    plugins: [laterPartsApart(source)],
     logLevel: 'warning',
   });
+  await buildLaterParts(source, target, shell.metafile);
   const maps = path.join(target, '..', SOURCE_MAPS);
   moveMaps(target, maps);
   moveMaps(parts, path.join(maps, TEST_PARTS));
   const sheets = joinStyleSheets(page, (href) => readFileSync(path.join(source, href), 'utf8'));
   writeFileSync(path.join(target, sheets.into), sheets.text);
   writeFileSync(path.join(target, 'index.html'), sheets.page);
+  await minifySheets(target);
   await bundleWorkerPart(path.join(source, 'worker/alerts.ts'), path.join(target, ALERTS_SCRIPT));
   const precached = await buildServiceWorker(target);
 

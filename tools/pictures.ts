@@ -67,9 +67,11 @@ const pictures: Picture[] = [
   { file: 'img/Soccer_Shoes.png', width: 32, height: 32, svg: boot },
   { file: 'img/sub.png', width: 32, height: 32, svg: substitution },
   ...jerseyNumbers.map((n) => ({ file: `img/${n}.png`, width: 72, height: 72, svg: jersey(n) })),
-  { file: 'modules/laligatable/trophy-gold.png', width: 32, height: 32, svg: trophy },
+  // Shown at 1.4em of the table's text, about 19 to 24 px on a phone: twice that for a 2× screen.
+  { file: 'modules/laligatable/trophy-gold.png', width: 64, height: 64, svg: trophy, viewBox: '0 0 32 32' },
   { file: 'modules/laligatable/down_arrow.png', width: 32, height: 32, svg: downArrow },
-  { file: 'img/feed-not-found.png', width: 320, height: 200, svg: feedNotFound, viewBox: '0 0 160 100' },
+  // In place of a post's picture, as wide as the feed (about 320 px on a phone), at 2×.
+  { file: 'img/feed-not-found.png', width: 640, height: 400, svg: feedNotFound, viewBox: '0 0 160 100' },
 ];
 
 const browser = await launchChromium();

@@ -1,6 +1,8 @@
 // The start page names its shell scripts one by one, in the order that fixes the start steps.
 // Fetched apart they arrive as a chain of imports, round trip after round trip; joined into one
 // module, which imports them in the same order, they evaluate in the same order and arrive at once.
+import path from 'node:path';
+import type { Plugin } from 'esbuild';
 
 /** The address screens import the shared script from: the joined shell takes its place. */
 export const SHARED_SCRIPT = 'api/api.js';
@@ -34,9 +36,10 @@ export function joinShellScripts(page: string): JoinedShell {
 }
 
 // A phone opens six connections to a host: the start page's sheets, settings.js and the shell must
-// fit in them, or the shell waits a round trip for a free one. These sheets are appended to the
-// page's first sheet instead of being linked apart.
-export const JOINED_SHEETS = ['platform/page-feed.css'];
+// fit in them, or the shell waits a round trip for a free one. A sheet the start page links beside
+// its first is appended to that one instead of being linked apart. None is now: the page feed's
+// base sheet, which stood here, comes with the news screen (see modules/Tintuc/setup.ts).
+export const JOINED_SHEETS: readonly string[] = [];
 
 const SHEET_LINK = /^[ \t]*<link rel="stylesheet" href="([^"]+)">\n?/gm;
 
@@ -65,4 +68,110 @@ export function joinStyleSheets(
   const text = [into, ...joined].map((href) => read(href).replace(/\n?$/, '\n')).join('');
   const joinedPage = page.replace(SHEET_LINK, (tag, href: string) => (joined.includes(href) ? '' : tag));
   return { page: joinedPage, into, text };
+}
+
+/**
+ * The shell's parts that no start needs, each built into a file of its own at its source's path
+ * and fetched at its first use: the alerts' subscription (with the match centre's bell), the goal
+ * banner (with the first goal's news) and the spoiler-free covers (with the first screen that
+ * shows results). The service worker holds them with the rest of the build.
+ */
+export const LATER_PARTS = ['platform/push-alerts.ts', 'platform/goal-banner.ts', 'kit/covers.ts'];
+
+export const servedAt = (source: string) => source.replace(/\.ts$/, '.js');
+
+/** The address of `to` as written in a module served at `from`, both relative to the app. */
+function addressFrom(from: string, to: string): string {
+  const address = path.posix.relative(path.posix.dirname(from), to);
+  return address.startsWith('.') ? address : `./${address}`;
+}
+
+/** The app-relative source an import of `address` from `resolveDir` names. */
+function sourceOf(app: string, resolveDir: string, address: string): string {
+  return path
+    .relative(app, path.resolve(resolveDir, address.replace(/\.js$/, '.ts')))
+    .split(path.sep)
+    .join('/');
+}
+
+/**
+ * For the shell's build: a later part stays out of it, imported at run time from its own file.
+ * An import that would bring one in at start is refused: only `import()` may name it.
+ */
+export function laterPartsApart(app: string): Plugin {
+  return {
+    name: 'later-parts-apart',
+    setup(build) {
+      build.onResolve({ filter: /^\.{1,2}\// }, (args) => {
+        const source = sourceOf(app, args.resolveDir, args.path);
+        if (!LATER_PARTS.includes(source)) return undefined;
+        if (args.kind !== 'dynamic-import') {
+          return {
+            errors: [{ text: `${source} is fetched at its first use: the shell takes it with import()` }],
+          };
+        }
+        return { path: addressFrom(SHARED_SCRIPT, servedAt(source)), external: true };
+      });
+    },
+  };
+}
+
+const RE_EXPORT = /^export\s*\{([^}]*)\}\s*from\s*'([^']+)';/gm;
+
+/**
+ * What the shared script hands out of each of its modules, from its `export { … } from`
+ * statements: by the module's app-relative source, each name as `exported as original`, the
+ * form a module importing `original` from there takes it in. Types are left out: they are gone
+ * by run time.
+ */
+export function sharedNames(sharedSource: string): Map<string, string[]> {
+  const names = new Map<string, string[]>();
+  for (const [, list, address] of sharedSource.matchAll(RE_EXPORT)) {
+    const source = path.posix.normalize(
+      path.posix.join(path.posix.dirname(SHARED_SCRIPT), (address as string).replace(/\.js$/, '.ts')),
+    );
+    const taken = (list as string)
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '' && !name.startsWith('type '))
+      .map((name) => {
+        const [original, exported = original] = name.split(/\s+as\s+/) as [string, string?];
+        return `${exported} as ${original}`;
+      });
+    names.set(source, [...(names.get(source) ?? []), ...taken]);
+  }
+  return names;
+}
+
+/**
+ * For a later part's build: a module the shell holds is not bundled again but taken from the
+ * shared script at its served address, so its state (the settings, the stores, the spoiler-free
+ * setting) stays one for the page. A name the shared script does not hand out from that module
+ * fails the build ("No matching export"), rather than a phone at run time.
+ */
+export function shellTakenFromShared(
+  app: string,
+  part: string,
+  inShell: ReadonlySet<string>,
+  names: ReadonlyMap<string, readonly string[]>,
+): Plugin {
+  const shared = addressFrom(servedAt(part), SHARED_SCRIPT);
+  return {
+    name: 'shell-taken-from-shared',
+    setup(build) {
+      build.onResolve({ filter: /^\.{1,2}\//, namespace: 'file' }, (args) => {
+        if (args.kind === 'entry-point') return undefined;
+        const source = sourceOf(app, args.resolveDir, args.path);
+        return inShell.has(source) ? { path: source, namespace: 'shared-script' } : undefined;
+      });
+      build.onResolve({ filter: /.*/, namespace: 'shared-script' }, (args) => ({
+        path: args.path,
+        external: true,
+      }));
+      build.onLoad({ filter: /.*/, namespace: 'shared-script' }, (args) => ({
+        contents: `export { ${(names.get(args.path) ?? []).join(', ')} } from ${JSON.stringify(shared)};`,
+        loader: 'js',
+      }));
+    },
+  };
 }

@@ -2,7 +2,9 @@
  * The shared script: one instance for the page. Screen logic imports it from this address, so
  * its state exists once. It is what a screen may use of the layers below: the platform, the request
  * layer, the screen kit and the loader; the shared-scope kit of page state, forms, dates, numbers
- * and the data-service client is loaded by the shell on its own.
+ * and the data-service client is loaded by the shell on its own. What no start needs (the alerts'
+ * subscription, the spoiler-free covers) a screen imports from its own file, which takes what it
+ * shares with the shell from here, so that too exists once.
  */
 import { onDocumentReady } from '../platform/ready.js';
 import { shareNames } from '../platform/share-names.js';
@@ -13,6 +15,8 @@ export {
   ALERT_KIND_LABELS,
   ALERT_KINDS,
   type AlertKind,
+  DEFAULT_ALERT_KINDS,
+  isAlertKind,
 } from '../../contract/match-alerts.js';
 export type * from '../../contract/records.js';
 export type { SeasonFigures, SeasonPlayerFigures } from '../../contract/season-figures.js';
@@ -23,38 +27,16 @@ export { take } from '../kit/elements.js';
 export { Loading } from '../kit/loading.js';
 export { fadeOutOverlay, showOverlay } from '../kit/overlay.js';
 export { applySizing, contentArea, menuEntries, type SizingRow, setPx, windowSize } from '../kit/sizing.js';
-export {
-  coverAgain,
-  covered,
-  HeldPlayer,
-  markPlace,
-  REVEALED_EVENT,
-  revealButton,
-  SHOW_RESULT,
-  SHOW_SCORE,
-  titleParts,
-  WATCH_VIDEO,
-  withoutResult,
-} from '../kit/spoilers.js';
 export { StagedRows } from '../kit/staged-rows.js';
 export { type DrawnRow, TappedRows } from '../kit/tapped-rows.js';
 export { fieldText, instant, MONTHS, orPlaceholder } from '../kit/values.js';
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
 export { closeButton, closeDialog, dialogById, openDialog } from '../platform/dialog.js';
+export { linkSheet } from '../platform/later.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
-export {
-  type AlertChoices,
-  AlertsFailure,
-  currentSubscription,
-  type PushSupport,
-  pushSupport,
-  savedChoices,
-  subscribeAlerts,
-  unsubscribeAlerts,
-} from '../platform/push-alerts.js';
 export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
 export { isSpoilerFree, onSpoilerFreeChange, setSpoilerFree } from '../platform/spoiler-free.js';

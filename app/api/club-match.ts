@@ -8,7 +8,7 @@
 
 import type { MatchRecord } from '../../contract/records.js';
 import { debugLog } from '../platform/debug-log.js';
-import { showGoalBanner } from '../platform/goal-banner.js';
+import { showGoalBanner } from '../platform/later.js';
 import { settings } from '../platform/settings.js';
 import { sessionStore } from '../platform/stores.js';
 import { liveScore } from '../requests/endpoints.js';

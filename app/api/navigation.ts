@@ -53,12 +53,19 @@ export function nameShownScreen(path: string): void {
 /**
  * After a menu entry has opened a screen, focus goes to the screen's heading: a keyboard or a
  * screen reader goes on from the new screen, not from the entry it left behind in the menu.
+ * It goes once the frame that shows the tap is drawn: focusing asks for the page's layout, which
+ * in the tap itself, just after the content area was emptied, is a layout of its own (5 to 6 ms
+ * on a slow phone) before the tap can show; a frame later the page is laid out already.
  */
 export function focusShownScreen(): void {
-  const heading = document.getElementById('screen-title');
-  if (heading === null || heading.hidden) return;
-  heading.tabIndex = -1;
-  heading.focus({ preventScroll: true });
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      const heading = document.getElementById('screen-title');
+      if (heading === null || heading.hidden) return;
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }, 0);
+  });
 }
 
 interface EntryState {

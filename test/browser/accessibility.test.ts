@@ -109,7 +109,7 @@ const VISITS: Visit[] = [
       await drawn('#league_tbl tbody tr')(page);
       // The banner as a goal shows it; written as page text, so the test runner leaves the import alone.
       await page.evaluate(
-        "import('/platform/goal-banner.js').then((b) => b.showGoalBanner('Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', 'Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', () => {}))",
+        "import('/platform/later.js').then((b) => b.showGoalBanner('Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', 'Bàn thắng! RI Rarevezoz 1 - 0 Sevilla, phút 9', () => {}))",
       );
       await drawn('.goal-banner')(page);
     }),

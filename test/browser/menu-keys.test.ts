@@ -79,10 +79,14 @@ describe('the side menu from a keyboard', () => {
     await page.locator(TOGGLE).click();
     await page.getByRole('link', { name: 'Cầu thủ' }).click();
     await page.locator('#player_tbl').waitFor();
-    const focused = await page.evaluate(() => ({
-      tag: document.activeElement?.tagName,
-      text: document.activeElement?.textContent,
-    }));
-    expect(focused).toEqual({ tag: 'H2', text: 'Cầu thủ' });
+    // The focus moves a frame after the tap: it is waited for, not looked at once.
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          tag: document.activeElement?.tagName,
+          text: document.activeElement?.textContent,
+        })),
+      )
+      .toEqual({ tag: 'H2', text: 'Cầu thủ' });
   });
 });

@@ -232,23 +232,27 @@ describe('news screen', () => {
     await expectPageLink('https://example.org/pages/valmero.fans/', 'https://example.org/pages/valmero.fans');
   });
 
-  it("shows the feed once its skin's sheet is in force, not in the page's colours before", async () => {
-    const skin = gate();
-    const { page } = await openNews({}, undefined, async (p) => {
-      await p.route('**/platform/page-feed-white.css', async (route) => {
-        await skin.held;
-        await route.continue();
+  // The skin's sheet, and the widget's own, which comes with the news and not with the start.
+  it.each(['page-feed-white.css', 'page-feed.css'])(
+    "shows the feed once its sheets are in force, not in the page's colours or layout before: %s held",
+    async (held) => {
+      const skin = gate();
+      const { page } = await openNews({}, undefined, async (p) => {
+        await p.route(`**/platform/${held}`, async (route) => {
+          await skin.held;
+          await route.continue();
+        });
       });
-    });
-    await expect.poll(() => items(page).count()).toBe(12);
-    await frames(page, 2);
-    expect(await page.locator('#tbl_stand').isVisible()).toBe(false);
-    skin.release();
-    await page.locator('#tbl_stand').waitFor({ state: 'visible' });
-    expect(
-      await page.locator('#fb-feed > .page-feed').evaluate((f) => getComputedStyle(f).backgroundColor),
-    ).toBe('rgb(255, 255, 255)');
-  });
+      await expect.poll(() => items(page).count()).toBe(12);
+      await frames(page, 2);
+      expect(await page.locator('#tbl_stand').isVisible()).toBe(false);
+      skin.release();
+      await page.locator('#tbl_stand').waitFor({ state: 'visible' });
+      expect(
+        await page.locator('#fb-feed > .page-feed').evaluate((f) => getComputedStyle(f).backgroundColor),
+      ).toBe('rgb(255, 255, 255)');
+    },
+  );
 
   it('links one marked skin sheet however often it opens, and sizes the screen', async () => {
     const { page } = await openNews();

@@ -89,8 +89,9 @@ describe('squad list', () => {
       ]);
     expect(await page.locator('#player_tbl tbody b').count()).toBe(0);
     expect(log).toContain(JSON.stringify(SQUAD));
+    // The jersey column's head is read, not drawn: every cell of the table has a head to say.
     expect(await page.locator('#player_tbl thead th').allTextContents()).toEqual([
-      '',
+      'Áo đấu',
       'Họ tên',
       'Vị trí',
       'Số',

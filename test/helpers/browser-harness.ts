@@ -371,7 +371,8 @@ export interface AxeViolation {
 let axeSource: string | undefined;
 
 /**
- * What axe-core finds against WCAG 2 A and AA and its best practices, in the page as it is now.
+ * What axe-core finds against WCAG 2 A and AA and its best practices (and the data cells without a
+ * header, as Lighthouse checks them), in the page as it is now.
  * The engine goes in through the debugging protocol, which the page's CSP does not govern, so the
  * page keeps its own policy while it is checked. Frames are the player's, not ours: left out.
  */
@@ -382,6 +383,9 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     const axe = window.axe as typeof import('axe-core');
     const results = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      // Still marked experimental by axe, but run by Lighthouse: every data cell of a table has a
+      // header that says something.
+      rules: { 'td-has-header': { enabled: true } },
       iframes: false,
       resultTypes: ['violations'],
     });

@@ -75,6 +75,9 @@ const APP_FLOORS: Record<string, number> = {
   'app/modules': 5,
 };
 
+/** The shell's parts fetched at their first use, which a screen imports by their served addresses. */
+const SCREENS_TAKE_LATER = ['app/kit/covers.ts', 'app/platform/push-alerts.ts'];
+
 function appFolder(file: string): string | undefined {
   return Object.keys(APP_FLOORS).find((folder) => file.startsWith(`${folder}/`));
 }
@@ -135,9 +138,14 @@ function broken(from: string, to: string, values: readonly string[] = []): strin
   const other = appFolder(to);
   if (own === 'app/modules') {
     const screen = (file: string) => path.posix.dirname(file);
-    if (to === 'app/api/api.ts' || to === 'app/modules/cup-screen.ts' || screen(to) === screen(from))
+    if (
+      to === 'app/api/api.ts' ||
+      SCREENS_TAKE_LATER.includes(to) ||
+      to === 'app/modules/cup-screen.ts' ||
+      screen(to) === screen(from)
+    )
       return null;
-    return 'a screen imports the shared script and its own files only';
+    return 'a screen imports the shared script, the later parts and its own files only';
   }
   if (own === undefined || other === undefined || own === other) return null;
   const ownFloor = APP_FLOORS[own] as number;
@@ -188,13 +196,21 @@ describe('the import rules', () => {
     [
       'app/modules/home/init.ts',
       'app/kit/loading.ts',
-      'a screen imports the shared script and its own files only',
+      'a screen imports the shared script, the later parts and its own files only',
     ],
     [
       'app/modules/home/init.ts',
       'app/modules/laliga/fixtures.ts',
-      'a screen imports the shared script and its own files only',
+      'a screen imports the shared script, the later parts and its own files only',
     ],
+    // The covers reach a screen with their sheet, through covers.ts, never bare.
+    ['app/modules/laliga/fixtures.ts', 'app/kit/covers.ts', null],
+    [
+      'app/modules/laliga/fixtures.ts',
+      'app/kit/spoilers.ts',
+      'a screen imports the shared script, the later parts and its own files only',
+    ],
+    ['app/modules/home/goal-alerts.ts', 'app/platform/push-alerts.ts', null],
     ['app/modules/ucl/init.ts', 'app/modules/cup-screen.ts', null],
     ['app/modules/home/init.ts', 'app/api/api.ts', null],
     ['app/modules/home/init.ts', 'app/modules/home/card.ts', null],

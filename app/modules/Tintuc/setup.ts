@@ -1,7 +1,7 @@
-// The news screen's feed set-up, run on every opening before the start routine: the skin's sheet,
-// the widget's settings and its start on the emptied container. The screen hands it the way the
-// widget asks for its posts, and learns when the skin is in force.
-import { type AskForPosts, settings, startPageFeed } from '../../api/api.js';
+// The news screen's feed set-up, run on every opening before the start routine: the widget's and
+// the skin's sheets, the widget's settings and its start on the emptied container. The screen
+// hands it the way the widget asks for its posts, and learns when the sheets are in force.
+import { type AskForPosts, linkSheet, settings, startPageFeed } from '../../api/api.js';
 
 const MARKER = 'tintuc-feed-skin';
 const SKIN = 'white';
@@ -20,7 +20,7 @@ const pageAddress = (address: string): string =>
     ? SOCIAL_BASE + address.slice(address.lastIndexOf('/') + 1)
     : address;
 
-/** Resolves once the skin's sheet has loaded, or failed to: the feed is then as it will look. */
+/** Resolves once the widget's and the skin's sheets have loaded, or failed to: the feed is then as it will look. */
 export function setUpFeed(container: HTMLElement, askForPosts: AskForPosts): Promise<void> {
   for (const sheet of document.querySelectorAll(`link.${MARKER}`)) sheet.remove();
   container.replaceChildren();
@@ -37,10 +37,14 @@ export function setUpFeed(container: HTMLElement, askForPosts: AskForPosts): Pro
   sheet.rel = 'stylesheet';
   sheet.href = `platform/page-feed-${SKIN}.css`;
   sheet.className = MARKER;
-  const skinned = new Promise<void>((done) => {
-    sheet.addEventListener('load', () => done(), { once: true });
-    sheet.addEventListener('error', () => done(), { once: true });
-  });
+  const skinned = Promise.all([
+    new Promise<void>((done) => {
+      sheet.addEventListener('load', () => done(), { once: true });
+      sheet.addEventListener('error', () => done(), { once: true });
+    }),
+    // The widget's own sheet comes with the first news screen, not with the start.
+    linkSheet('platform/page-feed.css'),
+  ]).then(() => undefined);
   document.head.append(sheet);
   startPageFeed(
     container,

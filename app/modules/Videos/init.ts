@@ -6,11 +6,9 @@ import {
   contentServer,
   DetailDialog,
   frameDialog,
-  HeldPlayer,
   isSpoilerFree,
   Loading,
   loadConetent,
-  markPlace,
   menuEntries,
   prepareInterstitial,
   retryingRequest,
@@ -22,9 +20,9 @@ import {
   showInterstitial,
   TappedRows,
   take,
-  titleParts,
   type VideoRecord,
 } from '../../api/api.js';
+import { HeldPlayer, markPlace, titleParts } from '../../kit/covers.js';
 import { decodeVideo, playerAddress, videoAddressed, videoRow, videoShare } from './library.js';
 
 const SIZING: readonly SizingRow[] = [

@@ -3,15 +3,11 @@ import {
   appAddress,
   embeddedPlayerAddress,
   fieldText,
-  markPlace,
-  revealButton,
-  SHOW_RESULT,
   type SharedLink,
   setPicture,
-  titleParts,
   type VideoRecord,
-  withoutResult,
 } from '../../api/api.js';
+import { markPlace, revealButton, SHOW_RESULT, titleParts, withoutResult } from '../../kit/covers.js';
 
 const THUMBNAIL_PX = 60;
 

@@ -6,19 +6,21 @@
 import {
   ALERT_KIND_LABELS,
   ALERT_KINDS,
-  type AlertChoices,
   type AlertKind,
-  AlertsFailure,
-  currentSubscription,
   debugLog,
   frameDialog,
   openDialog,
+} from '../../api/api.js';
+import {
+  type AlertChoices,
+  AlertsFailure,
+  currentSubscription,
   type PushSupport,
   pushSupport,
   savedChoices,
   subscribeAlerts,
   unsubscribeAlerts,
-} from '../../api/api.js';
+} from '../../platform/push-alerts.js';
 
 export const UNSUPPORTED: Readonly<Record<Exclude<PushSupport, 'ok'>, string>> = {
   'no-push':

@@ -3,7 +3,7 @@
  * goal rows tell the score as well) wait for the fan's tap. While it is played they show, as the
  * fan who follows it live wants. The board tells the phase it draws; the cover follows it.
  */
-import { markPlace, revealButton, SHOW_RESULT } from '../../api/api.js';
+import { markPlace, revealButton, SHOW_RESULT } from '../../kit/covers.js';
 
 export interface ResultParts {
   /** The screen, the place that is covered and revealed. */

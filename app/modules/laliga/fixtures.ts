@@ -6,13 +6,11 @@ import {
   instant,
   type MatchRecord,
   MONTHS,
-  markPlace,
   orPlaceholder,
-  revealButton,
-  SHOW_SCORE,
   settings,
   type TeamRecord,
 } from '../../api/api.js';
+import { markPlace, revealButton, SHOW_SCORE } from '../../kit/covers.js';
 
 export const LEAGUE_CAPTION = settings.season.leagueCaption;
 

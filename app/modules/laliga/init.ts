@@ -9,7 +9,6 @@ import {
   DetailDialog,
   frameDialog,
   getLeague,
-  HeldPlayer,
   isSpoilerFree,
   Loading,
   leagueDataRequest,
@@ -26,6 +25,7 @@ import {
   take,
   windowSize,
 } from '../../api/api.js';
+import { HeldPlayer } from '../../kit/covers.js';
 import {
   currentMatchday,
   fixtureTexts,
