@@ -11,6 +11,14 @@ export async function readHeap(page: Page, cdp: CDPSession): Promise<HeapReading
   // The browser keeps up to 250 resource-timing entries of its own; emptied, so that both readings
   // hold the app's memory alone.
   await page.evaluate(() => performance.clearResourceTimings());
+  // Work a screen left for later frames (rows drawn after the first screenful, a focus moved in the
+  // next frame) holds what it works on until it runs: the page is read once it has run, at rest.
+  await page.evaluate(
+    () =>
+      new Promise<void>((rest) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => rest()))),
+      ),
+  );
   for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
