@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { LeagueTable, MatchEvent, MatchRecord } from '../../contract/records.js';
-import { boxCount, browserSuite, pageSettled } from '../helpers/browser-harness.js';
+import { axeViolations, boxCount, browserSuite, pageSettled } from '../helpers/browser-harness.js';
 import { json, seasonMatch, showScreen } from '../helpers/competitions.js';
 import type { FakeAnswer, FakeService } from '../helpers/fake-service.js';
 import { at, detail, match } from '../helpers/fixtures/home-match.js';
@@ -68,6 +68,7 @@ interface Setup {
   table?: FakeAnswer;
   screen?: string;
   local?: Record<string, string>;
+  colorScheme?: 'light' | 'dark';
 }
 
 // Its id is none of the season's (900 on): the card's own match is not in the list.
@@ -89,6 +90,7 @@ async function open(setup: Setup = {}): Promise<{ page: Page; fake: FakeService 
     session: { linkHtmlOld: setup.screen ?? 'modules/home' },
     local: { api_key: 'k', ...setup.local },
     before: async (p) => {
+      await p.emulateMedia({ colorScheme: setup.colorScheme ?? 'light' });
       // No interstitial over the table: the shell's ad component stands in silently.
       await p.addInitScript(() => Object.assign(window, { interstitialAds: { prepare() {}, show() {} } }));
     },
@@ -319,7 +321,46 @@ describe('the table screen', () => {
     const reveal = page.getByRole('button', { name: 'Hiện phong độ' });
     await reveal.waitFor();
     expect(await page.locator('.table-form .form-results').isVisible()).toBe(false);
+    // The pill stands whole in the strip beside the legend, on the screen.
+    const [pill, strip] = await page.evaluate(() =>
+      ['.table-form .form-reveal', '.table-foot'].map((s) =>
+        document.querySelector(s)?.getBoundingClientRect().toJSON(),
+      ),
+    );
+    expect(pill.right).toBeLessThanOrEqual(strip.right + 0.5);
+    expect(pill.bottom).toBeLessThanOrEqual(667);
     await reveal.click();
     await expect.poll(() => page.locator('.table-form .form-results').isVisible()).toBe(true);
   });
+});
+
+describe('for every fan', () => {
+  /** Whether a tap at the top and at the foot of the control, in its middle, lands on it. */
+  const tappedWhole = (page: Page, name: string) =>
+    page.getByRole('button', { name }).evaluate((control) => {
+      const box = control.getBoundingClientRect();
+      const lands = (y: number) => control.contains(document.elementFromPoint(box.left + box.width / 2, y));
+      return box.width >= 44 && box.height >= 44 && lands(box.top + 2) && lands(box.bottom - 2);
+    });
+
+  it.each<[string, 'light' | 'dark', boolean, string]>([
+    ['modules/home', 'light', false, '.card-form .form-results li'],
+    ['modules/home', 'dark', true, '.card-form .form-reveal'],
+    ['modules/laligatable', 'light', true, '.table-form .form-reveal'],
+    ['modules/laligatable', 'dark', false, '.table-form .form-results li'],
+  ])(
+    '%s in the %s scheme, spoiler-free %s: axe finds nothing, and a reveal is a 44 px target',
+    async (screen, colorScheme, spoilerFree, drawn) => {
+      const { page, fake } = await open({
+        screen,
+        colorScheme,
+        local: spoilerFree ? { 'zentaro.spoilerFree': '1' } : {},
+      });
+      await page.locator(drawn).first().waitFor({ state: 'visible' });
+      if (screen === 'modules/home') await settled(page, fake);
+      await pageSettled(page);
+      expect(await axeViolations(page)).toEqual([]);
+      if (spoilerFree) expect(await tappedWhole(page, 'Hiện phong độ')).toBe(true);
+    },
+  );
 });
