@@ -16,7 +16,7 @@ import {
   recordAds,
   startInNewPage,
 } from '../helpers/browser-harness.js';
-import { json, season, showScreen } from '../helpers/competitions.js';
+import { json, season, seasonMatch, showScreen } from '../helpers/competitions.js';
 import type { FakeService } from '../helpers/fake-service.js';
 import { at, detail, match, player } from '../helpers/fixtures/home-match.js';
 
@@ -60,14 +60,16 @@ function answerEverything(fake: FakeService): void {
 
 /**
  * Every screen of the menu, what shows that it has drawn, and how many answers are kept once it
- * has: the match and its detail; the club list, the matchday and the season; a season per cup;
- * the table (the club list is kept already); the squad; the feed; the videos.
+ * has: the match, its detail, and the season and the table that the card's form and the other
+ * side's place come from; the club list and the matchday (the season is kept already); a season
+ * per cup; nothing new for the table screen (its table, the club list and the season its form
+ * line reads are kept already); the squad; the feed; the videos.
  */
 const SCREENS: Array<[string, string, number]> = [
-  ['modules/home', '#fix tbody tr', 2],
-  ['modules/laliga', '#fix tbody tr', 5],
-  ['modules/ucl', '.cup-heading', 6],
-  ['modules/copa', '.cup-heading', 7],
+  ['modules/home', '#fix tbody tr', 4],
+  ['modules/laliga', '#fix tbody tr', 6],
+  ['modules/ucl', '.cup-heading', 7],
+  ['modules/copa', '.cup-heading', 8],
   ['modules/laligatable', '#league_tbl tbody tr', 8],
   ['modules/players', '#player_tbl tbody tr', 9],
   ['modules/Tintuc', '#fb-feed .page-feed-item', 10],
@@ -188,10 +190,12 @@ describe('the installed app offline', () => {
   });
 
   it.each([
-    // The match centre asks for a new key at each opening, which is never kept.
-    ['the match centre', 'modules/home', '#fix tbody tr', 2, ['Không kết nối được server -400']],
+    // The match centre asks for a new key at each opening, which is never kept; the season and the
+    // table of its card's form and the other side's place say nothing when they fail.
+    ['the match centre', 'modules/home', '#fix tbody tr', 4, ['Không kết nối được server -400']],
     ['the fixtures', 'modules/laliga', '#fix tbody tr', 3, ['Không kết nối được server']],
-    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 2, []],
+    // The table, the club list, and the season of the club's form line.
+    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 3, []],
   ])(
     'counts a kept answer that cannot be read as nothing kept: %s',
     async (_what, modulePath, drawn, kept, boxes) => {
@@ -222,6 +226,42 @@ describe('the installed app offline', () => {
     },
   );
 
+  it("draws the card's form, the other side's place and the table's form line from the last answers", async () => {
+    const { fake, page, context } = await installedApp();
+    const form = [
+      seasonMatch(1, { homeGoals: 0, awayGoals: 2 }),
+      seasonMatch(2, { homeGoals: 0, awayGoals: 1 }),
+    ];
+    fake.answer('GET', '/livescore/api/v1/matches', (request) =>
+      json(request.url.includes('competition_id=46') ? form : [match(900)]),
+    );
+    const standing = TABLE.standing.map((entry, i) => (i === 3 ? { ...entry, teamName: 'Sevilla' } : entry));
+    fake.answer('GET', LEAGUE_TABLE, json({ ...TABLE, standing }));
+    const cardNotes = (p: Page) =>
+      p
+        .locator('#fix .side-note')
+        .evaluateAll((notes) =>
+          notes.map((note) =>
+            note.querySelector('ol') === null
+              ? note.textContent
+              : [...note.querySelectorAll('li [aria-hidden]')].map((e) => e.textContent).join(''),
+          ),
+        );
+    const tableLine = (p: Page) => p.locator('.table-form:not([hidden]) li [aria-hidden]').allTextContents();
+    await showScreen(page, 'modules/home');
+    await expect.poll(() => cardNotes(page)).toEqual(['TB', 'Hạng 4 · 37 điểm']);
+    await showScreen(page, 'modules/laligatable');
+    await expect.poll(() => tableLine(page)).toEqual(['T', 'B']);
+
+    await context.setOffline(true);
+    await showScreen(page, 'modules/home');
+    await expect.poll(() => notice(page).textContent()).toMatch(DRAWN_OFFLINE);
+    await expect.poll(() => cardNotes(page)).toEqual(['TB', 'Hạng 4 · 37 điểm']);
+    await showScreen(page, 'modules/laligatable');
+    await expect.poll(() => notice(page).textContent()).toMatch(DRAWN_OFFLINE);
+    await expect.poll(() => tableLine(page)).toEqual(['T', 'B']);
+  });
+
   it('shows a live match kept from before with its score, its minute then and the time of its data, and no running minute', async () => {
     const { fake, app, page, context } = await installedApp();
     // Twenty minutes and a few seconds into a match the home side leads: minute 21 for most of a minute.
@@ -245,7 +285,8 @@ describe('the installed app offline', () => {
     await expect
       .poll(() => page.locator('#live_score_state').textContent(), { timeout: 15_000 })
       .toBe('Phút 21');
-    await expect.poll(async () => (await keptNames(page)).length).toBe(2);
+    // The match, its detail, the season and the table.
+    await expect.poll(async () => (await keptNames(page)).length).toBe(4);
 
     await context.setOffline(true);
     const offline = await context.newPage();

@@ -102,6 +102,26 @@ describe('the league table', () => {
     expect(items).toEqual([true, true, true, true, true]);
   });
 
+  it("puts the club's form in the legend's free corner, clear of every zone's name and of the table, on the screen", async () => {
+    const page = await visit('modules/laligatable', '.table-form:not([hidden]) .form-results li');
+    const line = await boxOf(page, '.table-form');
+    expect(line.bottom).toBeLessThanOrEqual(667);
+    expect(overlap(line, await boxOf(page, '#tbl_stand'))).toBe(false);
+    for (const item of await page.locator('.zone-legend li').all()) {
+      const box = await item.evaluate((e) => e.getBoundingClientRect().toJSON() as Box);
+      expect(overlap(line, box), `the form over ${await item.textContent()}`).toBe(false);
+    }
+    // Every letter is shown whole inside the line.
+    const letters = await page
+      .locator('.table-form .form-results li')
+      .evaluateAll((items) => items.map((li) => li.getBoundingClientRect().toJSON() as Box));
+    expect(letters).toHaveLength(5);
+    for (const letter of letters) {
+      expect(letter.left).toBeGreaterThanOrEqual(line.left);
+      expect(letter.right).toBeLessThanOrEqual(line.right + 0.5);
+    }
+  });
+
   it("marks the club's own row, on screen and for a screen reader", async () => {
     const page = await visit('modules/laligatable', '#league_tbl tbody tr');
     const own = page.getByRole('row', { name: /RI Rarevezoz.*Đội của bạn/ });
@@ -163,6 +183,30 @@ describe('the match card', () => {
       );
     expect(rows).toEqual([]);
   });
+
+  it.each([
+    { width: 375, height: 667 },
+    { width: 1024, height: 768 },
+  ])(
+    "keeps the club's form and the other side's place on the band, clear of the live score, at $width × $height",
+    async (viewport) => {
+      const page = await visit('modules/home', '.card-form .form-results li', { viewport });
+      await page.locator('#live_score:not([hidden])').waitFor();
+      await page.locator('#fix .side-note:not(.card-form)').filter({ hasText: 'Hạng' }).waitFor();
+      const band = await boxOf(page, '#match_head');
+      const score = await boxOf(page, '#live_score');
+      const notes = await page
+        .locator('#fix .side-note')
+        .evaluateAll((all) => all.map((note) => note.getBoundingClientRect().toJSON() as Box));
+      expect(notes).toHaveLength(2);
+      for (const note of notes) {
+        expect(overlap(score, note)).toBe(false);
+        expect(note.bottom).toBeLessThanOrEqual(band.bottom + 0.5);
+      }
+      // On a phone the band is as tall as it always was: the card's rows took the line in.
+      if (viewport.width === 375) expect(band.bottom - band.top).toBe(210);
+    },
+  );
 
   it("draws the timeline's empty score cells as nothing in the dark scheme, and a score as a mark", async () => {
     const page = await visit('modules/home', '#event_tbl tbody td.score', { colorScheme: 'dark' });

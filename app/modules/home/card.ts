@@ -51,9 +51,20 @@ function acrossBoth(...parts: Node[]): HTMLTableRowElement {
   return row;
 }
 
+/**
+ * Under each side's name, a line kept for what the card tells of that side once the season's
+ * answers come (the club's form, the other side's place in the table): its room is taken now, so
+ * that the card does not grow when they do, and stays empty when they tell nothing.
+ */
+export const SIDE_NOTE = 'side-note';
+
 function team(side: TeamRecord): HTMLTableCellElement {
   const td = document.createElement('td');
-  td.append(remotePicture(side.shirtUrl, 'shirt'), line('team-name', String(replaceNull(side.name))));
+  td.append(
+    remotePicture(side.shirtUrl, 'shirt'),
+    line('team-name', String(replaceNull(side.name))),
+    line(SIDE_NOTE, ''),
+  );
   return td;
 }
 

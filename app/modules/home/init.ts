@@ -25,6 +25,7 @@ import {
   windowSize,
 } from '../../api/api.js';
 import { cardRows } from './card.js';
+import { cardForm } from './card-form.js';
 import { goalAlertsBell } from './goal-alerts.js';
 import { drawLineups, replaceNull } from './lineups.js';
 import { liveScoreBoard } from './live-score.js';
@@ -81,6 +82,7 @@ export function start(screen: Screen): void {
     score: take('#live_score_goals', HTMLElement),
     state: take('#live_score_state', HTMLElement),
   });
+  const season = cardForm(screen);
   // The screen's overlay and the lineups dialog's are one state.
   const loading = new Loading(
     { overlays: [...centre.querySelectorAll<HTMLElement>('.ui-loading')], host: centre },
@@ -109,6 +111,7 @@ export function start(screen: Screen): void {
       shares.note(scored);
       board.show(scored, answer);
       clubMatchHeard(scored);
+      season.heard(scored);
     }
     try {
       drawmatchevents(match === null ? undefined : match.matchevents);
@@ -150,6 +153,7 @@ export function start(screen: Screen): void {
     }
     card.replaceChildren();
     card.append(cardRows(match, () => openDialog(dialog)));
+    season.drawn(match, card);
     shares.note(match);
     board.show(match, answer);
     loading.drawn();

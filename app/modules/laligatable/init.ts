@@ -1,14 +1,21 @@
 // The league standings, with an interstitial ad when the screen opens.
 import {
   applySizing,
+  COMPETITION,
+  clubForm,
   contentArea,
+  drawForm,
+  FOLLOWED_CLUB_NAME,
   getLeague,
   type LeagueTable,
   Loading,
   leagueDataRequest,
   leagueDataService,
+  liveScore,
   menuEntries,
   prepareInterstitial,
+  readAccessKey,
+  retryingRequest,
   type Screen,
   type SizingRow,
   shareNames,
@@ -32,6 +39,8 @@ export function start(screen: Screen): void {
   const box = take('#tbl_stand', HTMLElement);
   const caption = take('#leagueCaption', HTMLElement);
   const body = take('#league_tbl tbody', HTMLTableSectionElement);
+  const formLine = take('.table-form', HTMLElement);
+  const formPlace = take('#club_form', HTMLElement, formLine);
   const loading = new Loading(
     { overlays: [take(':scope > .ui-loading', HTMLElement, box)], host: box },
     getLeagueTable,
@@ -54,6 +63,24 @@ export function start(screen: Screen): void {
     );
   }
 
+  // The club's form under the table, from the fixtures screen's own season list. It is the
+  // table's extra: a failure shows nothing, and a club with no result yet shows no line.
+  function drawClubForm(matches: unknown): boolean {
+    if (!Array.isArray(matches)) return false;
+    const form = clubForm(matches, { club: FOLLOWED_CLUB_NAME, now: Date.now() });
+    drawForm(formPlace, form, FOLLOWED_CLUB_NAME);
+    formLine.hidden = form.length === 0;
+    return true;
+  }
+
+  function getClubForm(): void {
+    retryingRequest(
+      { ...liveScore.seasonMatches(COMPETITION.league, readAccessKey()), on500: null, onOther: null },
+      drawClubForm,
+      screen,
+    );
+  }
+
   shareNames({ getLeagueTable, results_getLeagueTable, relaceName });
 
   screen.onStart(() => {
@@ -64,5 +91,6 @@ export function start(screen: Screen): void {
     prepareInterstitial();
     showInterstitial();
     loading.show();
+    getClubForm();
   });
 }
