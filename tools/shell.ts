@@ -168,10 +168,21 @@ export function shellTakenFromShared(
         path: args.path,
         external: true,
       }));
-      build.onLoad({ filter: /.*/, namespace: 'shared-script' }, (args) => ({
-        contents: `export { ${(names.get(args.path) ?? []).join(', ')} } from ${JSON.stringify(shared)};`,
-        loader: 'js',
-      }));
+      build.onLoad({ filter: /.*/, namespace: 'shared-script' }, (args) => {
+        const handed = names.get(args.path) ?? [];
+        // An `export *` of such a module would hand out nothing at all, and no build would say so:
+        // the screens would fail at run time on a name the part no longer has.
+        if (handed.length === 0) {
+          return {
+            errors: [
+              {
+                text: `${part} takes ${args.path} from the shell, which hands out none of its names: export them from the shared script, or keep ${args.path} out of the shell`,
+              },
+            ],
+          };
+        }
+        return { contents: `export { ${handed.join(', ')} } from ${JSON.stringify(shared)};`, loader: 'js' };
+      });
     },
   };
 }

@@ -24,18 +24,6 @@ export { matchPreviewPath } from '../../contract/share-links.js';
 export { DetailDialog } from '../kit/detail-dialog.js';
 export { frameDialog } from '../kit/dialog-frame.js';
 export { take } from '../kit/elements.js';
-export {
-  clubForm,
-  FORM_WORDS,
-  type FormEntry,
-  type FormLetter,
-  formKey,
-  type KnownMatch,
-  type Standing,
-  standingOf,
-  standingText,
-} from '../kit/form.js';
-export { drawForm, formLabel, SHOW_FORM } from '../kit/form-line.js';
 export { Loading } from '../kit/loading.js';
 export { fadeOutOverlay, showOverlay } from '../kit/overlay.js';
 export { applySizing, contentArea, menuEntries, type SizingRow, setPx, windowSize } from '../kit/sizing.js';

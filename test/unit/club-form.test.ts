@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { clubForm, type KnownMatch, standingOf, standingText } from '../../app/kit/form.js';
+import { clubForm, type KnownMatch, standingOf, standingText } from '../../app/modules/club-form.js';
 import type { MatchRecord, StandingEntry } from '../../contract/records.js';
 
 const CLUB = 'RI Rarevezoz';

@@ -141,7 +141,8 @@ function broken(from: string, to: string, values: readonly string[] = []): strin
     if (
       to === 'app/api/api.ts' ||
       SCREENS_TAKE_LATER.includes(to) ||
-      to === 'app/modules/cup-screen.ts' ||
+      // The designs two screens share (the cup screens', the club's form) stand beside the screens.
+      screen(to) === 'app/modules' ||
       screen(to) === screen(from)
     )
       return null;

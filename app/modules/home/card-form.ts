@@ -7,12 +7,7 @@
  */
 import {
   COMPETITION,
-  clubForm,
-  drawForm,
   FOLLOWED_CLUB_NAME,
-  type FormEntry,
-  formKey,
-  type KnownMatch,
   leagueDataRequest,
   leagueDataService,
   liveScore,
@@ -21,9 +16,16 @@ import {
   readAccessKey,
   retryingRequest,
   type Screen,
+} from '../../api/api.js';
+import {
+  clubForm,
+  type FormEntry,
+  formKey,
+  type KnownMatch,
   standingOf,
   standingText,
-} from '../../api/api.js';
+} from '../club-form.js';
+import { drawForm } from '../club-form-line.js';
 import { SIDE_NOTE } from './card.js';
 
 /** The form's own place, covered apart from the card's result while spoiler-free is on. */

@@ -2,9 +2,7 @@
 import {
   applySizing,
   COMPETITION,
-  clubForm,
   contentArea,
-  drawForm,
   FOLLOWED_CLUB_NAME,
   getLeague,
   type LeagueTable,
@@ -22,6 +20,8 @@ import {
   showInterstitial,
   take,
 } from '../../api/api.js';
+import { clubForm } from '../club-form.js';
+import { drawForm } from '../club-form-line.js';
 import { relaceName, standingRows, tableCaption } from './standings.js';
 
 const SIZING: readonly SizingRow[] = [

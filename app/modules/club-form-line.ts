@@ -2,8 +2,8 @@
  * The club's form as the screens draw it: one coloured letter per result, newest last, each read
  * out as its word, the whole line a place that the spoiler-free setting covers until a tap.
  */
-import { FORM_WORDS, type FormEntry } from './form.js';
-import { markPlace, revealButton } from './spoilers.js';
+import { markPlace, revealButton } from '../kit/covers.js';
+import { FORM_WORDS, type FormEntry } from './club-form.js';
 
 export const SHOW_FORM = 'Hiện phong độ';
 

@@ -3,8 +3,7 @@
  * club from the season's fixture list (which holds the club's own matches only), and where another
  * club stands from the league table. Pure: the match card and the table screen both draw from it.
  */
-import type { LeagueTable, MatchRecord } from '../../contract/records.js';
-import { instant } from './values.js';
+import { instant, type LeagueTable, type MatchRecord } from '../api/api.js';
 
 /** Thắng, Hòa, Thua: a win, a draw, a loss, as the Vietnamese football pages write them. */
 export type FormLetter = 'T' | 'H' | 'B';
