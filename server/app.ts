@@ -140,8 +140,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   // with Redis every instance takes a share of the sending.
   if (relay.matches !== null && holdsContent)
     alerts.send(relay.matches, () => shared === null || shared.secrets.problem() === null, link);
-  else if (link !== null)
-    alerts.share(link, () => config.push.vapid ?? shared?.secrets.pushKeys?.() ?? null);
+  else if (link !== null) alerts.share(link, () => config.push.vapid ?? shared?.secrets.pushKeys?.() ?? null);
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
   mountCalendar(app, { ...relay, kickOffs: content.kickOffs, link, seasonYear: config.season.year, now });

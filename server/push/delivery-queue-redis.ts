@@ -11,9 +11,9 @@ import {
   type AlertRecord,
   type DeliveryQueue,
   type DeliveryTarget,
+  kindOfAlertId,
   type Mark,
   type Outcome,
-  kindOfAlertId,
   type TakenSlice,
 } from './delivery-queue.js';
 
@@ -108,7 +108,8 @@ function sliceOf(entry: Entry): TakenSlice | null {
   try {
     const alert = JSON.parse(String(value('alert'))) as AlertRecord;
     const targets = JSON.parse(String(value('targets'))) as DeliveryTarget[];
-    if (typeof alert.id !== 'string' || typeof alert.full !== 'string' || !Array.isArray(targets)) return null;
+    if (typeof alert.id !== 'string' || typeof alert.full !== 'string' || !Array.isArray(targets))
+      return null;
     return { ref: String(ref), alert, targets };
   } catch {
     return null;
@@ -271,7 +272,10 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
             String(counts.failed),
             outcomes.length === 0
               ? ''
-              : JSON.stringify({ kind: slice.alert.kind, of: outcomes.map((o) => [o.id, o.check, o.delivery]) }),
+              : JSON.stringify({
+                  kind: slice.alert.kind,
+                  of: outcomes.map((o) => [o.id, o.check, o.delivery]),
+                }),
             String(slice.targets.length),
             slice.alert.id,
             String(OUTCOMES_KEPT),

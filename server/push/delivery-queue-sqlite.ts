@@ -14,7 +14,6 @@ import {
   type Mark,
   type Outcome,
   type SliceCounts,
-  type TakenSlice,
 } from './delivery-queue.js';
 
 interface AlertRow {
@@ -64,7 +63,9 @@ export function databaseQueue(db: Database.Database, options: DatabaseQueueOptio
        FROM push_slices s JOIN push_alerts a ON a.id = s.alert_id
        WHERE s.taken_by IS NULL OR s.taken_at < ? ORDER BY s.id LIMIT ?`,
     ),
-    takeOne: db.prepare<[string, number, number]>('UPDATE push_slices SET taken_by = ?, taken_at = ? WHERE id = ?'),
+    takeOne: db.prepare<[string, number, number]>(
+      'UPDATE push_slices SET taken_by = ?, taken_at = ? WHERE id = ?',
+    ),
     keepOne: db.prepare<[number, number, string]>(
       'UPDATE push_slices SET taken_at = ? WHERE id = ? AND taken_by = ?',
     ),
@@ -75,10 +76,14 @@ export function databaseQueue(db: Database.Database, options: DatabaseQueueOptio
     markOne: db.prepare<[string, number]>(
       'INSERT INTO push_marks (alert_id, subscription, done) VALUES (?, ?, 0) ON CONFLICT DO NOTHING',
     ),
-    doneOf: db.prepare<[string, number], number>(
-      'SELECT done FROM push_marks WHERE alert_id = ? AND subscription = ?',
-    ).pluck(),
-    settleOne: db.prepare<[string, number]>('UPDATE push_marks SET done = 1 WHERE alert_id = ? AND subscription = ?'),
+    doneOf: db
+      .prepare<[string, number], number>(
+        'SELECT done FROM push_marks WHERE alert_id = ? AND subscription = ?',
+      )
+      .pluck(),
+    settleOne: db.prepare<[string, number]>(
+      'UPDATE push_marks SET done = 1 WHERE alert_id = ? AND subscription = ?',
+    ),
     dropSlice: db.prepare<[number]>('DELETE FROM push_slices WHERE id = ?'),
     count: db.prepare<{ id: string; sent: number; gone: number; failed: number }>(
       `UPDATE push_alerts SET slices_left = slices_left - 1, sent = sent + @sent, gone = gone + @gone,
@@ -137,7 +142,8 @@ export function databaseQueue(db: Database.Database, options: DatabaseQueueOptio
       return db
         .transaction(() => {
           // An alert that is over (its last slice finished by another, or outlived) sends nothing more.
-          if (((q.alive.get(slice.alert.id) as number | undefined) ?? 0) <= 0) return targets.map((): Mark => 'skip');
+          if (((q.alive.get(slice.alert.id) as number | undefined) ?? 0) <= 0)
+            return targets.map((): Mark => 'skip');
           return targets.map((target): Mark => {
             if (target.after !== undefined && ((q.alive.get(target.after) as number | undefined) ?? 0) > 0) {
               if (q.doneOf.get(target.after, target.id) !== 1) return 'wait';

@@ -213,7 +213,10 @@ export class PushStore {
    * names its phone by id and a check of its endpoint: an id the database gave another phone since
    * is left alone.
    */
-  applyOutcomes(outcomes: ReadonlyArray<{ id: number; check: string; delivery: Delivery }>, check: (endpoint: string) => string): number {
+  applyOutcomes(
+    outcomes: ReadonlyArray<{ id: number; check: string; delivery: Delivery }>,
+    check: (endpoint: string) => string,
+  ): number {
     let removed = 0;
     this.db.transaction(() => {
       for (const outcome of outcomes) {

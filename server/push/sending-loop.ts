@@ -12,15 +12,19 @@ import {
   endpointCheck,
   type FinishedAlert,
   type Outcome,
-  type SliceCounts,
   SLICE,
+  type SliceCounts,
   type TakenSlice,
 } from './delivery-queue.js';
 import type { Delivery } from './push-store.js';
 
 /** The sender's shape as the loop uses it (server/push/sender.ts). */
 export interface AlertSender {
-  send(target: { endpoint: string; p256dh: string; auth: string }, payload: string, topic?: string): Promise<Delivery>;
+  send(
+    target: { endpoint: string; p256dh: string; auth: string },
+    payload: string,
+    topic?: string,
+  ): Promise<Delivery>;
   close(): void;
 }
 
@@ -69,12 +73,16 @@ interface Work {
 interface Queued {
   work: Work;
   target: DeliveryTarget;
+  /** Back from waiting for its earlier alert: it asks for no new slice. */
+  again: boolean;
 }
 
 /** One push service (an endpoint's origin): its phones to send, and those marked and not answered. */
 interface Service {
   queued: Queued[];
   head: number;
+  /** Of those queued, how many are back from waiting for their earlier alert. */
+  again: number;
   busy: number;
 }
 
@@ -102,21 +110,25 @@ export function sendingLoop(options: SendingLoopOptions) {
   const serviceOf = (origin: string): Service => {
     let service = services.get(origin);
     if (service === undefined) {
-      service = { queued: [], head: 0, busy: 0 };
+      service = { queued: [], head: 0, again: 0, busy: 0 };
       services.set(origin, service);
     }
     return service;
   };
-  const enqueue = (work: Work, target: DeliveryTarget, front = false) => {
+  const enqueue = (work: Work, target: DeliveryTarget, front = false, again = false) => {
     const service = serviceOf(originOf(target.endpoint));
-    if (front && service.head > 0) service.queued[--service.head] = { work, target };
-    else service.queued.push({ work, target });
+    if (again) service.again += 1;
+    if (front && service.head > 0) service.queued[--service.head] = { work, target, again };
+    else service.queued.push({ work, target, again });
   };
-  /** Phones that could be marked now: queued at a service with room. */
+  /**
+   * Phones that could be marked now: queued at a service with room, and not waiting for their
+   * earlier alert, which may take as long as that alert's slowest push service.
+   */
   const sendable = (): number => {
     let count = 0;
     for (const service of services.values()) {
-      if (service.busy < options.perService) count += service.queued.length - service.head;
+      if (service.busy < options.perService) count += service.queued.length - service.head - service.again;
     }
     return count;
   };
@@ -224,8 +236,9 @@ export function sendingLoop(options: SendingLoopOptions) {
     const picked = new Map<Work, Array<{ target: DeliveryTarget; service: Service }>>();
     for (const service of services.values()) {
       while (service.busy < options.perService && service.head < service.queued.length) {
-        const { work, target } = service.queued[service.head] as Queued;
+        const { work, target, again } = service.queued[service.head] as Queued;
         service.head += 1;
+        if (again) service.again -= 1;
         service.busy += 1;
         const list = picked.get(work) ?? [];
         list.push({ target, service });
@@ -240,21 +253,28 @@ export function sendingLoop(options: SendingLoopOptions) {
       [...picked].map(async ([work, list]) => {
         for (let i = 0; i < list.length; i += SLICE) {
           const part = list.slice(i, i + SLICE);
-          const marks = stopped ? null : await queue.mark(work.slice, part.map((p) => p.target));
+          const marks = stopped
+            ? null
+            : await queue.mark(
+                work.slice,
+                part.map((p) => p.target),
+              );
           part.forEach(({ target, service }, at) => {
             const mark = marks?.[at] ?? null;
             // A crash between this mark and the send loses this phone's alert: it is never sent
             // twice, whoever takes the slice over (at most once, as a fan would rather have it).
-            if (mark === 'go') return send(work, target, service, sender);
-            service.busy -= 1;
-            if (mark === 'skip') return resolved(work);
-            if (mark === 'wait') {
-              work.waiting.push(target);
+            if (mark === 'go') {
+              send(work, target, service, sender);
               return;
             }
-            // The store did not answer: the phone goes back, for the next turn.
-            unreachable = true;
-            enqueue(work, target, true);
+            service.busy -= 1;
+            if (mark === 'skip') resolved(work);
+            else if (mark === 'wait') work.waiting.push(target);
+            else {
+              // The store did not answer: the phone goes back, for the next turn.
+              unreachable = true;
+              enqueue(work, target, true, true);
+            }
           });
         }
       }),
@@ -323,15 +343,18 @@ export function sendingLoop(options: SendingLoopOptions) {
     }
   };
 
-  const poll = setInterval(() => {
-    unreachable = false;
-    for (const work of works.values()) {
-      for (const target of work.waiting) enqueue(work, target);
-      work.waiting = [];
-      if (work.left <= 0 && !work.finishing) inBackground('goal alerts sending', () => finish(work));
-    }
-    wake();
-  }, Math.min(POLL_MS, WAIT_MS * 5));
+  const poll = setInterval(
+    () => {
+      unreachable = false;
+      for (const work of works.values()) {
+        for (const target of work.waiting) enqueue(work, target, false, true);
+        work.waiting = [];
+        if (work.left <= 0 && !work.finishing) inBackground('goal alerts sending', () => finish(work));
+      }
+      wake();
+    },
+    Math.min(POLL_MS, WAIT_MS * 5),
+  );
   poll.unref();
   // Phones waiting for their earlier alert are looked at again sooner than the poll.
   const waits = setInterval(() => {
@@ -339,7 +362,7 @@ export function sendingLoop(options: SendingLoopOptions) {
     for (const work of works.values()) {
       if (work.waiting.length === 0) continue;
       any = true;
-      for (const target of work.waiting) enqueue(work, target);
+      for (const target of work.waiting) enqueue(work, target, false, true);
       work.waiting = [];
     }
     if (any) wake();
@@ -347,7 +370,13 @@ export function sendingLoop(options: SendingLoopOptions) {
   waits.unref();
   // Well within the idle time, so that no other sender takes a slice this one is still at.
   const keeping = setInterval(
-    () => inBackground('goal alerts keeping', () => queue.keep(options.consumer, [...works.values()].map((w) => w.slice))),
+    () =>
+      inBackground('goal alerts keeping', () =>
+        queue.keep(
+          options.consumer,
+          [...works.values()].map((w) => w.slice),
+        ),
+      ),
     Math.max(50, Math.floor(options.claimIdleMs / 3)),
   );
   keeping.unref();

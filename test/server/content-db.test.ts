@@ -43,9 +43,13 @@ describe('the content file', () => {
     }
   });
 
+  /** What the files of before version 7 did not have: the goal alerts under way. */
+  const DROP_ALERTS_UNDER_WAY = 'DROP TABLE push_marks; DROP TABLE push_slices; DROP TABLE push_alerts;';
+
   it('keeps the goal alerts’ subscriptions of a file from before their secrets, with none set', () => {
     const first = openContentDatabase(db.dbPath);
     // The file as version 4 left it: the subscriptions without their secret and failure count.
+    first.exec(DROP_ALERTS_UNDER_WAY);
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN secret_hash');
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN failures');
     first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
@@ -71,6 +75,7 @@ describe('the content file', () => {
   it('keeps the passkeys of a file from before their last use was kept, with none known', () => {
     const first = openContentDatabase(db.dbPath);
     // The file as version 5 left it: the passkeys without their last use.
+    first.exec(DROP_ALERTS_UNDER_WAY);
     first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
     first.exec("INSERT INTO editors (id, name, role, created_at) VALUES (1, 'Lan', 'admin', 0)");
     first.prepare("INSERT INTO passkeys VALUES ('key-1', 1, x'00', 0, '[]', 5)").run();
