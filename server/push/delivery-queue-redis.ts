@@ -150,16 +150,19 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
     if (result === undefined) grouped = false;
     return result;
   };
-  const dropped = (reply: unknown[] | null | undefined) => {
+  /** The slices of a reply; what is not one of ours is taken off the stream, so that it is not met again. */
+  const slicesOf = async (c: RedisClient, reply: unknown[] | null | undefined) => {
     const found: TakenSlice[] = [];
+    const ignored: string[] = [];
     for (const entry of reply ?? []) {
       const slice = sliceOf(entry as Entry);
-      if (slice === null) {
-        // Not one of ours: off the stream, so that it is not met again.
-        if (Array.isArray(entry)) countFailure(IGNORED_RECORD);
-        continue;
-      }
-      found.push(slice);
+      if (slice !== null) found.push(slice);
+      else if (Array.isArray(entry) && typeof entry[0] === 'string') ignored.push(entry[0]);
+    }
+    if (ignored.length > 0) {
+      for (const _ of ignored) countFailure(IGNORED_RECORD);
+      await command(c, ['XACK', SLICES, SENDERS, ...ignored]);
+      await command(c, ['XDEL', SLICES, ...ignored]);
     }
     return found;
   };
@@ -216,7 +219,7 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
           'COUNT',
           count,
         ])) as [string, unknown[], unknown[]?];
-        const found = dropped(claimed?.[1]);
+        const found = await slicesOf(c, claimed?.[1]);
         if (found.length >= count) return found;
         const read = (await command(c, [
           'XREADGROUP',
@@ -229,7 +232,7 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
           SLICES,
           '>',
         ])) as Array<[string, unknown[]]> | null;
-        return [...found, ...dropped(read?.[0]?.[1])];
+        return [...found, ...(await slicesOf(c, read?.[0]?.[1]))];
       });
       return taken ?? null;
     },

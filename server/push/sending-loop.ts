@@ -336,7 +336,8 @@ export function sendingLoop(options: SendingLoopOptions) {
       await markAndSend(sender);
     } finally {
       taking = false;
-      if (again) {
+      // Phones skipped (marked already) or back to wait leave room that no answer will wake for.
+      if (again || sendable() > 0) {
         again = false;
         wake();
       }
