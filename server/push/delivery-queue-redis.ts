@@ -97,6 +97,16 @@ type Entry = [string, Fields] | null;
 
 const command = (c: RedisClient, args: Array<string | number>) => c.sendCommand<unknown>(args.map(String));
 
+/**
+ * The entries of the one stream an XREADGROUP asked for: the client hands its reply as a map of
+ * stream to entries, or as the protocol's list of pairs; none when nothing was new.
+ */
+function entriesRead(reply: unknown): unknown[] {
+  if (reply === null || typeof reply !== 'object') return [];
+  const first = Array.isArray(reply) ? (reply[0] as unknown[] | undefined)?.[1] : Object.values(reply)[0];
+  return Array.isArray(first) ? first : [];
+}
+
 /** A stream entry as the instances write it; anything else is ignored and counted. */
 function sliceOf(entry: Entry): TakenSlice | null {
   if (!Array.isArray(entry) || !Array.isArray(entry[1])) return null;
@@ -221,7 +231,7 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
         ])) as [string, unknown[], unknown[]?];
         const found = await slicesOf(c, claimed?.[1]);
         if (found.length >= count) return found;
-        const read = (await command(c, [
+        const read = await command(c, [
           'XREADGROUP',
           'GROUP',
           SENDERS,
@@ -231,8 +241,8 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
           'STREAMS',
           SLICES,
           '>',
-        ])) as Array<[string, unknown[]]> | null;
-        return [...found, ...(await slicesOf(c, read?.[0]?.[1]))];
+        ]);
+        return [...found, ...(await slicesOf(c, entriesRead(read)))];
       });
       return taken ?? null;
     },
@@ -294,10 +304,12 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
       // Its own unacknowledged ones first (a holder that stopped before it had counted them), then new.
       let applied = 0;
       for (const from of ['0', '>']) {
-        const reply = (await run((c) =>
+        const reply = await run((c) =>
           command(c, ['XREADGROUP', 'GROUP', HOLDER, HOLDER, 'COUNT', 200, 'STREAMS', OUTCOMES, from]),
-        )) as Array<[string, Entry[]]> | null | undefined;
-        const entries = (reply?.[0]?.[1] ?? []).filter((e): e is [string, Fields] => Array.isArray(e));
+        );
+        const entries = (entriesRead(reply) as Entry[]).filter(
+          (e): e is [string, Fields] => Array.isArray(e) && Array.isArray(e[1]),
+        );
         if (entries.length === 0) continue;
         for (const [, fields] of entries) {
           const outcomes: Outcome[] = [];

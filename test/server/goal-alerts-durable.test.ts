@@ -60,6 +60,15 @@ async function phonesAt(count: number, options: { answerAfterMs?: number } = {})
   return { service, dbPath };
 }
 
+const stored = (dbPath: string) => {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare('SELECT count(*) FROM push_subscriptions').pluck().get() as number;
+  } finally {
+    db.close();
+  }
+};
+
 const followed = (dbPath: string) => {
   const db = new Database(dbPath, { readonly: true });
   try {
@@ -161,16 +170,25 @@ describe('goal alerts from two instances on Redis', () => {
   }
   const sentBy = (i: ServerProcess) => i.metric('zentaro_alerts_sent_total{kind="goal"}');
 
-  it('shares the sending: each sends a part, and each phone is told once', async () => {
+  it('shares the sending: each sends a part, each phone is told once, and the gone ones are removed', async () => {
     // Answered a little later, so that neither has sent them all before the other has begun.
     const { service, dbPath } = await phonesAt(PHONES, { answerAfterMs: 5 });
+    // Every hundredth phone's subscription has gone: whichever instance finds it, the holder removes it.
+    const gone = Array.from({ length: PHONES / 100 }, (_, i) => `phone-${i * 100 + 7}`);
+    for (const name of gone) {
+      service.subscribe(name);
+      service.answer(name, 410);
+    }
     const { holder, other } = await fleet(dbPath);
     for (const i of [holder, other]) i.setAhead(AFTER_FIRST_GOAL);
-    await everyPhoneOnce(service, PHONES, () => ended(holder, other));
+    const told = PHONES - gone.length;
+    await everyPhoneOnce(service, told, () => ended(holder, other));
     const [holders, others] = [await sentBy(holder), await sentBy(other)];
     expect(holders).toBeGreaterThan(0);
     expect(others).toBeGreaterThan(0);
-    expect(holders + others).toBe(PHONES);
+    expect(holders + others).toBe(told);
+    expect(await within(30_000, () => stored(dbPath) === told)).toBe(true);
+    expect(await holder.metric('zentaro_alerts_removed_total{kind="goal"}')).toBe(gone.length);
     for (const i of [holder, other]) expect(await i.metric('zentaro_alerts_pending{kind="goal"}')).toBe(0);
     // Each instance observed the time to the last send of the alerts it ended: this one, once.
     const observed =
