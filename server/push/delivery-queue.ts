@@ -2,7 +2,7 @@
 // anything is sent, the per-phone marks taken before each send, and what became of them. Two stores
 // keep it, behind this one shape: Redis, where the instances share the sending (delivery-queue-redis),
 // and the content database of a lone instance, whose restart resumes (delivery-queue-sqlite).
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { AlertKind } from '../../contract/match-alerts.js';
 import type { Delivery } from './push-store.js';
 
@@ -121,10 +121,14 @@ export const endpointCheck = (endpoint: string): string =>
   createHash('sha256').update(endpoint).digest('base64url').slice(0, 12);
 
 let made = 0;
-/** An alert's id, in the order alerts are recorded (the holder records them one after another). */
+/**
+ * An alert's id, in the order alerts are recorded (the holder records them one after another); its
+ * random end keeps apart two holders' of one moment (a standby on the same file).
+ */
 export function alertId(at: number, kind: AlertKind): string {
   made = (made + 1) % 1_000_000;
-  return `${at.toString(36).padStart(9, '0')}-${String(made).padStart(6, '0')}-${kind}`;
+  const own = randomBytes(3).toString('hex');
+  return `${at.toString(36).padStart(9, '0')}-${String(made).padStart(6, '0')}${own}-${kind}`;
 }
 
 /** The kind an alert's id carries. */
