@@ -151,6 +151,22 @@ describe('goal alerts through a holder killed in the middle of a fan-out', () =>
   );
 });
 
+describe('goal alerts while Redis is away', () => {
+  it('are recorded and sent by the holder alone, in its content database', async () => {
+    const { service, dbPath } = await phonesAt(50);
+    const redis = await startRedis();
+    running.push({ close: () => redis.stop() });
+    const holder = await instance(alertEnv({ DB_PATH: dbPath, REDIS_URL: redis.url }));
+    expect(await within(30_000, () => followed(dbPath))).toBe(true);
+    await redis.stop();
+    const away = async () =>
+      ((await (await holder.get('/readyz')).json()) as { checks: Record<string, string> }).checks.redis;
+    expect(await within(30_000, async () => (await away())?.startsWith('degraded') === true)).toBe(true);
+    holder.setAhead(AFTER_FIRST_GOAL);
+    await everyPhoneOnce(service, 50, () => ended(holder));
+  }, 120_000);
+});
+
 describe('goal alerts from two instances on Redis', () => {
   const PHONES = 3000;
 
