@@ -14,6 +14,7 @@ import {
   kindOfAlertId,
   type Mark,
   type Outcome,
+  sliceTexts,
   type TakenSlice,
 } from './delivery-queue.js';
 
@@ -183,6 +184,7 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
       return link.up;
     },
     async record(alert, slices) {
+      const texts = await sliceTexts(slices);
       const done = await run((c) => {
         const multi = c.multi();
         const add = (args: Array<string | number>) => multi.addCommand(args.map(String) as never);
@@ -194,9 +196,8 @@ export function redisQueue(link: RedisLink, options: RedisQueueOptions): Deliver
         const record = JSON.stringify(alert);
         // Stream ids are times: what is older than an alert's lifetime goes, read or not.
         const oldest = `${Math.max(0, Date.now() - ALERT_LIFETIME_MS)}-0`;
-        for (const slice of slices) {
-          add(['XADD', SLICES, 'MINID', '~', oldest, '*', 'alert', record, 'targets', JSON.stringify(slice)]);
-        }
+        for (const text of texts)
+          add(['XADD', SLICES, 'MINID', '~', oldest, '*', 'alert', record, 'targets', text]);
         add(['PUBLISH', RECORDED, alert.id]);
         return multi.exec();
       });

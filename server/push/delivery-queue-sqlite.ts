@@ -13,7 +13,9 @@ import {
   type FinishedAlert,
   type Mark,
   type Outcome,
+  SLICES_A_WRITE,
   type SliceCounts,
+  sliceTexts,
 } from './delivery-queue.js';
 
 interface AlertRow {
@@ -54,6 +56,7 @@ export function databaseQueue(db: Database.Database, options: DatabaseQueueOptio
     slice: db.prepare<[string, string, number]>(
       'INSERT INTO push_slices (alert_id, targets, size) VALUES (?, ?, ?)',
     ),
+    opened: db.prepare<[string]>('UPDATE push_alerts SET slices_left = -slices_left WHERE id = ?'),
     open: db.prepare<[], { id: string; kind: string }>(
       'SELECT id, kind FROM push_alerts WHERE slices_left > 0 ORDER BY id',
     ),
@@ -61,7 +64,7 @@ export function databaseQueue(db: Database.Database, options: DatabaseQueueOptio
     takeable: db.prepare<[number, number], { id: number; targets: string } & AlertRow>(
       `SELECT s.id, s.targets, a.id AS alert, a.kind, a.match_id, a.topic, a.full, a.spared, a.at
        FROM push_slices s JOIN push_alerts a ON a.id = s.alert_id
-       WHERE s.taken_by IS NULL OR s.taken_at < ? ORDER BY s.id LIMIT ?`,
+       WHERE a.slices_left > 0 AND (s.taken_by IS NULL OR s.taken_at < ?) ORDER BY s.id LIMIT ?`,
     ),
     takeOne: db.prepare<[string, number, number]>(
       'UPDATE push_slices SET taken_by = ?, taken_at = ? WHERE id = ?',
@@ -96,7 +99,7 @@ export function databaseQueue(db: Database.Database, options: DatabaseQueueOptio
     expired: db.prepare<[number]>('DELETE FROM push_alerts WHERE at < ?'),
     pending: db.prepare<[], { kind: string; phones: number }>(
       `SELECT a.kind, sum(s.size) AS phones FROM push_slices s JOIN push_alerts a ON a.id = s.alert_id
-       GROUP BY a.kind`,
+       WHERE a.slices_left > 0 GROUP BY a.kind`,
     ),
   };
   const listeners: Array<() => void> = [];
@@ -105,19 +108,29 @@ export function databaseQueue(db: Database.Database, options: DatabaseQueueOptio
     kind: 'database',
     up: true,
     async record(alert, slices) {
-      db.transaction(() => {
-        q.alert.run({
-          id: alert.id,
-          kind: alert.kind,
-          match_id: alert.match,
-          topic: alert.topic,
-          full: alert.full,
-          spared: alert.spared,
-          at: alert.at,
-          slices: slices.length,
-        });
-        for (const slice of slices) q.slice.run(alert.id, JSON.stringify(slice), slice.length);
-      }).immediate();
+      const texts = await sliceTexts(slices);
+      // Written a few slices a transaction, the alert not yet open (its count of slices below
+      // zero): no sender takes a slice of it until the last step opens it whole. A crash before
+      // leaves it unopened, until its lifetime ends.
+      for (let i = 0; i < texts.length; i += SLICES_A_WRITE) {
+        if (i > 0) await new Promise((next) => setImmediate(next));
+        db.transaction(() => {
+          if (i === 0)
+            q.alert.run({
+              id: alert.id,
+              kind: alert.kind,
+              match_id: alert.match,
+              topic: alert.topic,
+              full: alert.full,
+              spared: alert.spared,
+              at: alert.at,
+              slices: -slices.length,
+            });
+          for (let at = i; at < Math.min(i + SLICES_A_WRITE, texts.length); at += 1)
+            q.slice.run(alert.id, texts[at] as string, (slices[at] as DeliveryTarget[]).length);
+        }).immediate();
+      }
+      q.opened.run(alert.id);
       for (const listener of listeners) listener();
     },
     async open() {

@@ -110,6 +110,25 @@ export interface DeliveryQueue {
 /** Phones in one slice: one entry of the store, marked in a step or a few. */
 export const SLICE = 500;
 
+/** Slices written out in one turn of the event loop: some 8 ms of work, so that visitors come between. */
+const SLICES_A_TURN = 20;
+
+/**
+ * The slices as the stores keep them, written out a few a turn: an alert to 100,000 phones is some
+ * 35 MB of text, which would hold the event loop for a tenth of a second in one piece.
+ */
+export async function sliceTexts(slices: readonly DeliveryTarget[][]): Promise<string[]> {
+  const texts: string[] = [];
+  for (let i = 0; i < slices.length; i += 1) {
+    if (i > 0 && i % SLICES_A_TURN === 0) await new Promise((next) => setImmediate(next));
+    texts.push(JSON.stringify(slices[i]));
+  }
+  return texts;
+}
+
+/** Slices written to the content database in one transaction, for the same reason. */
+export const SLICES_A_WRITE = SLICES_A_TURN;
+
 /**
  * An alert and its slices outlive no match: past this, what is left of it is dropped unsent, as the
  * push services drop a message they could not hand a phone within its lifetime.
