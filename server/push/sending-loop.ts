@@ -1,8 +1,9 @@
 // The sending loop every instance runs on a delivery queue: it takes slices of phones, marks each
 // phone just before handing it to the sender, settles the mark once the send is over and ends the
 // slice with what became of its phones. Each push service has a bound of phones marked and not yet
-// answered, and the loop takes new slices whenever a service with room has nothing left to send: an
-// alert's slow or silent endpoints hold only their own service's bound, never another alert.
+// answered, and the loop takes new slices when the services with room run short of phones to send,
+// or when the slices in hand stop moving: an alert's slow or silent endpoints hold only their own
+// service's bound, never another alert.
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
 import { metrics } from '../metrics.js';
@@ -344,18 +345,14 @@ export function sendingLoop(options: SendingLoopOptions) {
     }
   };
 
-  const poll = setInterval(
-    () => {
-      unreachable = false;
-      for (const work of works.values()) {
-        for (const target of work.waiting) enqueue(work, target, false, true);
-        work.waiting = [];
-        if (work.left <= 0 && !work.finishing) inBackground('goal alerts sending', () => finish(work));
-      }
-      wake();
-    },
-    Math.min(POLL_MS, WAIT_MS * 5),
-  );
+  // Slices a lost sender left, a store that answers again, a slice whose end could not be written.
+  const poll = setInterval(() => {
+    unreachable = false;
+    for (const work of works.values()) {
+      if (work.left <= 0 && !work.finishing) inBackground('goal alerts sending', () => finish(work));
+    }
+    wake();
+  }, POLL_MS);
   poll.unref();
   // Phones waiting for their earlier alert are looked at again sooner than the poll.
   const waits = setInterval(() => {
@@ -385,10 +382,6 @@ export function sendingLoop(options: SendingLoopOptions) {
   wake();
 
   return {
-    /** Looks at the queue now: an alert was just recorded. */
-    wake: () => wake(true),
-    /** Slices taken and not yet ended, and phones marked and not yet answered, for the tests. */
-    state: () => ({ slices: works.size, busy: busy() }),
     /**
      * Marks no more phones, waits up to `withinMs` for the sends under way, ends the slices that are
      * done, and hands the rest back to the queue for the next sender, at once.
