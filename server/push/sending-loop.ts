@@ -116,6 +116,10 @@ export function sendingLoop(options: SendingLoopOptions) {
     }
     return service;
   };
+  // A service's room is filled a quarter of its bound at a time, not a phone a send: one mark call
+  // for many phones, while the sender still has the rest of them to send.
+  const refill = Math.max(1, Math.floor(options.perService / 4));
+  const roomAt = (service: Service) => options.perService - service.busy >= refill;
   const enqueue = (work: Work, target: DeliveryTarget, front = false, again = false) => {
     const service = serviceOf(originOf(target.endpoint));
     if (again) service.again += 1;
@@ -129,7 +133,7 @@ export function sendingLoop(options: SendingLoopOptions) {
   const sendable = (): number => {
     let count = 0;
     for (const service of services.values()) {
-      if (service.busy < options.perService) count += service.queued.length - service.head - service.again;
+      if (roomAt(service)) count += service.queued.length - service.head - service.again;
     }
     return count;
   };
@@ -236,6 +240,7 @@ export function sendingLoop(options: SendingLoopOptions) {
   const markAndSend = async (sender: AlertSender) => {
     const picked = new Map<Work, Array<{ target: DeliveryTarget; service: Service }>>();
     for (const service of services.values()) {
+      if (!roomAt(service)) continue;
       while (service.busy < options.perService && service.head < service.queued.length) {
         const { work, target, again } = service.queued[service.head] as Queued;
         service.head += 1;
