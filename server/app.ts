@@ -78,6 +78,7 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     accessKey: () => content.currentKey(),
     relaySecret: content.relaySecret,
     pushPublicKey: () => alerts.publicKey,
+    pushKeys: () => alerts.keys,
     contentId: () => content.contentId(),
   };
   const shared = sharing(config.redisUrl, own, holdsContent);
@@ -138,9 +139,11 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
     stop,
     now,
   });
-  // It alone sends, from its relay's poller, which follows the club's match for it.
+  // It alone records the alerts, from its relay's poller, which follows the club's match for it;
+  // with Redis every instance takes a share of the sending.
   if (relay.matches !== null && holdsContent)
-    alerts.send(relay.matches, () => shared === null || shared.secrets.problem() === null);
+    alerts.send(relay.matches, () => shared === null || shared.secrets.problem() === null, link);
+  else if (link !== null) alerts.share(link, () => config.push.vapid ?? shared?.secrets.pushKeys?.() ?? null);
   // It alone builds the season figures, into the content database that is its.
   if (holdsContent) season.build(relay, () => shared === null || shared.secrets.problem() === null);
   app.route('/leaguedata', standins.leaguedata);
@@ -166,7 +169,8 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
       return stop.begun;
     },
     async close() {
-      alerts.close();
+      // The sends under way end first, and their marks and outcomes reach the stores.
+      await alerts.close();
       season.close();
       content.close();
       await shared?.close();

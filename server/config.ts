@@ -58,6 +58,10 @@ export interface PushSettings {
   total: number;
   /** Threads that encrypt and send the alerts; 0: one per processor the serving thread leaves, up to 4. */
   senderThreads: number;
+  /** A slice of an alert's phones that its sender has not kept for this long is taken over by another. */
+  claimIdleMs: number;
+  /** Phones marked and not yet answered, at most, per push service and instance. */
+  perService: number;
 }
 
 // Demo values the embedded stand-ins accept; a real deployment sets its own.
@@ -256,6 +260,8 @@ function pushSettings(env: Env): PushSettings {
     perAddressPerMinute: wholeNumber(env, 'PUSH_SUBSCRIBE_PER_MINUTE', 30, 1, 1_000_000),
     total: wholeNumber(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 0, 100_000_000),
     senderThreads: wholeNumber(env, 'PUSH_SENDER_THREADS', 0, 0, 64),
+    claimIdleMs: wholeNumber(env, 'PUSH_CLAIM_IDLE_MS', 10_000, 100, 600_000),
+    perService: wholeNumber(env, 'PUSH_IN_FLIGHT_PER_SERVICE', 500, 1, 100_000),
   };
 }
 

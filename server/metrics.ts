@@ -1,6 +1,6 @@
 /**
  * What an operator graphs: requests by route and status, the upstream requests and their times,
- * the relay cache's hits and misses, the open event streams, Redis, the readiness checks that find
+ * the relay cache's hits and misses, the open event streams, the goal alerts, Redis, the readiness checks that find
  * the instance degraded, the failures the server lives through, the build that runs and the
  * process itself. One registry for the process, read at /metrics in Prometheus' text format.
  */
@@ -65,6 +65,48 @@ new Gauge({
   registers: [registry],
   collect() {
     if (redisUp !== null) this.set(redisUp() ? 1 : 0);
+  },
+});
+
+const alertsSent = new Counter({
+  name: 'zentaro_alerts_sent_total',
+  help: 'Goal alerts this instance handed a push service that took them, by kind',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+});
+const alertsFailed = new Counter({
+  name: 'zentaro_alerts_failed_total',
+  help: 'Goal alerts this instance could not hand a push service (no answer in time, an answer other than 2xx, 404 or 410), by kind',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+});
+const alertsRemoved = new Counter({
+  name: 'zentaro_alerts_removed_total',
+  help: 'Subscriptions the content holder removed after a send of this kind: gone (404, 410) or failing three times in a row',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+});
+const alertSeconds = new Histogram({
+  name: 'zentaro_alerts_last_send_seconds',
+  help: 'Time from an event to the last send of its alerts, by kind, on the instance that ended its last slice',
+  labelNames: ['kind'] as const,
+  buckets: [0.25, 0.5, 1, 2, 5, 10, 30, 60, 300],
+  registers: [registry],
+});
+const pendingSources: Array<() => Promise<Record<string, number> | null>> = [];
+new Gauge({
+  name: 'zentaro_alerts_pending',
+  help: 'Goal alerts recorded and not yet sent, by kind, in the stores this instance sends from (with Redis the whole fleet: the same on every instance)',
+  labelNames: ['kind'] as const,
+  registers: [registry],
+  async collect() {
+    this.reset();
+    const totals: Record<string, number> = {};
+    for (const source of pendingSources) {
+      const found = await source().catch(() => null);
+      for (const [kind, count] of Object.entries(found ?? {})) totals[kind] = (totals[kind] ?? 0) + count;
+    }
+    for (const [kind, count] of Object.entries(totals)) this.set({ kind }, count);
   },
 });
 
@@ -169,6 +211,20 @@ export const metrics = {
   failure: (kind: string) => failures.inc({ kind }),
   redis(up: () => boolean): void {
     redisUp = up;
+  },
+  alertSent(kind: string, delivery: 'sent' | 'gone' | 'failed'): void {
+    if (delivery === 'sent') alertsSent.inc({ kind });
+    else if (delivery === 'failed') alertsFailed.inc({ kind });
+  },
+  alertsRemoved: (kind: string, count: number) => alertsRemoved.inc({ kind }, count),
+  alertLastSend: (kind: string, seconds: number) => alertSeconds.observe({ kind }, seconds),
+  /** Where the alerts pending are counted, read at each scrape; gives the way to stop reading it. */
+  alertsPending(source: () => Promise<Record<string, number> | null>): () => void {
+    pendingSources.push(source);
+    return () => {
+      const at = pendingSources.indexOf(source);
+      if (at >= 0) pendingSources.splice(at, 1);
+    };
   },
   /** Which readiness checks find the instance degraded now, read at each scrape. */
   degraded(now: () => Record<string, boolean>): void {

@@ -164,6 +164,41 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (match_id, seq)
   ) STRICT;
   `,
+  // Goal alerts under way, kept where a lone instance's restart finds them: each alert with its
+  // message, its slices of phones still to be told (taken by a sender, and when it last said it was
+  // still at it), and a mark per phone taken before its send, so that none is told twice.
+  `
+  CREATE TABLE push_alerts (
+    id          TEXT PRIMARY KEY,
+    kind        TEXT NOT NULL,
+    match_id    INTEGER NOT NULL,
+    topic       TEXT NOT NULL,
+    full        TEXT NOT NULL,
+    spared      TEXT NOT NULL,
+    at          INTEGER NOT NULL,
+    slices_left INTEGER NOT NULL,
+    sent        INTEGER NOT NULL DEFAULT 0,
+    gone        INTEGER NOT NULL DEFAULT 0,
+    failed      INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+
+  CREATE TABLE push_slices (
+    id       INTEGER PRIMARY KEY,
+    alert_id TEXT NOT NULL REFERENCES push_alerts (id) ON DELETE CASCADE,
+    targets  TEXT NOT NULL,
+    size     INTEGER NOT NULL,
+    taken_by TEXT,
+    taken_at INTEGER
+  ) STRICT;
+  CREATE INDEX push_slices_alert ON push_slices (alert_id);
+
+  CREATE TABLE push_marks (
+    alert_id     TEXT NOT NULL REFERENCES push_alerts (id) ON DELETE CASCADE,
+    subscription INTEGER NOT NULL,
+    done         INTEGER NOT NULL CHECK (done IN (0, 1)),
+    PRIMARY KEY (alert_id, subscription)
+  ) STRICT, WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

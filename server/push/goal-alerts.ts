@@ -1,23 +1,44 @@
-// Goal alerts for the club's current match, while any phone is subscribed. They go out from this
-// instance's own poll of the match, through the relay's cache, so following it costs no upstream
-// request of its own; the log gets counts only, never an endpoint. Each event goes out on its own,
-// so that no event waits for another's slow push services; one phone gets its alerts in order.
+// Goal alerts for the club's current match, while any phone is subscribed. The instance that holds
+// the subscriptions follows the match from its own poll, through the relay's cache, so following it
+// costs no upstream request of its own; each new event's phones are recorded in slices before any
+// is sent, in Redis where the instances share the sending, else in the content database, and the
+// senders' outcomes come back here, to the subscriptions' owner. The log gets counts only, never an
+// endpoint.
 import { alertTag } from '../../contract/match-alerts.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
+import { metrics } from '../metrics.js';
 import type { CachedAnswer } from '../relay/answer.js';
 import type { MatchFeed } from '../relay/index.js';
+import {
+  type AlertRecord,
+  alertId,
+  type DeliveryQueue,
+  type DeliveryTarget,
+  endpointCheck,
+  type FinishedAlert,
+  SLICE,
+} from './delivery-queue.js';
+import { databaseQueue } from './delivery-queue-sqlite.js';
 import { type AlertEvent, alertEvents, spoilerFree } from './match-events.js';
-import type { Delivery, PushStore, StoredSubscription } from './push-store.js';
-import type { PushSender } from './sender.js';
+import { kindBit, type PushStore } from './push-store.js';
+import { type AlertSender, type SendingLoop, sendingLoop } from './sending-loop.js';
 
 export interface GoalAlertsOptions {
   store: PushStore;
-  sender: PushSender;
+  sender: AlertSender;
   matches: MatchFeed;
   /** Whether this instance sends: it holds the content server, whose subscriptions these are. */
   holds(): boolean;
   now(): number;
+  /** The queue the instances share (Redis), where the alerts are recorded while it answers. */
+  shared?: DeliveryQueue | null;
+  /** This instance's name among the senders. */
+  consumer?: string;
+  /** A slice a sender has not kept for this long is taken over by another. */
+  claimIdleMs?: number;
+  /** Phones marked and not yet answered, at most, per push service and instance. */
+  perService?: number;
   /** How often the club's current match is looked up: a new match is followed within this. */
   lookMs?: number;
   log?: (level: Level, line: string) => void;
@@ -31,100 +52,130 @@ export interface SentEvent {
 }
 
 const LOOK_MS = 10_000;
-/** Phones handed to the sender in one turn of the event loop. */
-const SLICE = 500;
+/** How often the holder reads what the other instances' senders found. */
+const OUTCOMES_MS = 250;
+export const CLAIM_IDLE_MS = 10_000;
+export const PER_SERVICE = 500;
 
 /**
- * Follows the club's current match while phones are subscribed, and sends each new event of it to
- * the phones that chose its kind, from the poll that saw it. The events already alerted are kept
- * in the content database, so a restart or a second process on the same file sends none again.
+ * Follows the club's current match while phones are subscribed, and records each new event of it
+ * for the phones that chose its kind, from the poll that saw it. The events already alerted are
+ * kept in the content database, so a restart or a second process on the same file records none
+ * again; what was recorded and not yet sent is sent after a restart, by whichever sender takes it.
  */
 export function goalAlerts(options: GoalAlertsOptions) {
   const log = options.log ?? serverLog;
+  const claimIdleMs = options.claimIdleMs ?? CLAIM_IDLE_MS;
+  const consumer = options.consumer ?? `holder-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
   let followed: { matchId: number; stop: () => void } | null = null;
-  /** The events being sent, each on its own. */
-  const sending = new Set<Promise<void>>();
-  /** Each phone's latest send: the next event's waits for it, so a phone gets its alerts in order. */
-  const latest = new Map<string, Promise<unknown>>();
   const sentListeners = new Set<(event: SentEvent) => void>();
+  const { store } = options;
 
-  /** Sends to one phone once its earlier alerts are out; the wait holds no socket. */
-  const inTurn = (target: StoredSubscription, send: () => Promise<Delivery>): Promise<Delivery> => {
-    const before = latest.get(target.endpoint);
-    const mine = before === undefined ? send() : before.then(send);
-    const settled = mine.catch(() => undefined);
-    latest.set(target.endpoint, settled);
-    void settled.then(() => {
-      if (latest.get(target.endpoint) === settled) latest.delete(target.endpoint);
+  /** The senders' outcomes, counted against the subscriptions: gone ones removed, failures counted. */
+  const apply = (outcomes: Parameters<PushStore['applyOutcomes']>[0], kind: string) => {
+    const removed = store.applyOutcomes(outcomes, endpointCheck);
+    if (removed > 0) metrics.alertsRemoved(kind, removed);
+  };
+  const local = databaseQueue(store.db, { claimIdleMs, apply });
+  const shared = options.shared ?? null;
+  const finished = (alert: FinishedAlert) => {
+    for (const listener of sentListeners) listener({ kind: alert.alert.kind, ...alert });
+  };
+  const loopOn = (queue: DeliveryQueue): SendingLoop =>
+    sendingLoop({
+      queue,
+      sender: () => options.sender,
+      consumer,
+      claimIdleMs,
+      perService: options.perService ?? PER_SERVICE,
+      onFinished: finished,
+      log,
     });
-    return mine;
+  const loops = [loopOn(local), ...(shared === null ? [] : [loopOn(shared)])];
+  const stopPending = metrics.alertsPending(async () => {
+    const [own, theirs] = await Promise.all([local.pending(), shared?.pending() ?? null]);
+    const total: Record<string, number> = { ...own };
+    for (const [kind, count] of Object.entries(theirs ?? {})) total[kind] = (total[kind] ?? 0) + count;
+    return total;
+  });
+
+  /**
+   * Records one event's phones in slices. A phone's alert waits for its alert before, while that one
+   * is still being sent: one phone gets its alerts in the order of the events, whichever instances
+   * send them.
+   */
+  const record = async (event: AlertEvent) => {
+    const { message } = event;
+    const at = Date.now();
+    const alert: AlertRecord = {
+      id: alertId(at, message.kind),
+      kind: message.kind,
+      match: message.match,
+      topic: alertTag(message.match),
+      full: JSON.stringify(message),
+      spared: JSON.stringify(spoilerFree(message)),
+      at,
+    };
+    const phones = store.wanting(message.kind);
+    if (phones.length === 0) {
+      log(
+        'info',
+        `Goal alerts: ${message.kind} of match ${message.match} sent to 0, 0 subscriptions gone, 0 failed`,
+      );
+      finished({ alert, sent: 0, gone: 0, failed: 0 });
+      return;
+    }
+    // Where the instances share the sending while Redis answers; else this instance sends it alone.
+    const queue = shared?.up === true ? shared : local;
+    const open = await queue.open();
+    const slices: DeliveryTarget[][] = [];
+    for (let i = 0; i < phones.length; i += SLICE) {
+      slices.push(
+        phones.slice(i, i + SLICE).map((phone) => {
+          const before = open.findLast((o) => (phone.choices & kindBit(o.kind)) !== 0);
+          return {
+            id: phone.id,
+            endpoint: phone.endpoint,
+            p256dh: phone.p256dh,
+            auth: phone.auth,
+            spoilerFree: phone.spoilerFree,
+            failing: phone.failures > 0,
+            ...(before === undefined ? {} : { after: before.id }),
+          };
+        }),
+      );
+    }
+    await queue.record(alert, slices);
   };
 
-  /** The events' phones are handed to the sender one event after another (not waiting for the sends). */
-  let handing: Promise<void> = Promise.resolve();
-
-  const deliver = async (event: AlertEvent) => {
-    const full = JSON.stringify(event.message);
-    const spared = JSON.stringify(spoilerFree(event.message));
-    const topic = alertTag(event.message.match);
-    const counts = { sent: 0, gone: 0, failed: 0 };
-    const outcomes: Array<Promise<void>> = [];
-    const sendTo = async (target: StoredSubscription) => {
-      let outcome: Delivery;
-      try {
-        outcome = await inTurn(target, () =>
-          options.sender.send(target, target.spoilerFree ? spared : full, topic),
-        );
-      } catch {
-        outcome = 'failed';
-      }
-      counts[outcome] += 1;
-      if (outcome === 'gone') options.store.remove(target.endpoint);
-      options.store.countDelivery(target, outcome);
-      if (outcome === 'failed') countFailure('goal alert');
-    };
-    // A slice of phones a turn of the event loop, so that visitors are answered in between; the
-    // sender's budget paces the sends, per push service and in all. The next event's phones are
-    // handed over once this one's all are, so each phone's turn is taken in the order of the events;
-    // that waits for no send to end.
-    const handOut = async () => {
-      const targets = options.store.wanting(event.message.kind);
-      for (let i = 0; i < targets.length; i += SLICE) {
-        if (i > 0) await new Promise((next) => setImmediate(next));
-        for (const target of targets.slice(i, i + SLICE)) outcomes.push(sendTo(target));
-      }
-    };
-    const handed = handing.then(handOut);
-    handing = handed.catch(() => undefined);
-    await handed;
-    await Promise.all(outcomes);
-    // Counts only: an endpoint is a fan's secret and never reaches the log.
-    log(
-      counts.failed > 0 ? 'warn' : 'info',
-      `Goal alerts: ${event.message.kind} of match ${event.message.match} sent to ${counts.sent}, ${counts.gone} subscriptions gone, ${counts.failed} failed`,
-    );
-    for (const listener of sentListeners) listener({ kind: event.message.kind, ...counts });
-  };
-
+  /** The events are recorded one after another, so that each one's earlier alerts are known to it. */
+  let recording: Promise<void> = Promise.resolve();
   const heard = (answer: CachedAnswer) => {
     if (!options.holds()) return;
     const found = alertEvents(answer.body);
     if (found === null) return;
-    const fresh = options.store.claimNew(
+    const fresh = store.claimNew(
       found.matchId,
       found.events.map((e) => e.key),
       options.now(),
     );
     for (const event of found.events) {
       if (!fresh.has(event.key)) continue;
-      const sent = deliver(event).catch(() => countFailure('goal alert'));
-      sending.add(sent);
-      void sent.then(() => sending.delete(sent));
+      recording = recording.then(() =>
+        record(event).catch((error: unknown) => {
+          // Claimed and not recorded: this event's alert is lost, and said so.
+          countFailure('goal alert');
+          log(
+            'error',
+            `Goal alerts: ${event.message.kind} of match ${event.message.match} could not be recorded (${(error as Error).message}); it is not sent`,
+          );
+        }),
+      );
     }
   };
 
   const look = async () => {
-    const wanted = options.holds() && options.store.count() > 0 ? await options.matches.currentMatch() : null;
+    const wanted = options.holds() && store.count() > 0 ? await options.matches.currentMatch() : null;
     if (wanted === (followed?.matchId ?? null)) return;
     followed?.stop();
     followed = wanted === null ? null : { matchId: wanted, stop: options.matches.follow(wanted, heard) };
@@ -132,6 +183,15 @@ export function goalAlerts(options: GoalAlertsOptions) {
   const timer = setInterval(() => inBackground('goal alerts', look), options.lookMs ?? LOOK_MS);
   timer.unref();
   inBackground('goal alerts', look);
+  // What the other instances' senders found comes back through Redis; a lone instance's is counted
+  // as its slices end.
+  const outcomes =
+    shared === null
+      ? null
+      : setInterval(() => {
+          if (options.holds()) inBackground('goal alert outcomes', () => shared.drainOutcomes(apply));
+        }, OUTCOMES_MS);
+  outcomes?.unref();
 
   return {
     /** Looks for the current match now: a first subscription is followed at once, not within lookMs. */
@@ -140,12 +200,15 @@ export function goalAlerts(options: GoalAlertsOptions) {
       sentListeners.add(listener);
       return () => sentListeners.delete(listener);
     },
-    /** Resolves once every alert begun so far has been sent. */
-    settled: () => Promise.all([...sending]).then(() => undefined),
-    close(): void {
+    /** Stops following and recording; the sends under way get up to `withinMs` to end. */
+    async close(withinMs = 0): Promise<void> {
       clearInterval(timer);
+      if (outcomes !== null) clearInterval(outcomes);
       followed?.stop();
       followed = null;
+      stopPending();
+      await Promise.all(loops.map((loop) => loop.stop(withinMs)));
+      if (shared !== null && options.holds()) await shared.drainOutcomes(apply).catch(() => 0);
       options.sender.close();
     },
   };

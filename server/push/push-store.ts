@@ -22,6 +22,8 @@ interface PushParts {
  */
 export type Delivery = 'sent' | 'gone' | 'failed';
 export interface StoredSubscription extends PushParts {
+  /** Its row in the content database, which names it to the other instances instead of its endpoint. */
+  id: number;
   /** Sends in a row that failed since the last that went through. */
   failures: number;
 }
@@ -87,9 +89,20 @@ export class PushStore {
       sent: db.prepare<[string]>('UPDATE push_subscriptions SET failures = 0 WHERE endpoint = ?'),
       wanting: db.prepare<
         [number],
-        { endpoint: string; p256dh: string; auth: string; spoiler_free: number; failures: number }
+        {
+          id: number;
+          endpoint: string;
+          p256dh: string;
+          auth: string;
+          spoiler_free: number;
+          failures: number;
+          choices: number;
+        }
       >(
-        'SELECT endpoint, p256dh, auth, spoiler_free, failures FROM push_subscriptions WHERE choices & ? != 0',
+        'SELECT rowid AS id, endpoint, p256dh, auth, spoiler_free, failures, choices FROM push_subscriptions WHERE choices & ? != 0 ORDER BY rowid',
+      ),
+      byId: db.prepare<[number], { endpoint: string; failures: number }>(
+        'SELECT endpoint, failures FROM push_subscriptions WHERE rowid = ?',
       ),
       followed: db.prepare<[number], number>('SELECT count(*) FROM push_matches WHERE match_id = ?').pluck(),
       follow: db.prepare<[number, number]>(
@@ -169,26 +182,52 @@ export class PushStore {
 
   /**
    * Counts a send against its subscription: a failed one (or one that timed out) adds one, and the
-   * third in a row drops it; one that went through clears the count. A gone one is the caller's
-   * to remove.
+   * third in a row drops it (true then); one that went through clears the count. A gone one is
+   * the caller's to remove.
    */
-  countDelivery(target: StoredSubscription, outcome: Delivery): void {
+  countDelivery(target: Pick<StoredSubscription, 'endpoint' | 'failures'>, outcome: Delivery): boolean {
     if (outcome === 'sent' && target.failures > 0) this.q.sent.run(target.endpoint);
-    if (outcome !== 'failed') return;
-    this.db.transaction(() => {
+    if (outcome !== 'failed') return false;
+    return this.db.transaction(() => {
       const failures = this.q.failed.get(target.endpoint);
-      if (failures !== undefined && failures >= MAX_FAILED_SENDS) this.q.remove.run(target.endpoint);
+      if (failures === undefined || failures < MAX_FAILED_SENDS) return false;
+      return this.q.remove.run(target.endpoint).changes > 0;
     })();
   }
 
-  wanting(kind: AlertKind): StoredSubscription[] {
+  /** The phones that chose this kind, in the order they were stored, with all their choices. */
+  wanting(kind: AlertKind): Array<StoredSubscription & { choices: number }> {
     return this.q.wanting.all(kindBit(kind)).map((row) => ({
+      id: row.id,
       endpoint: row.endpoint,
       p256dh: row.p256dh,
       auth: row.auth,
       spoilerFree: row.spoiler_free === 1,
       failures: row.failures,
+      choices: row.choices,
     }));
+  }
+
+  /**
+   * What the senders found, counted as `countDelivery` counts it, in one transaction. An outcome
+   * names its phone by id and a check of its endpoint: an id the database gave another phone since
+   * is left alone.
+   */
+  applyOutcomes(
+    outcomes: ReadonlyArray<{ id: number; check: string; delivery: Delivery }>,
+    check: (endpoint: string) => string,
+  ): number {
+    let removed = 0;
+    this.db.transaction(() => {
+      for (const outcome of outcomes) {
+        const row = this.q.byId.get(outcome.id);
+        if (row === undefined || check(row.endpoint) !== outcome.check) continue;
+        if (outcome.delivery === 'gone') removed += this.q.remove.run(row.endpoint).changes;
+        else if (this.countDelivery({ endpoint: row.endpoint, failures: row.failures }, outcome.delivery))
+          removed += 1;
+      }
+    })();
+    return removed;
   }
 
   /**

@@ -6,7 +6,13 @@ import { HttpError } from '../http/errors.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
 import { IGNORED_RECORD, type RedisLink } from './redis-link.js';
-import { ACCESS_KEY_FORM, RELAY_SECRET_FORM, VAPID_PUBLIC_FORM } from './secret-forms.js';
+import {
+  ACCESS_KEY_FORM,
+  RELAY_SECRET_FORM,
+  VAPID_PRIVATE_FORM,
+  VAPID_PUBLIC_FORM,
+  type VapidKeys,
+} from './secret-forms.js';
 
 /** The live-score access key and the secret that signs relay keys, as the relay reads them. */
 export interface RelaySecrets {
@@ -14,6 +20,11 @@ export interface RelaySecrets {
   relaySecret(): string;
   /** The goal alerts' VAPID public key, which every instance hands the app; no secret. */
   pushPublicKey?(): string | null;
+  /**
+   * The goal alerts' VAPID key pair, with which every instance's sender signs its share of the
+   * alerts; the private key is as secret as the relay secret beside it.
+   */
+  pushKeys?(): VapidKeys | null;
   /** The content database's own id, which its holder claims the holder's place with. */
   contentId?(): string;
 }
@@ -110,12 +121,18 @@ function holder(
     const accessKey = own.accessKey();
     const relaySecret = own.relaySecret();
     const pushPublicKey = own.pushPublicKey?.() ?? null;
-    const now = JSON.stringify([accessKey, relaySecret, pushPublicKey]);
+    const pushPrivateKey = own.pushKeys?.()?.privateKey ?? null;
+    const now = JSON.stringify([accessKey, relaySecret, pushPublicKey, pushPrivateKey]);
     if ((now === handedOut && Date.now() - handedAt < AGAIN_MS) || !link.up) return;
     const done = await link.run((c) =>
       c
         .multi()
-        .hSet(SECRETS, { accessKey, relaySecret, ...(pushPublicKey === null ? {} : { pushPublicKey }) })
+        .hSet(SECRETS, {
+          accessKey,
+          relaySecret,
+          ...(pushPublicKey === null ? {} : { pushPublicKey }),
+          ...(pushPrivateKey === null ? {} : { pushPrivateKey }),
+        })
         .publish(CHANGED, '')
         .exec(),
     );
@@ -159,12 +176,18 @@ function holder(
 function receiver(link: RedisLink): SharedSecrets {
   let handed: { accessKey: string; relaySecret: string } | null = null;
   let handedPushKey: string | null = null;
+  let handedPushKeys: VapidKeys | null = null;
   const fetchHanded = async () => {
     const found = await link.run((c) => c.hGetAll(SECRETS));
     if (found === undefined || Object.keys(found).length === 0) return;
-    const { accessKey, relaySecret, pushPublicKey } = found as Record<string, unknown>;
-    if (typeof pushPublicKey === 'string' && VAPID_PUBLIC_FORM.test(pushPublicKey))
+    const { accessKey, relaySecret, pushPublicKey, pushPrivateKey } = found as Record<string, unknown>;
+    if (typeof pushPublicKey === 'string' && VAPID_PUBLIC_FORM.test(pushPublicKey)) {
       handedPushKey = pushPublicKey;
+      handedPushKeys =
+        typeof pushPrivateKey === 'string' && VAPID_PRIVATE_FORM.test(pushPrivateKey)
+          ? { publicKey: pushPublicKey, privateKey: pushPrivateKey }
+          : null;
+    }
     // Only secrets of the forms the content server makes are used: anything else in Redis
     // would refuse every fan's key, or send the service a key it never gave.
     if (
@@ -188,6 +211,7 @@ function receiver(link: RedisLink): SharedSecrets {
     accessKey: () => secrets().accessKey,
     relaySecret: () => secrets().relaySecret,
     pushPublicKey: () => handedPushKey,
+    pushKeys: () => handedPushKeys,
     problem: () => (handed === null ? 'not yet handed the access key and relay secret through Redis' : null),
     close: async () => undefined,
   };

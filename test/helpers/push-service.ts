@@ -168,6 +168,15 @@ export interface PushService {
   versions: Set<string>;
   /** Resolves once `count` messages in all have been received. */
   until(count: number): Promise<void>;
+  /**
+   * Once `count` messages have been received, each further one is taken whole and left unanswered
+   * until `release`: then it counts as received, as a push service that had it would deliver it,
+   * even if its sender has gone meanwhile.
+   */
+  holdFrom(count: number): void;
+  /** Messages held now. */
+  held(): number;
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -199,6 +208,7 @@ export async function pushService(options: PushServiceOptions = {}): Promise<Pus
   const connections = { open: 0, peak: 0, opened: 0, peakAtOne: 0 };
   let inFlight = 0;
   let peakInFlight = 0;
+  let hold: { from: number; held: number; release: Promise<void>; open: () => void } | null = null;
   const scheme = options.tls === undefined ? 'http' : 'https';
   const heard = () => {
     for (const wait of [...waiting]) {
@@ -231,6 +241,12 @@ export async function pushService(options: PushServiceOptions = {}): Promise<Pus
     const delay = (phone?.delayNext ?? 0) + (options.answerAfterMs ?? 0);
     if (phone !== undefined) phone.delayNext = 0;
     if (delay > 0) await new Promise((done) => setTimeout(done, delay));
+    if (hold !== null && received.length >= hold.from) {
+      const held = hold;
+      held.held += 1;
+      await held.release;
+      held.held -= 1;
+    }
     const at = Date.now();
     versions.add(request.httpVersion);
     // The origin the message was sent to, which its token must name.
@@ -362,7 +378,20 @@ export async function pushService(options: PushServiceOptions = {}): Promise<Pus
         waiting.push({ count, done });
         heard();
       }),
+    holdFrom(count) {
+      let open = () => {};
+      const release = new Promise<void>((done) => {
+        open = done;
+      });
+      hold = { from: count, held: 0, release, open };
+    },
+    held: () => hold?.held ?? 0,
+    release() {
+      hold?.open();
+      hold = null;
+    },
     close: async () => {
+      hold?.open();
       await Promise.all(ports.map((door) => new Promise((done) => door.close(done))));
       for (const socket of sockets) socket.destroy();
     },

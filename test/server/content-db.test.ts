@@ -46,9 +46,13 @@ describe('the content file', () => {
     }
   });
 
+  /** What the files of before version 8 did not have: the goal alerts under way. */
+  const DROP_ALERTS_UNDER_WAY = 'DROP TABLE push_marks; DROP TABLE push_slices; DROP TABLE push_alerts;';
+
   it('keeps the goal alerts’ subscriptions of a file from before their secrets, with none set', () => {
     const first = openContentDatabase(db.dbPath);
     // The file as version 4 left it: the subscriptions without their secret and failure count.
+    first.exec(DROP_ALERTS_UNDER_WAY);
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN secret_hash');
     first.exec('ALTER TABLE push_subscriptions DROP COLUMN failures');
     first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
@@ -75,6 +79,7 @@ describe('the content file', () => {
   it('keeps the passkeys of a file from before their last use was kept, with none known', () => {
     const first = openContentDatabase(db.dbPath);
     // The file as version 5 left it: the passkeys without their last use.
+    first.exec(DROP_ALERTS_UNDER_WAY);
     first.exec('ALTER TABLE passkeys DROP COLUMN last_used_at');
     first.exec(DROP_SEASON);
     first.exec("INSERT INTO editors (id, name, role, created_at) VALUES (1, 'Lan', 'admin', 0)");
@@ -94,6 +99,7 @@ describe('the content file', () => {
 
   it('gives a file from before the season figures their tables, empty, and keeps its content', () => {
     const first = openContentDatabase(db.dbPath);
+    first.exec(DROP_ALERTS_UNDER_WAY);
     first.exec(DROP_SEASON);
     first.pragma('user_version = 6');
     first.close();

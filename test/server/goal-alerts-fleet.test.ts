@@ -1,6 +1,7 @@
 // Goal alerts from two instances on one Redis through a whole demo match: the instance that holds
-// the content server polls the match for its subscriptions and sends, the other streams the match
-// to its fans, one restart of the first comes in the middle, and each event reaches each phone once.
+// the content server polls the match for its subscriptions and records each event's alerts, both
+// send them, the other streams the match to its fans, one restart of the first comes in the middle,
+// and each event reaches each phone once, in the order of the events.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,7 +58,11 @@ describe('goal alerts from two instances on Redis', () => {
     const dbPath = path.join(dir, 'content.db');
     const first = { REDIS_URL: redis.url, PUSH_LOOPBACK_HTTP: 'on', DB_PATH: dbPath };
     let holder: RunningServer = await startServer(first, now);
-    const other = await startServer({ REDIS_URL: redis.url, CONTENT_URL: `${holder.origin}/content` }, now);
+    // Both send: the other judges the endpoints by the same rules as the holder.
+    const other = await startServer(
+      { REDIS_URL: redis.url, PUSH_LOOPBACK_HTTP: 'on', CONTENT_URL: `${holder.origin}/content` },
+      now,
+    );
     try {
       expect(await readyWithin(holder, 10_000)).toBe(true);
       expect(await readyWithin(other, 10_000)).toBe(true);
