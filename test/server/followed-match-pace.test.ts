@@ -169,6 +169,8 @@ describe('the followed match in play, on two instances sharing Redis', () => {
       REDIS_URL: redis.url,
       LIVESCORE_UPSTREAM_URL: `${fake.url}/b`,
       CONTENT_URL: `${sender.origin}/content`,
+      // It takes its share of the sending, to the same push service: under the same rules.
+      PUSH_LOOPBACK_HTTP: 'on',
     });
     running.push(other);
     const service = await pushService();
