@@ -17,8 +17,11 @@ import { metrics } from './metrics.js';
 /** What the listener serves: it knows the answers and the stop, not how they were wired. */
 export interface Served {
   app: { fetch(request: Request, env?: unknown): Response | Promise<Response> };
-  /** Answers what needs no routing straight from the socket's handler; false: the app answers. */
-  quick(req: IncomingMessage, res: ServerResponse): boolean;
+  /**
+   * Answers what needs no routing straight from the socket's handler, the request id among its
+   * headers; false: the app answers.
+   */
+  quick(req: IncomingMessage, res: ServerResponse, requestId: string): boolean;
   /** How many connections the process has room for. */
   room: number;
   /** Whose request this is, as the per-client bounds count it: the socket's peer or whom a trusted proxy names. */
@@ -118,19 +121,23 @@ export function requestId(): string {
   return idPool.toString('base64url', idAt - ID_BYTES, idAt);
 }
 
+/**
+ * The request's id, its time and its line, at a small cost the same for every request: the
+ * duration is read precisely, the line's time stamp once per turn (in the log), the metrics add
+ * to counts kept in memory. Gives the id, which the answer carries in X-Request-Id.
+ */
 function account(
   req: IncomingMessage,
   res: ServerResponse,
   clientOf: (req: IncomingMessage) => string,
   line?: (access: Access) => void,
-): void {
-  const started = process.hrtime.bigint();
+): string {
+  const started = performance.now();
   const id = requestId();
-  res.setHeader('X-Request-Id', id);
   // Taken now: a socket that has closed no longer says whose it was.
   const client = clientOf(req);
   res.once('close', () => {
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    const ms = performance.now() - started;
     const path = pathOf(req.url);
     metrics.request(path, res.statusCode, ms / 1000);
     if (line === undefined) return;
@@ -145,6 +152,7 @@ function account(
       client,
     });
   });
+  return id;
 }
 
 /** The node HTTP server for the app: quick answers first, then the framework. */
@@ -154,17 +162,20 @@ export function httpServerFor(server: Served, options: ListenerOptions = {}): Se
   const routed = getRequestListener(server.app.fetch);
   const clientOf = server.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '-');
   const http = createHttpServer(LIMITS, (req, res) => {
-    account(req, res, clientOf, accessLog);
+    const id = account(req, res, clientOf, accessLog);
     // A connection of a stopping instance carries this answer and no other.
     if (server.stopping) res.shouldKeepAlive = false;
     let answered = false;
     try {
-      answered = server.quick(req, res);
+      // A quick answer writes the id with its other headers, in one go.
+      answered = server.quick(req, res, id);
     } catch (error) {
       // The framework meets the same request with its own error handling.
       logFailure('server', error);
     }
-    if (!answered) routed(req, res).catch((error: unknown) => failedRequest(res, error));
+    if (answered) return;
+    if (!res.headersSent) res.setHeader('X-Request-Id', id);
+    routed(req, res).catch((error: unknown) => failedRequest(res, error));
   });
   keepRoomForVisitors(http, room);
   return http;

@@ -15,11 +15,24 @@ export const registry = new Registry();
 // CPU, memory, open files, the event loop's lag, the heap and the collector, under our prefix.
 collectDefaultMetrics({ register: registry, prefix: 'zentaro_' });
 
-const requests = new Counter({
+// Every request adds to these, so a request's share must stay small whatever the series: the counts
+// are kept in memory by route and status and handed to the counter at each scrape, and each route's
+// histogram series is looked up once and kept.
+const requestCounts = new Map<string, Map<number, number>>();
+new Counter({
   name: 'zentaro_http_requests_total',
   help: 'Requests answered, by route and status',
   labelNames: ['route', 'status'] as const,
   registers: [registry],
+  collect() {
+    for (const [route, statuses] of requestCounts) {
+      for (const [status, count] of statuses) {
+        if (count === 0) continue;
+        this.inc({ route, status: String(status) }, count);
+        statuses.set(status, 0);
+      }
+    }
+  },
 });
 const requestSeconds = new Histogram({
   name: 'zentaro_http_request_duration_seconds',
@@ -28,6 +41,7 @@ const requestSeconds = new Histogram({
   buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 15],
   registers: [registry],
 });
+const routeSeconds = new Map<string, { observe(seconds: number): void }>();
 const upstreamRequests = new Counter({
   name: 'zentaro_upstream_requests_total',
   help: 'Requests to the outside services, by service and outcome',
@@ -121,8 +135,11 @@ new Gauge({
   registers: [registry],
 }).set({ ...buildInfoOf(import.meta.url) }, 1);
 
-const CONTENT = /^\/content\/(key|players|videos|video)\.php$/;
 const FIXED = new Set([
+  '/content/key.php',
+  '/content/players.php',
+  '/content/videos.php',
+  '/content/video.php',
   '/',
   '/index.html',
   '/settings.js',
@@ -134,7 +151,7 @@ const FIXED = new Set([
 
 /** A route's name for a path: a few fixed ones, never the path itself, so the series stay few. */
 export function routeOf(path: string): string {
-  if (FIXED.has(path) || CONTENT.test(path)) return path;
+  if (FIXED.has(path)) return path;
   if (path === '/livescore/api/v1/matches') return path;
   if (/^\/livescore\/api\/v1\/matches\/[^/]+$/.test(path)) return '/livescore/api/v1/matches/:id';
   if (/^\/livescore\/stream\/matches\/[^/]+$/.test(path)) return '/livescore/stream/matches/:id';
@@ -154,8 +171,18 @@ export function routeOf(path: string): string {
 export const metrics = {
   request(path: string, status: number, seconds: number): void {
     const route = routeOf(path);
-    requests.inc({ route, status: String(status) });
-    requestSeconds.observe({ route }, seconds);
+    let statuses = requestCounts.get(route);
+    if (statuses === undefined) {
+      statuses = new Map();
+      requestCounts.set(route, statuses);
+    }
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    let times = routeSeconds.get(route);
+    if (times === undefined) {
+      times = requestSeconds.labels(route);
+      routeSeconds.set(route, times);
+    }
+    times.observe(seconds);
   },
   upstream(service: string, outcome: string, seconds: number): void {
     upstreamRequests.inc({ service, outcome });

@@ -17,17 +17,23 @@ export interface ReadyAnswer {
 const TEXT = 'text/plain; charset=UTF-8';
 const JSON_TYPE = 'application/json';
 
+// The few header sets of the ready answers, made once: a fresh key each request costs no new set,
+// and the socket's handler finds each set's form for the wire already made.
+const headerSets = new Map<string, Readonly<Record<string, string>>>();
+
 function ready(body: string, type: string, cacheControl: string): ReadyAnswer {
-  return {
-    status: 200,
-    headers: {
+  const key = `${type} ${cacheControl}`;
+  let headers = headerSets.get(key);
+  if (headers === undefined) {
+    headers = {
       'Access-Control-Allow-Origin': '*',
       'Cache-Control': cacheControl,
       'Content-Type': type,
       ...SERVICE_HEADERS,
-    },
-    body,
-  };
+    };
+    headerSets.set(key, headers);
+  }
+  return { status: 200, headers, body };
 }
 
 export interface ReadyAnswers {

@@ -4,17 +4,21 @@
 // JSON object whose fields a log store reads without parsing the text.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { turnTimeText } from './turn-clock.js';
 
 // Where the server is installed: failure messages (a file system error names its file) must not
 // tell it to whoever reads the log.
 const INSTALL_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAX_LINE = 500;
+const PLAIN = /^[\x20-\x7e]*$/;
 
 /**
  * One log line per event, whatever the text holds: control characters (a "%0A" decoded from an
  * address) are written as escapes, so that no caller can forge a line of its own.
  */
 export function logLine(text: string): string {
+  // Most lines (every access line of a plain address) have nothing to escape or take out.
+  if (text.length <= MAX_LINE && PLAIN.test(text) && !text.includes(INSTALL_ROOT)) return text;
   const line = text
     .replaceAll(INSTALL_ROOT, '.')
     .replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -45,6 +49,8 @@ function jsonLine(time: string, level: Level, text: string, fields: object = {})
  * tests read them; warnings and errors to stderr, which journald marks apart.
  */
 export function log(level: Level, text: string): void {
+  // The access lines of this turn so far go first, so the log keeps the order things happened in.
+  flushAccessLines();
   const time = new Date().toISOString();
   const line =
     format === 'json' ? jsonLine(time, level, text) : `${time} ${level.toUpperCase()} ${logLine(text)}`;
@@ -70,12 +76,17 @@ export interface Access {
 /**
  * The access lines, one per request, written together once per turn of the event loop: at
  * thousands of requests a second a write of its own for each line (a pipe to journald is
- * written synchronously) costs more than the requests themselves.
+ * written synchronously) costs more than the requests themselves. A turn that answers very many
+ * writes them every ACCESS_BATCH lines, so that what is held stays small; whoever ends the
+ * process writes what is held first (flushAccessLines), which a stop and a crash both do.
  */
 let accessLines: string[] = [];
+export const ACCESS_BATCH = 512;
 
 export function accessLine(access: Access): void {
-  const time = new Date().toISOString();
+  // Stamped with the turn's time: the requests of one turn end within it, and a log store sorts
+  // by the millisecond.
+  const time = turnTimeText();
   const { method, path, status, cut, ms } = access;
   const text = `${method} ${path} ${status}${cut ? ' cut' : ''} ${ms.toFixed(1)} ms`;
   accessLines.push(
@@ -92,8 +103,10 @@ export function accessLine(access: Access): void {
       : `${time} INFO ${logLine(text)}`,
   );
   if (accessLines.length === 1) setImmediate(flushAccessLines);
+  else if (accessLines.length >= ACCESS_BATCH) flushAccessLines();
 }
 
+/** Writes the access lines held, at once; the process's exit, its stop and its crash call it. */
 export function flushAccessLines(): void {
   if (accessLines.length === 0) return;
   const lines = accessLines;
