@@ -57,12 +57,21 @@ const LIMITS = {
   connectionsCheckingInterval: 1_000,
 } as const;
 
+/** Whether a socket has a request under way, as the room for visitors counts it. */
+export interface VisitorRoom {
+  /** A request of the socket's is under way: it is no longer idle. */
+  busy(socket: Socket): void;
+  /** Its answer has gone: the socket is idle again, the newest of the idle ones. */
+  idle(socket: Socket): void;
+}
+
 /**
  * Keeps room for new visitors however many sockets sit idle: once the open connections reach
  * the room there is, the one idle longest (no request under way) is closed for each new one.
- * Without this the process runs out of descriptors and stops accepting anyone.
+ * Without this the process runs out of descriptors and stops accepting anyone. The request
+ * handler says when a socket is busy and idle again, on the close it listens for anyway.
  */
-export function keepRoomForVisitors(server: Server, room: number): void {
+export function keepRoomForVisitors(server: Server, room: number): VisitorRoom {
   // In the order they became idle; a socket leaves while a request of its own is under way.
   const idle = new Set<Socket>();
   let open = 0;
@@ -81,13 +90,12 @@ export function keepRoomForVisitors(server: Server, room: number): void {
       idle.delete(socket);
     });
   });
-  server.on('request', (request, response) => {
-    const socket = request.socket;
-    idle.delete(socket);
-    response.once('close', () => {
+  return {
+    busy: (socket) => idle.delete(socket),
+    idle(socket) {
       if (!socket.destroyed) idle.add(socket);
-    });
-  });
+    },
+  };
 }
 
 export interface ListenerOptions {
@@ -130,13 +138,17 @@ function account(
   req: IncomingMessage,
   res: ServerResponse,
   clientOf: (req: IncomingMessage) => string,
+  visitors: VisitorRoom,
   line?: (access: Access) => void,
 ): string {
   const started = performance.now();
   const id = requestId();
+  const { socket } = req;
+  visitors.busy(socket);
   // Taken now: a socket that has closed no longer says whose it was.
   const client = clientOf(req);
   res.once('close', () => {
+    visitors.idle(socket);
     const ms = performance.now() - started;
     const path = pathOf(req.url);
     metrics.request(path, res.statusCode, ms / 1000);
@@ -161,8 +173,9 @@ export function httpServerFor(server: Served, options: ListenerOptions = {}): Se
   const { accessLog } = options;
   const routed = getRequestListener(server.app.fetch);
   const clientOf = server.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '-');
+  let visitors: VisitorRoom | undefined;
   const http = createHttpServer(LIMITS, (req, res) => {
-    const id = account(req, res, clientOf, accessLog);
+    const id = account(req, res, clientOf, visitors as VisitorRoom, accessLog);
     // A connection of a stopping instance carries this answer and no other.
     if (server.stopping) res.shouldKeepAlive = false;
     let answered = false;
@@ -177,7 +190,7 @@ export function httpServerFor(server: Served, options: ListenerOptions = {}): Se
     if (!res.headersSent) res.setHeader('X-Request-Id', id);
     routed(req, res).catch((error: unknown) => failedRequest(res, error));
   });
-  keepRoomForVisitors(http, room);
+  visitors = keepRoomForVisitors(http, room);
   return http;
 }
 

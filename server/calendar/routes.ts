@@ -133,13 +133,14 @@ function headersOf(
   const key = `${status} ${encoding ?? ''}`;
   let headers = sets.get(key);
   if (headers === undefined) {
-    // A 304 says nothing of the type: a calendar app keeps the one it holds.
+    // A 304 names the feed's type too: a cache takes a 304's headers over the copy it holds, and
+    // without one the framework's adapter would name plain text.
     headers = {
       'Cache-Control': 'no-cache',
       ETag: feed.etag,
       Vary: 'Accept-Encoding',
       ...SERVICE_HEADERS,
-      ...(status === 304 ? {} : { 'Content-Type': FEED_TYPE }),
+      'Content-Type': FEED_TYPE,
       ...(encoding === null ? {} : { 'Content-Encoding': encoding }),
     };
     sets.set(key, headers);
