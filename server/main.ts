@@ -101,9 +101,6 @@ function start(): void {
     logFailure('server', error);
     process.exit(1);
   });
-  // Whatever ends the process, the access lines it still holds are written: to a pipe or a file,
-  // a write is done before the exit.
-  process.on('exit', flushAccessLines);
   const config = settings();
   const server = serverFor(config);
   const http = httpServerFor(server, { accessLog: accessLine });

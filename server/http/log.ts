@@ -77,11 +77,12 @@ export interface Access {
  * The access lines, one per request, written together once per turn of the event loop: at
  * thousands of requests a second a write of its own for each line (a pipe to journald is
  * written synchronously) costs more than the requests themselves. A turn that answers very many
- * writes them every ACCESS_BATCH lines, so that what is held stays small; whoever ends the
- * process writes what is held first (flushAccessLines), which a stop and a crash both do.
+ * writes them every ACCESS_BATCH lines, so that what is held stays small; any other line, and
+ * the process's exit however it comes, writes what is held first.
  */
 let accessLines: string[] = [];
 export const ACCESS_BATCH = 512;
+let writtenAtExit = false;
 
 export function accessLine(access: Access): void {
   // Stamped with the turn's time: the requests of one turn end within it, and a log store sorts
@@ -102,8 +103,15 @@ export function accessLine(access: Access): void {
         })
       : `${time} INFO ${logLine(text)}`,
   );
-  if (accessLines.length === 1) setImmediate(flushAccessLines);
-  else if (accessLines.length >= ACCESS_BATCH) flushAccessLines();
+  if (accessLines.length === 1) {
+    setImmediate(flushAccessLines);
+    // However the process ends (a stop, a crash, an exit in the middle of a turn), what is held
+    // is written: to a pipe or a file a write is done before the process is.
+    if (!writtenAtExit) {
+      writtenAtExit = true;
+      process.once('exit', flushAccessLines);
+    }
+  } else if (accessLines.length >= ACCESS_BATCH) flushAccessLines();
 }
 
 /** Writes the access lines held, at once; the process's exit, its stop and its crash call it. */
