@@ -147,7 +147,8 @@ function account(
   visitors.busy(socket);
   // Taken now: a socket that has closed no longer says whose it was.
   const client = clientOf(req);
-  res.once('close', () => {
+  // A response closes once, and is dropped after: on, not once, which would wrap the listener.
+  res.on('close', () => {
     visitors.idle(socket);
     const ms = performance.now() - started;
     const path = pathOf(req.url);

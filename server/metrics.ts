@@ -15,33 +15,95 @@ export const registry = new Registry();
 // CPU, memory, open files, the event loop's lag, the heap and the collector, under our prefix.
 collectDefaultMetrics({ register: registry, prefix: 'zentaro_' });
 
-// Every request adds to these, so a request's share must stay small whatever the series: the counts
-// are kept in memory by route and status and handed to the counter at each scrape, and each route's
-// histogram series is looked up once and kept.
-const requestCounts = new Map<string, Map<number, number>>();
+// Every request adds to these, so a request's share must stay small whatever the series: prom-client
+// finds a series from its labels anew on every call (a third of a request's accounting, measured),
+// so a request adds to plain counts of its route instead, found once, and a scrape reads them out.
+const REQUEST_BUCKETS = [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 15];
+
+/** One route's requests: how many of each status, and their times by bucket, as plain numbers. */
+class RouteTally {
+  /** Not yet handed to the counter, by status. */
+  readonly statuses = new Map<number, number>();
+  /** Requests at most each bound, the last past them all; not cumulated. */
+  readonly buckets: number[] = REQUEST_BUCKETS.map(() => 0).concat(0);
+  seconds = 0;
+  count = 0;
+
+  add(status: number, seconds: number): void {
+    this.statuses.set(status, (this.statuses.get(status) ?? 0) + 1);
+    let bucket = 0;
+    while (bucket < REQUEST_BUCKETS.length && seconds > (REQUEST_BUCKETS[bucket] as number)) bucket += 1;
+    this.buckets[bucket] = (this.buckets[bucket] as number) + 1;
+    this.seconds += seconds;
+    this.count += 1;
+  }
+}
+
+const routeTallies = new Map<string, RouteTally>();
+
 new Counter({
   name: 'zentaro_http_requests_total',
   help: 'Requests answered, by route and status',
   labelNames: ['route', 'status'] as const,
   registers: [registry],
   collect() {
-    for (const [route, statuses] of requestCounts) {
-      for (const [status, count] of statuses) {
+    for (const [route, tally] of routeTallies) {
+      for (const [status, count] of tally.statuses) {
         if (count === 0) continue;
         this.inc({ route, status: String(status) }, count);
-        statuses.set(status, 0);
+        tally.statuses.set(status, 0);
       }
     }
   },
 });
-const requestSeconds = new Histogram({
-  name: 'zentaro_http_request_duration_seconds',
-  help: 'Time from a request to the end of its answer, by route (an event stream lasts as long as its fan)',
+
+const REQUEST_SECONDS = 'zentaro_http_request_duration_seconds';
+
+/**
+ * The request times as a histogram of prom-client's, read from the routes' tallies at each scrape
+ * (they only grow, as a histogram's series do) instead of from series it kept itself.
+ */
+class RequestSeconds extends Histogram<'route'> {
+  override async get(): ReturnType<Histogram<'route'>['get']> {
+    const values: Array<{ labels: Record<string, string | number>; value: number; metricName: string }> = [];
+    for (const [route, tally] of routeTallies) {
+      let atMost = 0;
+      for (const [i, bound] of REQUEST_BUCKETS.entries()) {
+        atMost += tally.buckets[i] as number;
+        values.push({ labels: { le: bound, route }, value: atMost, metricName: `${REQUEST_SECONDS}_bucket` });
+      }
+      values.push(
+        { labels: { le: '+Inf', route }, value: tally.count, metricName: `${REQUEST_SECONDS}_bucket` },
+        { labels: { route }, value: tally.seconds, metricName: `${REQUEST_SECONDS}_sum` },
+        { labels: { route }, value: tally.count, metricName: `${REQUEST_SECONDS}_count` },
+      );
+    }
+    // The shape prom-client's own histogram gives, its bucket labels beside the route.
+    const metric = {
+      name: REQUEST_SECONDS,
+      help: REQUEST_SECONDS_HELP,
+      type: 'histogram',
+      aggregator: 'sum',
+      values,
+    };
+    return metric as unknown as Awaited<ReturnType<Histogram<'route'>['get']>>;
+  }
+
+  // The registry writes the text from this where a metric has it, as prom-client's histogram does.
+  getForPromString() {
+    return this.get();
+  }
+}
+
+const REQUEST_SECONDS_HELP =
+  'Time from a request to the end of its answer, by route (an event stream lasts as long as its fan)';
+new RequestSeconds({
+  name: REQUEST_SECONDS,
+  help: REQUEST_SECONDS_HELP,
   labelNames: ['route'] as const,
-  buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 15],
+  buckets: REQUEST_BUCKETS,
   registers: [registry],
 });
-const routeSeconds = new Map<string, { observe(seconds: number): void }>();
 const upstreamRequests = new Counter({
   name: 'zentaro_upstream_requests_total',
   help: 'Requests to the outside services, by service and outcome',
@@ -171,18 +233,12 @@ export function routeOf(path: string): string {
 export const metrics = {
   request(path: string, status: number, seconds: number): void {
     const route = routeOf(path);
-    let statuses = requestCounts.get(route);
-    if (statuses === undefined) {
-      statuses = new Map();
-      requestCounts.set(route, statuses);
+    let tally = routeTallies.get(route);
+    if (tally === undefined) {
+      tally = new RouteTally();
+      routeTallies.set(route, tally);
     }
-    statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    let times = routeSeconds.get(route);
-    if (times === undefined) {
-      times = requestSeconds.labels(route);
-      routeSeconds.set(route, times);
-    }
-    times.observe(seconds);
+    tally.add(status, seconds);
   },
   upstream(service: string, outcome: string, seconds: number): void {
     upstreamRequests.inc({ service, outcome });
