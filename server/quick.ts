@@ -84,6 +84,10 @@ export function quickAnswers({ app, content, files, ready }: QuickParts): QuickA
     return routed.has(firstSegment(path));
   };
 
+  // A Map, not the object: no path a client sends may find what an object inherits.
+  const readyPaths = new Map(Object.entries(ready ?? {}));
+  const contentPrefix = `${content.base}/`;
+
   function find(req: IncomingMessage): WholeAnswer | undefined {
     const url = req.url ?? '';
     // Long addresses meet the routes' own limits; no answer sent from here comes near it.
@@ -91,7 +95,7 @@ export function quickAnswers({ app, content, files, ready }: QuickParts): QuickA
     const mark = url.indexOf('?');
     const path = mark === -1 ? url : url.slice(0, mark);
     const query = mark === -1 ? '' : url.slice(mark + 1);
-    const readyAt = ready?.[path];
+    const readyAt = readyPaths.get(path);
     if (readyAt !== undefined) {
       if (req.method !== 'GET') return undefined;
       return readyAt({
@@ -100,7 +104,7 @@ export function quickAnswers({ app, content, files, ready }: QuickParts): QuickA
         acceptEncoding: req.headers['accept-encoding'],
       });
     }
-    if (path.startsWith(`${content.base}/`)) {
+    if (path.startsWith(contentPrefix)) {
       const ready = content.answers.lookup(req.method, path.slice(content.base.length), query);
       return ready === undefined ? undefined : readyInEncoding(ready, req.headers['accept-encoding']);
     }
