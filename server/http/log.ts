@@ -88,20 +88,28 @@ export function accessLine(access: Access): void {
   // Stamped with the turn's time: the requests of one turn end within it, and a log store sorts
   // by the millisecond.
   const time = turnTimeText();
-  const { method, path, status, cut, ms } = access;
+  const { status, cut, ms } = access;
+  // What a client chose is escaped where it stands, before the line is joined: the rest of the
+  // line (the status, the time) is the server's own, and a joined line would be looked through
+  // whole again.
+  const method = logLine(access.method);
+  const path = logLine(access.path);
   const text = `${method} ${path} ${status}${cut ? ' cut' : ''} ${ms.toFixed(1)} ms`;
   accessLines.push(
     format === 'json'
-      ? jsonLine(time, 'info', text, {
-          method: logLine(method),
-          path: logLine(path),
+      ? JSON.stringify({
+          time,
+          level: 'info',
+          msg: text,
+          method,
+          path,
           status,
           ...(cut ? { cut } : {}),
           ms: Math.round(ms * 1000) / 1000,
           requestId: access.requestId,
           client: logLine(access.client),
         })
-      : `${time} INFO ${logLine(text)}`,
+      : `${time} INFO ${text}`,
   );
   if (accessLines.length === 1) {
     setImmediate(flushAccessLines);

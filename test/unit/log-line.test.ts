@@ -180,6 +180,16 @@ describe('the access lines, written in batches', () => {
     expect(pathsIn(out.join(''))).toEqual(Array.from({ length: count }, (_, n) => n));
   });
 
+  it('carry a hostile address cut short and escaped, with the status and time still at its end', () => {
+    const out = writes();
+    accessLine({ ...line(0), path: `/x\n${'a'.repeat(5000)}`, status: 404 });
+    flushAccessLines();
+    const written = out.join('');
+    expect(written.length).toBeLessThan(600);
+    expect(written).toContain('/x\\u000aaaa');
+    expect(written).toMatch(/… 404 0\.3 ms\n$/);
+  });
+
   it('go out before any other line, so the log keeps the order things happened in', () => {
     const out = writes();
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
