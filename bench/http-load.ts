@@ -1,14 +1,16 @@
-// Load figures: each endpoint of the real server against the bare floor answering the same bytes,
-// run in turns so that both see the same machine, medians over the rounds.
+// Load figures: each endpoint of the real server against the bare floor doing the same essential
+// work (bench/floor.ts), run in turns so that both see the same machine, medians over the rounds.
 import { request } from 'node:http';
 import autocannon from 'autocannon';
-import type { Recorded } from './floor.js';
+import type { Recorded, Work } from './floor.js';
 
 export interface Endpoint {
   name: string;
   method: 'GET' | 'POST';
   path: string;
   headers?: Record<string, string>;
+  /** What the floor must do for each request besides sending the recorded answer. */
+  work?: Work;
 }
 
 export interface LoadFigure {
@@ -19,6 +21,8 @@ export interface LoadFigure {
   floorRps: number;
   floorP50: number;
   floorP99: number;
+  /** Ours over the floor in each round (each pair run one after the other), lowest and highest. */
+  ratioRange: [number, number];
 }
 
 const CONNECTIONS = 50;
@@ -47,6 +51,7 @@ export function record(origin: string, endpoint: Endpoint): Promise<Recorded> {
             status: res.statusCode ?? 0,
             headers,
             body: Buffer.concat(chunks).toString('base64'),
+            ...(endpoint.work === undefined ? {} : { work: endpoint.work }),
           });
         });
       },
@@ -87,12 +92,13 @@ export async function measureLoad(
   // Warm both up so that the first round does not measure the JIT.
   await cannon(server, endpoint, 1);
   await cannon(floor, endpoint, 1);
-  const ours = [];
-  const bare = [];
+  const ours: Array<{ rps: number; p50: number; p99: number }> = [];
+  const bare: typeof ours = [];
   for (let i = 0; i < rounds; i += 1) {
     ours.push(await cannon(server, endpoint, seconds));
     bare.push(await cannon(floor, endpoint, seconds));
   }
+  const ratios = ours.map((r, i) => r.rps / (bare[i]?.rps ?? Number.NaN));
   return {
     name: endpoint.name,
     rps: median(ours.map((r) => r.rps)),
@@ -101,6 +107,7 @@ export async function measureLoad(
     floorRps: median(bare.map((r) => r.rps)),
     floorP50: median(bare.map((r) => r.p50)),
     floorP99: median(bare.map((r) => r.p99)),
+    ratioRange: [Math.min(...ratios), Math.max(...ratios)],
   };
 }
 

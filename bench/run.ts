@@ -22,6 +22,8 @@ const LOAD_ROUNDS = 3;
 const LOAD_SECONDS = 4;
 const START_FLOOR_TRIPS = 5;
 const CALENDAR = 'GET /calendar.ics';
+/** The paths whose own work is small beside the server's: they must come within 15 % of the floor. */
+const NEAR_FLOOR = new Set(['POST /key.php', 'GET /videos.php', CALENDAR]);
 
 interface Figure {
   value: number;
@@ -204,6 +206,111 @@ async function pushOnly(): Promise<void> {
   writeBeside(await pushFigures());
 }
 
+/**
+ * Each load figure against its floor, a bare server doing the same essential work (bench/floor.ts),
+ * started beside ours; it is stopped with the other children.
+ */
+async function loadFigures(
+  origin: string,
+  dataDir: string,
+  children: ChildProcess[],
+): Promise<Record<string, Figure>> {
+  const figures: Record<string, Figure> = {};
+  const players = (await (await fetch(`${origin}/content/players.php`)).json()) as Array<{
+    tenngan: string;
+  }>;
+  const name = encodeURIComponent(players[0]?.tenngan ?? '');
+  const endpoints: Endpoint[] = [
+    { name: 'GET /players.php', method: 'GET', path: '/content/players.php' },
+    { name: 'POST /players.php?name=', method: 'POST', path: `/content/players.php?name=${name}` },
+    { name: 'GET /videos.php', method: 'GET', path: '/content/videos.php' },
+    // A fresh relay key each time: the floor signs one for each request too.
+    { name: 'POST /key.php', method: 'POST', path: '/content/key.php', work: 'relay key' },
+    {
+      name: 'GET /css/frame.css',
+      method: 'GET',
+      path: '/css/frame.css',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    },
+    {
+      name: CALENDAR,
+      method: 'GET',
+      path: '/calendar.ics',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    },
+  ];
+  const answers = [];
+  for (const endpoint of endpoints) answers.push(await record(origin, endpoint));
+  const answersFile = path.join(dataDir, 'answers.json');
+  writeFileSync(answersFile, JSON.stringify(answers));
+  children.push(
+    await startChild('npx', ['tsx', 'bench/floor.ts', answersFile, String(FLOOR_PORT)], {}, /listening/),
+  );
+  const floor = `http://127.0.0.1:${FLOOR_PORT}`;
+  const load: LoadFigure[] = [];
+  for (const endpoint of endpoints) {
+    const upstreamBefore = await liveScoreRequests(origin);
+    load.push(await measureLoad(origin, floor, endpoint, LOAD_ROUNDS, LOAD_SECONDS));
+    if (endpoint.name !== CALENDAR) continue;
+    // The feed is made from the season's three lists through the relay's cache: the whole load
+    // of calendars may cost the upstream no more than one calendar would.
+    const upstream = (await liveScoreRequests(origin)) - upstreamBefore;
+    figures['calendar.upstream'] = {
+      value: upstream,
+      unit: `live-score requests upstream during the ${CALENDAR} load`,
+      goal: '<= 3',
+      met: upstream <= 3,
+    };
+  }
+  for (const l of load) {
+    const ratio = l.rps / l.floorRps;
+    const goal = NEAR_FLOOR.has(l.name) ? 0.85 : 0.7;
+    const [low, high] = l.ratioRange;
+    figures[`rps ${l.name}`] = {
+      value: Math.round(l.rps),
+      unit: `requests/s (${round(low)}–${round(high)} of the floor by round)`,
+      floor: Math.round(l.floorRps),
+      ratio: round(ratio),
+      goal: `>= ${goal} x floor`,
+      met: ratio >= goal,
+    };
+    figures[`p50 ${l.name}`] = {
+      value: l.p50,
+      unit: 'ms',
+      floor: l.floorP50,
+      goal: 'listed apart',
+      met: true,
+    };
+    figures[`p99 ${l.name}`] = { value: l.p99, unit: 'ms', floor: l.floorP99, goal: '< 5', met: l.p99 < 5 };
+  }
+  return figures;
+}
+
+/**
+ * `npm run bench -- --server`: the load figures alone, against the server as `npm start` builds
+ * and starts it; the others stay as the last full run left them.
+ */
+async function serverOnly(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-bench-'));
+  const children: ChildProcess[] = [];
+  let measured: Record<string, Figure>;
+  try {
+    children.push(
+      await startChild(
+        'npm',
+        ['start', '--silent'],
+        { PORT: String(SERVER_PORT), DB_PATH: path.join(dataDir, 'content.db') },
+        /Zentaro serves/,
+      ),
+    );
+    measured = await loadFigures(`http://127.0.0.1:${SERVER_PORT}`, dataDir, children);
+  } finally {
+    for (const child of children) stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  writeBeside(measured);
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-bench-'));
@@ -351,70 +458,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
 
-    const players = (await (await fetch(`${origin}/content/players.php`)).json()) as Array<{
-      tenngan: string;
-    }>;
-    const name = encodeURIComponent(players[0]?.tenngan ?? '');
-    const endpoints: Endpoint[] = [
-      { name: 'GET /players.php', method: 'GET', path: '/content/players.php' },
-      { name: 'POST /players.php?name=', method: 'POST', path: `/content/players.php?name=${name}` },
-      { name: 'GET /videos.php', method: 'GET', path: '/content/videos.php' },
-      { name: 'POST /key.php', method: 'POST', path: '/content/key.php' },
-      {
-        name: 'GET /css/frame.css',
-        method: 'GET',
-        path: '/css/frame.css',
-        headers: { 'accept-encoding': 'gzip, deflate, br' },
-      },
-      {
-        name: CALENDAR,
-        method: 'GET',
-        path: '/calendar.ics',
-        headers: { 'accept-encoding': 'gzip, deflate, br' },
-      },
-    ];
-    const answers = [];
-    for (const endpoint of endpoints) answers.push(await record(origin, endpoint));
-    const answersFile = path.join(dataDir, 'answers.json');
-    writeFileSync(answersFile, JSON.stringify(answers));
-    children.push(
-      await startChild('npx', ['tsx', 'bench/floor.ts', answersFile, String(FLOOR_PORT)], {}, /listening/),
-    );
-    const floor = `http://127.0.0.1:${FLOOR_PORT}`;
-    const load: LoadFigure[] = [];
-    for (const endpoint of endpoints) {
-      const upstreamBefore = await liveScoreRequests(origin);
-      load.push(await measureLoad(origin, floor, endpoint, LOAD_ROUNDS, LOAD_SECONDS));
-      if (endpoint.name !== CALENDAR) continue;
-      // The feed is made from the season's three lists through the relay's cache: the whole load
-      // of calendars may cost the upstream no more than one calendar would.
-      const upstream = (await liveScoreRequests(origin)) - upstreamBefore;
-      figures['calendar.upstream'] = {
-        value: upstream,
-        unit: `live-score requests upstream during the ${CALENDAR} load`,
-        goal: '<= 3',
-        met: upstream <= 3,
-      };
-    }
-    for (const l of load) {
-      const ratio = l.rps / l.floorRps;
-      figures[`rps ${l.name}`] = {
-        value: Math.round(l.rps),
-        unit: 'requests/s',
-        floor: Math.round(l.floorRps),
-        ratio: round(ratio),
-        goal: '>= 0.7 x floor',
-        met: ratio >= 0.7,
-      };
-      figures[`p50 ${l.name}`] = {
-        value: l.p50,
-        unit: 'ms',
-        floor: l.floorP50,
-        goal: 'listed apart',
-        met: true,
-      };
-      figures[`p99 ${l.name}`] = { value: l.p99, unit: 'ms', floor: l.floorP99, goal: '< 5', met: l.p99 < 5 };
-    }
+    Object.assign(figures, await loadFigures(origin, dataDir, children));
     Object.assign(figures, await pushFigures());
   } finally {
     for (const child of children) stopChild(child);
@@ -444,4 +488,5 @@ export function table(figures: Record<string, Figure>): string {
 
 if (process.argv.includes('--drawings')) await drawingsOnly();
 else if (process.argv.includes('--push')) await pushOnly();
+else if (process.argv.includes('--server')) await serverOnly();
 else await main();

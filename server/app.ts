@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { type Context, Hono } from 'hono';
 import { mountCalendar } from './calendar/index.js';
-import { type ServerConfig, upstreamLimit } from './config.js';
+import { CALENDAR_PATH, type ServerConfig, upstreamLimit } from './config.js';
 import { contentServed, openContent } from './content/index.js';
 import { mountEditor, type SignInFigures } from './editor/index.js';
 import {
@@ -148,7 +148,13 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
   if (holdsContent) season.build(relay, () => shared === null || shared.secrets.problem() === null);
   app.route('/leaguedata', standins.leaguedata);
   app.route('/feed', standins.feed);
-  mountCalendar(app, { ...relay, kickOffs: content.kickOffs, link, seasonYear: config.season.year, now });
+  const calendar = mountCalendar(app, {
+    ...relay,
+    kickOffs: content.kickOffs,
+    link,
+    seasonYear: config.season.year,
+    now,
+  });
   mountPreviews(app, { ...relay, origin: config.publicOrigin });
   // The instances that do not hold the content hand the app the key its instance put in Redis.
   const { vapid } = config.push;
@@ -159,7 +165,12 @@ export function createServer(config: ServerConfig, options: ServerOptions = {}):
 
   return {
     app,
-    quick: quickAnswers({ app, content: { base: CONTENT_MOUNT, answers: served.ready }, files }),
+    quick: quickAnswers({
+      app,
+      content: { base: CONTENT_MOUNT, answers: served.ready },
+      files,
+      ready: { [CALENDAR_PATH]: calendar },
+    }),
     room,
     clientOf: (req) =>
       clientAddressOf(req.socket.remoteAddress, String(req.headers['x-forwarded-for'] ?? ''), trusted),

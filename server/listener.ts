@@ -17,8 +17,11 @@ import { metrics } from './metrics.js';
 /** What the listener serves: it knows the answers and the stop, not how they were wired. */
 export interface Served {
   app: { fetch(request: Request, env?: unknown): Response | Promise<Response> };
-  /** Answers what needs no routing straight from the socket's handler; false: the app answers. */
-  quick(req: IncomingMessage, res: ServerResponse): boolean;
+  /**
+   * Answers what needs no routing straight from the socket's handler, the request id among its
+   * headers; false: the app answers.
+   */
+  quick(req: IncomingMessage, res: ServerResponse, requestId: string): boolean;
   /** How many connections the process has room for. */
   room: number;
   /** Whose request this is, as the per-client bounds count it: the socket's peer or whom a trusted proxy names. */
@@ -54,12 +57,21 @@ const LIMITS = {
   connectionsCheckingInterval: 1_000,
 } as const;
 
+/** Whether a socket has a request under way, as the room for visitors counts it. */
+export interface VisitorRoom {
+  /** A request of the socket's is under way: it is no longer idle. */
+  busy(socket: Socket): void;
+  /** Its answer has gone: the socket is idle again, the newest of the idle ones. */
+  idle(socket: Socket): void;
+}
+
 /**
  * Keeps room for new visitors however many sockets sit idle: once the open connections reach
  * the room there is, the one idle longest (no request under way) is closed for each new one.
- * Without this the process runs out of descriptors and stops accepting anyone.
+ * Without this the process runs out of descriptors and stops accepting anyone. The request
+ * handler says when a socket is busy and idle again, on the close it listens for anyway.
  */
-export function keepRoomForVisitors(server: Server, room: number): void {
+export function keepRoomForVisitors(server: Server, room: number): VisitorRoom {
   // In the order they became idle; a socket leaves while a request of its own is under way.
   const idle = new Set<Socket>();
   let open = 0;
@@ -78,13 +90,12 @@ export function keepRoomForVisitors(server: Server, room: number): void {
       idle.delete(socket);
     });
   });
-  server.on('request', (request, response) => {
-    const socket = request.socket;
-    idle.delete(socket);
-    response.once('close', () => {
+  return {
+    busy: (socket) => idle.delete(socket),
+    idle(socket) {
       if (!socket.destroyed) idle.add(socket);
-    });
-  });
+    },
+  };
 }
 
 export interface ListenerOptions {
@@ -118,19 +129,28 @@ export function requestId(): string {
   return idPool.toString('base64url', idAt - ID_BYTES, idAt);
 }
 
+/**
+ * The request's id, its time and its line, at a small cost the same for every request: the
+ * duration is read precisely, the line's time stamp once per turn (in the log), the metrics add
+ * to counts kept in memory. Gives the id, which the answer carries in X-Request-Id.
+ */
 function account(
   req: IncomingMessage,
   res: ServerResponse,
   clientOf: (req: IncomingMessage) => string,
+  visitors: VisitorRoom,
   line?: (access: Access) => void,
-): void {
-  const started = process.hrtime.bigint();
+): string {
+  const started = performance.now();
   const id = requestId();
-  res.setHeader('X-Request-Id', id);
+  const { socket } = req;
+  visitors.busy(socket);
   // Taken now: a socket that has closed no longer says whose it was.
   const client = clientOf(req);
-  res.once('close', () => {
-    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  // A response closes once, and is dropped after: on, not once, which would wrap the listener.
+  res.on('close', () => {
+    visitors.idle(socket);
+    const ms = performance.now() - started;
     const path = pathOf(req.url);
     metrics.request(path, res.statusCode, ms / 1000);
     if (line === undefined) return;
@@ -145,6 +165,7 @@ function account(
       client,
     });
   });
+  return id;
 }
 
 /** The node HTTP server for the app: quick answers first, then the framework. */
@@ -153,20 +174,24 @@ export function httpServerFor(server: Served, options: ListenerOptions = {}): Se
   const { accessLog } = options;
   const routed = getRequestListener(server.app.fetch);
   const clientOf = server.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '-');
+  let visitors: VisitorRoom | undefined;
   const http = createHttpServer(LIMITS, (req, res) => {
-    account(req, res, clientOf, accessLog);
+    const id = account(req, res, clientOf, visitors as VisitorRoom, accessLog);
     // A connection of a stopping instance carries this answer and no other.
     if (server.stopping) res.shouldKeepAlive = false;
     let answered = false;
     try {
-      answered = server.quick(req, res);
+      // A quick answer writes the id with its other headers, in one go.
+      answered = server.quick(req, res, id);
     } catch (error) {
       // The framework meets the same request with its own error handling.
       logFailure('server', error);
     }
-    if (!answered) routed(req, res).catch((error: unknown) => failedRequest(res, error));
+    if (answered) return;
+    if (!res.headersSent) res.setHeader('X-Request-Id', id);
+    routed(req, res).catch((error: unknown) => failedRequest(res, error));
   });
-  keepRoomForVisitors(http, room);
+  visitors = keepRoomForVisitors(http, room);
   return http;
 }
 

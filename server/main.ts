@@ -97,6 +97,7 @@ function start(): void {
     logFailure('server', reason);
   });
   process.on('uncaughtException', (error) => {
+    // The log writes the access lines held before the failure's own line.
     logFailure('server', error);
     process.exit(1);
   });

@@ -15,17 +15,93 @@ export const registry = new Registry();
 // CPU, memory, open files, the event loop's lag, the heap and the collector, under our prefix.
 collectDefaultMetrics({ register: registry, prefix: 'zentaro_' });
 
-const requests = new Counter({
+// Every request adds to these, so a request's share must stay small whatever the series: prom-client
+// finds a series from its labels anew on every call (a third of a request's accounting, measured),
+// so a request adds to plain counts of its route instead, found once, and a scrape reads them out.
+const REQUEST_BUCKETS = [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 15];
+
+/** One route's requests: how many of each status, and their times by bucket, as plain numbers. */
+class RouteTally {
+  /** Not yet handed to the counter, by status. */
+  readonly statuses = new Map<number, number>();
+  /** Requests at most each bound, the last past them all; not cumulated. */
+  readonly buckets: number[] = REQUEST_BUCKETS.map(() => 0).concat(0);
+  seconds = 0;
+  count = 0;
+
+  add(status: number, seconds: number): void {
+    this.statuses.set(status, (this.statuses.get(status) ?? 0) + 1);
+    let bucket = 0;
+    while (bucket < REQUEST_BUCKETS.length && seconds > (REQUEST_BUCKETS[bucket] as number)) bucket += 1;
+    this.buckets[bucket] = (this.buckets[bucket] as number) + 1;
+    this.seconds += seconds;
+    this.count += 1;
+  }
+}
+
+const routeTallies = new Map<string, RouteTally>();
+
+new Counter({
   name: 'zentaro_http_requests_total',
   help: 'Requests answered, by route and status',
   labelNames: ['route', 'status'] as const,
   registers: [registry],
+  collect() {
+    for (const [route, tally] of routeTallies) {
+      for (const [status, count] of tally.statuses) {
+        if (count === 0) continue;
+        this.inc({ route, status: String(status) }, count);
+        tally.statuses.set(status, 0);
+      }
+    }
+  },
 });
-const requestSeconds = new Histogram({
-  name: 'zentaro_http_request_duration_seconds',
-  help: 'Time from a request to the end of its answer, by route (an event stream lasts as long as its fan)',
+
+const REQUEST_SECONDS = 'zentaro_http_request_duration_seconds';
+
+/**
+ * The request times as a histogram of prom-client's, read from the routes' tallies at each scrape
+ * (they only grow, as a histogram's series do) instead of from series it kept itself.
+ */
+class RequestSeconds extends Histogram<'route'> {
+  override async get(): ReturnType<Histogram<'route'>['get']> {
+    const values: Array<{ labels: Record<string, string | number>; value: number; metricName: string }> = [];
+    for (const [route, tally] of routeTallies) {
+      let atMost = 0;
+      for (const [i, bound] of REQUEST_BUCKETS.entries()) {
+        atMost += tally.buckets[i] as number;
+        values.push({ labels: { le: bound, route }, value: atMost, metricName: `${REQUEST_SECONDS}_bucket` });
+      }
+      values.push(
+        { labels: { le: '+Inf', route }, value: tally.count, metricName: `${REQUEST_SECONDS}_bucket` },
+        { labels: { route }, value: tally.seconds, metricName: `${REQUEST_SECONDS}_sum` },
+        { labels: { route }, value: tally.count, metricName: `${REQUEST_SECONDS}_count` },
+      );
+    }
+    // The shape prom-client's own histogram gives, its bucket labels beside the route.
+    const metric = {
+      name: REQUEST_SECONDS,
+      help: REQUEST_SECONDS_HELP,
+      type: 'histogram',
+      aggregator: 'sum',
+      values,
+    };
+    return metric as unknown as Awaited<ReturnType<Histogram<'route'>['get']>>;
+  }
+
+  // The registry writes the text from this where a metric has it, as prom-client's histogram does.
+  getForPromString() {
+    return this.get();
+  }
+}
+
+const REQUEST_SECONDS_HELP =
+  'Time from a request to the end of its answer, by route (an event stream lasts as long as its fan)';
+new RequestSeconds({
+  name: REQUEST_SECONDS,
+  help: REQUEST_SECONDS_HELP,
   labelNames: ['route'] as const,
-  buckets: [0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5, 15],
+  buckets: REQUEST_BUCKETS,
   registers: [registry],
 });
 const upstreamRequests = new Counter({
@@ -163,8 +239,11 @@ new Gauge({
   registers: [registry],
 }).set({ ...buildInfoOf(import.meta.url) }, 1);
 
-const CONTENT = /^\/content\/(key|players|videos|video)\.php$/;
 const FIXED = new Set([
+  '/content/key.php',
+  '/content/players.php',
+  '/content/videos.php',
+  '/content/video.php',
   '/',
   '/index.html',
   '/settings.js',
@@ -176,7 +255,7 @@ const FIXED = new Set([
 
 /** A route's name for a path: a few fixed ones, never the path itself, so the series stay few. */
 export function routeOf(path: string): string {
-  if (FIXED.has(path) || CONTENT.test(path)) return path;
+  if (FIXED.has(path)) return path;
   if (path === '/livescore/api/v1/matches') return path;
   if (/^\/livescore\/api\/v1\/matches\/[^/]+$/.test(path)) return '/livescore/api/v1/matches/:id';
   if (/^\/livescore\/stream\/matches\/[^/]+$/.test(path)) return '/livescore/stream/matches/:id';
@@ -196,8 +275,12 @@ export function routeOf(path: string): string {
 export const metrics = {
   request(path: string, status: number, seconds: number): void {
     const route = routeOf(path);
-    requests.inc({ route, status: String(status) });
-    requestSeconds.observe({ route }, seconds);
+    let tally = routeTallies.get(route);
+    if (tally === undefined) {
+      tally = new RouteTally();
+      routeTallies.set(route, tally);
+    }
+    tally.add(status, seconds);
   },
   upstream(service: string, outcome: string, seconds: number): void {
     upstreamRequests.inc({ service, outcome });

@@ -8,7 +8,7 @@ import type { KickOffLog } from '../content/kickoffs.js';
 import type { Lookup } from '../relay/answer.js';
 import type { RedisLink } from '../shared/redis-link.js';
 import { kickOffSequences } from './kickoff-sequences.js';
-import { calendarRoutes } from './routes.js';
+import { type Calendar, calendarRoutes } from './routes.js';
 
 export interface CalendarMountOptions {
   lookup(address: string): Promise<Lookup>;
@@ -21,21 +21,21 @@ export interface CalendarMountOptions {
   now(): number;
 }
 
-export function mountCalendar(app: Hono, options: CalendarMountOptions): void {
+/** Gives the feed's ready answers, which the socket's handler sends while the feed is fresh. */
+export function mountCalendar(app: Hono, options: CalendarMountOptions): Calendar['ready'] {
   const [league, championsLeague, copaDelRey] = options.seasonLists as [string, string, string];
-  app.route(
-    CALENDAR_PATH,
-    calendarRoutes({
-      lookup: options.lookup,
-      lists: [
-        { address: league, competition: 'La Liga', numbered: true },
-        { address: championsLeague, competition: 'Champions League', numbered: false },
-        { address: copaDelRey, competition: 'Copa del Rey', numbered: false },
-      ],
-      sequences: kickOffSequences(options.kickOffs, options.link),
-      now: options.now,
-      club: FOLLOWED_CLUB_NAME,
-      season: seasonLabel(options.seasonYear),
-    }),
-  );
+  const calendar = calendarRoutes({
+    lookup: options.lookup,
+    lists: [
+      { address: league, competition: 'La Liga', numbered: true },
+      { address: championsLeague, competition: 'Champions League', numbered: false },
+      { address: copaDelRey, competition: 'Copa del Rey', numbered: false },
+    ],
+    sequences: kickOffSequences(options.kickOffs, options.link),
+    now: options.now,
+    club: FOLLOWED_CLUB_NAME,
+    season: seasonLabel(options.seasonYear),
+  });
+  app.route(CALENDAR_PATH, calendar.app);
+  return calendar.ready;
 }

@@ -6,7 +6,7 @@ import { type Context, Hono } from 'hono';
 import { parseBoundedJson } from '../http/bounded-json.js';
 import { packedOnce } from '../http/compression.js';
 import { errorHandler, HttpError, methodNotAllowed, renderTextError } from '../http/errors.js';
-import { serviceHeaders } from '../http/service-headers.js';
+import { SERVICE_HEADERS, serviceHeaders } from '../http/service-headers.js';
 import type { CachedAnswer, Lookup } from '../relay/answer.js';
 import { LIVE_SCORE_SERVICE } from '../relay/live-score-cache.js';
 import { calendarFeed } from './feed.js';
@@ -37,10 +37,43 @@ interface MadeFeed {
   etag: string;
 }
 
+interface Feeds {
+  withResults: MadeFeed;
+  spoilerFree: MadeFeed;
+}
+
 interface Made {
   answers: readonly CachedAnswer[];
   at: number;
-  feeds: Promise<{ withResults: MadeFeed; spoilerFree: MadeFeed }>;
+  feeds: Promise<Feeds>;
+  /** The feeds once made: what a request that may not wait is answered from. */
+  done?: Feeds;
+}
+
+/** What a request for the feed carries that its answer depends on. */
+export interface FeedAsked {
+  /** The query, without its "?". */
+  query: string;
+  ifNoneMatch: string | undefined;
+  acceptEncoding: string | undefined;
+}
+
+/** An answer to send as it is: its headers are all of it, the service's own among them. */
+export interface FeedAnswer {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array<ArrayBuffer> | null;
+}
+
+export interface Calendar {
+  /** Mounted at /calendar.ics. */
+  app: Hono;
+  /**
+   * The answer while the feed made last is fresh, the very one the route gives then, without
+   * waiting for anything; undefined where the route must decide (a feed to make or look up
+   * again, an unusual query).
+   */
+  ready(asked: FeedAsked): FeedAnswer | undefined;
 }
 
 // A calendar that asks again within the hour gets a 304 unless an entry changed; the stamps say
@@ -82,6 +115,60 @@ function listOf(answer: CachedAnswer): unknown[] {
   return parsed.value;
 }
 
+const FEED_TYPE = 'text/calendar; charset=utf-8';
+
+// The few header sets of the feed's answers, made once per feed and encoding: a request costs a lookup.
+const headerSets = new WeakMap<MadeFeed, Map<string, Readonly<Record<string, string>>>>();
+
+function headersOf(
+  feed: MadeFeed,
+  status: number,
+  encoding: string | null,
+): Readonly<Record<string, string>> {
+  let sets = headerSets.get(feed);
+  if (sets === undefined) {
+    sets = new Map();
+    headerSets.set(feed, sets);
+  }
+  const key = `${status} ${encoding ?? ''}`;
+  let headers = sets.get(key);
+  if (headers === undefined) {
+    // A 304 names the feed's type too: a cache takes a 304's headers over the copy it holds, and
+    // without one the framework's adapter would name plain text.
+    headers = {
+      'Cache-Control': 'no-cache',
+      ETag: feed.etag,
+      Vary: 'Accept-Encoding',
+      ...SERVICE_HEADERS,
+      'Content-Type': FEED_TYPE,
+      ...(encoding === null ? {} : { 'Content-Encoding': encoding }),
+    };
+    sets.set(key, headers);
+  }
+  return headers;
+}
+
+/** The one answer to a request for a feed, whichever way it came. */
+function feedAnswer(
+  feed: MadeFeed,
+  ifNoneMatch: string | undefined,
+  acceptEncoding: string | undefined,
+): FeedAnswer {
+  if (heldAlready(ifNoneMatch, feed.etag))
+    return { status: 304, headers: headersOf(feed, 304, null), body: null };
+  const packed = packedOnce(feed, feed.bytes, acceptEncoding);
+  return packed === null
+    ? { status: 200, headers: headersOf(feed, 200, null), body: feed.bytes }
+    : { status: 200, headers: headersOf(feed, 200, packed.encoding), body: packed.body };
+}
+
+/** The plain queries, as the route reads them: spoilers or not; undefined for any other. */
+function spoilersOf(query: string): boolean | undefined {
+  if (query === '' || query === 'spoilers=1') return true;
+  if (query === 'spoilers=0') return false;
+  return undefined;
+}
+
 /** With spoilers=0 no entry tells a result; nothing else is taken, so there are two feeds in all. */
 function withResults(c: Context): boolean {
   const query = new URL(c.req.url).searchParams;
@@ -98,8 +185,12 @@ function withResults(c: Context): boolean {
  * come through the relay's cache, and the feed made from them is kept until one of them changes,
  * so a thousand calendars cost what one does, upstream and here.
  */
-export function calendarRoutes(options: CalendarOptions): Hono {
+export function calendarRoutes(options: CalendarOptions): Calendar {
   let made: Made | null = null;
+
+  // While every answer it was made from is fresh, the cache would hand back those same answers.
+  const stillFresh = (current: Made, now: number) =>
+    now - current.at < REMADE_AFTER_MS && current.answers.every((a) => fresh(a, now));
 
   const make = async (answers: readonly CachedAnswer[], now: number): Made['feeds'] => {
     const matches = seasonMatches(
@@ -122,9 +213,7 @@ export function calendarRoutes(options: CalendarOptions): Hono {
   const feeds = async (): Promise<Awaited<Made['feeds']>> => {
     let now = options.now();
     let current = made;
-    // While every answer it was made from is fresh, the cache would hand back those same answers.
-    if (current !== null && now - current.at < REMADE_AFTER_MS && current.answers.every((a) => fresh(a, now)))
-      return current.feeds;
+    if (current !== null && stillFresh(current, now)) return current.feeds;
     const found = await Promise.all(options.lists.map((list) => options.lookup(list.address)));
     const answers = found.map(usableAnswer);
     now = options.now();
@@ -138,9 +227,14 @@ export function calendarRoutes(options: CalendarOptions): Hono {
     const next: Made = { answers, at: now, feeds: make(answers, now) };
     made = next;
     // An answer that cannot be read stays so; anything else is tried again by the next request.
-    next.feeds.catch((error: unknown) => {
-      if (made === next && !(error instanceof HttpError)) made = null;
-    });
+    next.feeds.then(
+      (done) => {
+        next.done = done;
+      },
+      (error: unknown) => {
+        if (made === next && !(error instanceof HttpError)) made = null;
+      },
+    );
     return next.feeds;
   };
 
@@ -151,16 +245,20 @@ export function calendarRoutes(options: CalendarOptions): Hono {
     const spoilers = withResults(c);
     const both = await feeds();
     const feed = spoilers ? both.withResults : both.spoilerFree;
-    c.header('Cache-Control', 'no-cache');
-    c.header('ETag', feed.etag);
-    c.header('Vary', 'Accept-Encoding');
-    if (heldAlready(c.req.header('if-none-match'), feed.etag)) return c.body(null, 304);
-    c.header('Content-Type', 'text/calendar; charset=utf-8');
-    const packed = packedOnce(feed, feed.bytes, c.req.header('accept-encoding'));
-    if (packed === null) return c.body(feed.bytes);
-    c.header('Content-Encoding', packed.encoding);
-    return c.body(packed.body);
+    const answer = feedAnswer(feed, c.req.header('if-none-match'), c.req.header('accept-encoding'));
+    // A Response of its own, as the socket's handler sends it: headers set through the context
+    // would have the framework copy it.
+    return new Response(answer.body, { status: answer.status, headers: answer.headers });
   });
   app.all('/', () => methodNotAllowed('GET'));
-  return app;
+
+  const ready = (asked: FeedAsked): FeedAnswer | undefined => {
+    const current = made;
+    if (current?.done === undefined) return undefined;
+    const spoilers = spoilersOf(asked.query);
+    if (spoilers === undefined || !stillFresh(current, options.now())) return undefined;
+    const feed = spoilers ? current.done.withResults : current.done.spoilerFree;
+    return feedAnswer(feed, asked.ifNoneMatch, asked.acceptEncoding);
+  };
+  return { app, ready };
 }

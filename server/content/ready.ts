@@ -17,17 +17,22 @@ export interface ReadyAnswer {
 const TEXT = 'text/plain; charset=UTF-8';
 const JSON_TYPE = 'application/json';
 
-function ready(body: string, type: string, cacheControl: string): ReadyAnswer {
+// The three header sets of the ready answers, made once: a fresh key each request costs no new
+// set, and the socket's handler finds each set's form for the wire already made.
+function headersOf(type: string, cacheControl: string): Readonly<Record<string, string>> {
   return {
-    status: 200,
-    headers: {
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': cacheControl,
-      'Content-Type': type,
-      ...SERVICE_HEADERS,
-    },
-    body,
+    'Access-Control-Allow-Origin': '*',
+    'Cache-Control': cacheControl,
+    'Content-Type': type,
+    ...SERVICE_HEADERS,
   };
+}
+const TEXT_NOT_KEPT = headersOf(TEXT, 'no-store');
+const JSON_REVALIDATED = headersOf(JSON_TYPE, 'no-cache');
+const JSON_NOT_KEPT = headersOf(JSON_TYPE, 'no-store');
+
+function ready(body: string, headers: Readonly<Record<string, string>>): ReadyAnswer {
+  return { status: 200, headers, body };
 }
 
 export interface ReadyAnswers {
@@ -81,23 +86,22 @@ export function readyAnswers(
   const answers: ReadyAnswers = {
     key: () =>
       keyForApp === undefined
-        ? (store.remembered('key', () => ready(store.key(), TEXT, 'no-store')) as ReadyAnswer)
-        : ready(keyForApp(), TEXT, 'no-store'),
+        ? (store.remembered('key', () => ready(store.key(), TEXT_NOT_KEPT)) as ReadyAnswer)
+        : ready(keyForApp(), TEXT_NOT_KEPT),
     players: () =>
       store.remembered('players', () =>
-        ready(JSON.stringify(store.players()), JSON_TYPE, 'no-cache'),
+        ready(JSON.stringify(store.players()), JSON_REVALIDATED),
       ) as ReadyAnswer,
     player: (name) =>
       store.remembered(`player ${name}`, () => {
         const text = playerText(name);
-        return text === undefined ? undefined : ready(text, TEXT, 'no-store');
+        return text === undefined ? undefined : ready(text, TEXT_NOT_KEPT);
       }),
     videos: () =>
       store.remembered('videos', () =>
         ready(
           JSON.stringify(store.videos().map((v) => ({ id: v.id, img: address(v.img), name: v.name }))),
-          JSON_TYPE,
-          'no-store',
+          JSON_NOT_KEPT,
         ),
       ) as ReadyAnswer,
     lookup(method, path, query) {

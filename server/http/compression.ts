@@ -62,7 +62,7 @@ export interface ReadyText {
 }
 
 interface Forms {
-  plain: ReadyText;
+  plain: { status: number; headers: Readonly<Record<string, string>>; body: Buffer };
   packed: Partial<Record<Encoding, { headers: Readonly<Record<string, string>>; body: Buffer }>>;
 }
 
@@ -80,9 +80,12 @@ export function readyInEncoding(
   if (forms === undefined) {
     const body = Buffer.from(answer.body);
     const packable = body.length >= COMPRESS_FROM_BYTES && answer.headers['Content-Encoding'] === undefined;
-    const plain = packable
-      ? { ...answer, headers: { ...answer.headers, Vary: withVary(answer.headers.Vary) } }
-      : answer;
+    // Its bytes kept too: a text would be encoded again for every request that takes it plain.
+    const plain = {
+      status: answer.status,
+      headers: packable ? { ...answer.headers, Vary: withVary(answer.headers.Vary) } : answer.headers,
+      body,
+    };
     forms = { plain, packed: {} };
     if (packable) {
       for (const encoding of ['br', 'gzip'] as const) {

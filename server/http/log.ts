@@ -4,17 +4,21 @@
 // JSON object whose fields a log store reads without parsing the text.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { turnTimeText } from './turn-clock.js';
 
 // Where the server is installed: failure messages (a file system error names its file) must not
 // tell it to whoever reads the log.
 const INSTALL_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MAX_LINE = 500;
+const PLAIN = /^[\x20-\x7e]*$/;
 
 /**
  * One log line per event, whatever the text holds: control characters (a "%0A" decoded from an
  * address) are written as escapes, so that no caller can forge a line of its own.
  */
 export function logLine(text: string): string {
+  // Most lines (every access line of a plain address) have nothing to escape or take out.
+  if (text.length <= MAX_LINE && PLAIN.test(text) && !text.includes(INSTALL_ROOT)) return text;
   const line = text
     .replaceAll(INSTALL_ROOT, '.')
     .replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -45,6 +49,8 @@ function jsonLine(time: string, level: Level, text: string, fields: object = {})
  * tests read them; warnings and errors to stderr, which journald marks apart.
  */
 export function log(level: Level, text: string): void {
+  // The access lines of this turn so far go first, so the log keeps the order things happened in.
+  flushAccessLines();
   const time = new Date().toISOString();
   const line =
     format === 'json' ? jsonLine(time, level, text) : `${time} ${level.toUpperCase()} ${logLine(text)}`;
@@ -70,30 +76,53 @@ export interface Access {
 /**
  * The access lines, one per request, written together once per turn of the event loop: at
  * thousands of requests a second a write of its own for each line (a pipe to journald is
- * written synchronously) costs more than the requests themselves.
+ * written synchronously) costs more than the requests themselves. A turn that answers very many
+ * writes them every ACCESS_BATCH lines, so that what is held stays small; any other line, and
+ * the process's exit however it comes, writes what is held first.
  */
 let accessLines: string[] = [];
+export const ACCESS_BATCH = 512;
+let writtenAtExit = false;
 
 export function accessLine(access: Access): void {
-  const time = new Date().toISOString();
-  const { method, path, status, cut, ms } = access;
+  // Stamped with the turn's time: the requests of one turn end within it, and a log store sorts
+  // by the millisecond.
+  const time = turnTimeText();
+  const { status, cut, ms } = access;
+  // What a client chose is escaped where it stands, before the line is joined: the rest of the
+  // line (the status, the time) is the server's own, and a joined line would be looked through
+  // whole again.
+  const method = logLine(access.method);
+  const path = logLine(access.path);
   const text = `${method} ${path} ${status}${cut ? ' cut' : ''} ${ms.toFixed(1)} ms`;
   accessLines.push(
     format === 'json'
-      ? jsonLine(time, 'info', text, {
-          method: logLine(method),
-          path: logLine(path),
+      ? JSON.stringify({
+          time,
+          level: 'info',
+          msg: text,
+          method,
+          path,
           status,
           ...(cut ? { cut } : {}),
           ms: Math.round(ms * 1000) / 1000,
           requestId: access.requestId,
           client: logLine(access.client),
         })
-      : `${time} INFO ${logLine(text)}`,
+      : `${time} INFO ${text}`,
   );
-  if (accessLines.length === 1) setImmediate(flushAccessLines);
+  if (accessLines.length === 1) {
+    setImmediate(flushAccessLines);
+    // However the process ends (a stop, a crash, an exit in the middle of a turn), what is held
+    // is written: to a pipe or a file a write is done before the process is.
+    if (!writtenAtExit) {
+      writtenAtExit = true;
+      process.once('exit', flushAccessLines);
+    }
+  } else if (accessLines.length >= ACCESS_BATCH) flushAccessLines();
 }
 
+/** Writes the access lines held, at once; the process's exit, its stop and its crash call it. */
 export function flushAccessLines(): void {
   if (accessLines.length === 0) return;
   const lines = accessLines;

@@ -36,7 +36,7 @@ export function relayKeys(
   now: () => number,
   lifetimeMs = RELAY_KEY_LIFETIME_MS,
 ): RelayKeys {
-  const sign = (payload: string) => createHmac('sha256', secret()).update(`${PREFIX}.${payload}`).digest();
+  const mac = (payload: string) => createHmac('sha256', secret()).update(`${PREFIX}.${payload}`);
   // Asking the system for 12 random bytes costs as much as signing the key: they are drawn a
   // thousand keys at a time instead, and each stretch is handed out once only.
   const random = Buffer.alloc(RANDOM_BYTES * 1024);
@@ -52,7 +52,8 @@ export function relayKeys(
       random.copy(payload, 8, drawn, drawn + RANDOM_BYTES);
       drawn += RANDOM_BYTES;
       const encoded = payload.toString('base64url');
-      return `${PREFIX}.${encoded}.${sign(encoded).toString('base64url')}`;
+      // Spelt by the digest itself: through a Buffer it cost a quarter of the signing again.
+      return `${PREFIX}.${encoded}.${mac(encoded).digest('base64url')}`;
     },
     accepts(presented) {
       if (presented === undefined || presented.length > 200) return false;
@@ -63,7 +64,7 @@ export function relayKeys(
       const payload = canonicalBytes(encoded);
       const given = canonicalBytes(signature);
       if (payload === null || given === null) return false;
-      const expected = sign(encoded);
+      const expected = mac(encoded).digest();
       if (
         payload.length !== 8 + RANDOM_BYTES ||
         given.length !== expected.length ||

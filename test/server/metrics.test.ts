@@ -60,6 +60,23 @@ describe('/metrics', () => {
     for (const secret of [key, server.realKey()]) expect(during).not.toContain(secret);
   });
 
+  it('counts each request once, however many scrapes come between', async () => {
+    const counted = 'zentaro_http_requests_total{route="/healthz",status="200"}';
+    const timed = 'zentaro_http_request_duration_seconds_count{route="/healthz"}';
+    const ask = async (times: number) => {
+      for (let i = 0; i < times; i += 1) await (await server.get('/healthz')).arrayBuffer();
+    };
+    const before = await scrape();
+    await ask(3);
+    const between = await scrape();
+    await ask(2);
+    const after = await scrape();
+    for (const series of [counted, timed]) {
+      expect(value(between, series) - value(before, series)).toBe(3);
+      expect(value(after, series) - value(between, series)).toBe(2);
+    }
+  });
+
   it.each([
     ['/content/key.php', '/content/key.php'],
     ['/livescore/api/v1/matches/5300001', '/livescore/api/v1/matches/:id'],

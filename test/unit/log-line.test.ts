@@ -1,15 +1,20 @@
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorHandler, renderTextError } from '../../server/http/errors.js';
 import {
+  ACCESS_BATCH,
   type Access,
   accessLine,
   flushAccessLines,
   type LogFormat,
   log,
+  logFailure,
   logLine,
   useLogFormat,
 } from '../../server/http/log.js';
+import { turnNow, turnTimeText } from '../../server/http/turn-clock.js';
 
 const INSTALL_ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -131,5 +136,108 @@ describe('the two log formats', () => {
       },
       { time: TIME, level: 'warn', msg: 'a\\u2028b' },
     ]);
+  });
+});
+
+describe('the access lines, written in batches', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const line = (n: number): Access => ({
+    method: 'GET',
+    path: `/content/videos.php/${n}`,
+    status: 200,
+    cut: false,
+    ms: 0.25,
+    requestId: 'AbC-12_xyZ09',
+    client: '10.0.0.7',
+  });
+  const writes = () => {
+    const out: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      out.push(String(chunk));
+      return true;
+    });
+    return out;
+  };
+  const nextTurn = () => new Promise((done) => setImmediate(done));
+  const pathsIn = (text: string) => [...text.matchAll(/videos\.php\/(\d+) /g)].map((m) => Number(m[1]));
+
+  it('go out together once the turn is over, in the order the requests ended', async () => {
+    const out = writes();
+    for (const n of [1, 2, 3]) accessLine(line(n));
+    expect(out).toEqual([]);
+    await nextTurn();
+    expect(out).toHaveLength(1);
+    expect(pathsIn(out[0] ?? '')).toEqual([1, 2, 3]);
+  });
+
+  it('go out every batch within a turn that ends very many requests, none lost', async () => {
+    const out = writes();
+    const count = ACCESS_BATCH * 2 + 5;
+    for (let n = 0; n < count; n += 1) accessLine(line(n));
+    expect(out.map((chunk) => pathsIn(chunk).length)).toEqual([ACCESS_BATCH, ACCESS_BATCH]);
+    await nextTurn();
+    expect(pathsIn(out.join(''))).toEqual(Array.from({ length: count }, (_, n) => n));
+  });
+
+  it('carry a hostile address cut short and escaped, with the status and time still at its end', () => {
+    const out = writes();
+    accessLine({ ...line(0), path: `/x\n${'a'.repeat(5000)}`, status: 404 });
+    flushAccessLines();
+    const written = out.join('');
+    expect(written.length).toBeLessThan(600);
+    expect(written).toContain('/x\\u000aaaa');
+    expect(written).toMatch(/… 404 0\.3 ms\n$/);
+  });
+
+  it('go out before any other line, so the log keeps the order things happened in', () => {
+    const out = writes();
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      out.push(`${args.map(String).join(' ')}\n`);
+    });
+    accessLine(line(1));
+    logFailure('server', new Error('boom'));
+    expect(out).toHaveLength(2);
+    expect(pathsIn(out[0] ?? '')).toEqual([1]);
+    expect(out[1]).toContain('server: unexpected failure (Error: boom)');
+  });
+
+  // A process of its own, as the server's: its exit is the test.
+  const logModule = pathToFileURL(path.resolve(import.meta.dirname, '../../server/http/log.ts')).href;
+  it.each([
+    ['an exit in the middle of a turn', 'process.exit(0);', 0],
+    [
+      'a crash, handled as the server handles one',
+      "process.on('uncaughtException', (e) => { logFailure('server', e); process.exit(1); }); setTimeout(() => { for (let n = 4; n < 6; n += 1) accessLine(line(n)); throw new Error('boom'); });",
+      1,
+    ],
+  ])('are all written at %s', (_case, ending, status) => {
+    const script = `
+      import { accessLine, logFailure } from ${JSON.stringify(logModule)};
+      const line = (n) => ({ method: 'GET', path: '/content/videos.php/' + n, status: 200, cut: false, ms: 0.25, requestId: 'AbC-12_xyZ09', client: '10.0.0.7' });
+      for (let n = 0; n < 4; n += 1) accessLine(line(n));
+      ${ending}
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(status);
+    expect(pathsIn(run.stdout)).toEqual(status === 0 ? [0, 1, 2, 3] : [0, 1, 2, 3, 4, 5]);
+    if (status !== 0) expect(run.stderr).toContain('server: unexpected failure (Error: boom)');
+  });
+});
+
+describe('the turn’s clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the time once per turn of the event loop, and anew in the next', async () => {
+    await new Promise((done) => setImmediate(done));
+    vi.useFakeTimers({ now: Date.parse('2026-12-25T10:00:00.000Z'), toFake: ['Date'] });
+    const first = turnNow();
+    vi.setSystemTime(Date.parse('2026-12-25T10:00:00.250Z'));
+    expect(turnNow()).toBe(first);
+    expect(turnTimeText()).toBe('2026-12-25T10:00:00.000Z');
+    await new Promise((done) => setImmediate(done));
+    expect(turnTimeText()).toBe('2026-12-25T10:00:00.250Z');
   });
 });
