@@ -26,13 +26,18 @@ const CYCLE: ReadonlyArray<readonly [path: string, drawn: string]> = [
 function openInTurn(page: Page, from: number, count: number): Promise<void> {
   return page.evaluate(
     async ({ from, count, cycle }) => {
+      // A screen's extras (the card's form, the squad's scorers) are asked for once it has drawn:
+      // it is settled when, drawn, it has no request open once the page has been idle.
       const settled = (drawn: string) =>
         new Promise<void>((done) => {
-          const look = () => {
+          const ready = () => {
             const started = document.head.querySelector('style') !== null;
             const shown = drawn === '' || document.querySelector(drawn) !== null;
-            if (started && shown && window.openRequests === 0) done();
-            else setTimeout(look, 2);
+            return started && shown && window.openRequests === 0;
+          };
+          const look = () => {
+            if (!ready()) setTimeout(look, 2);
+            else requestIdleCallback(() => (ready() ? done() : look()));
           };
           look();
         });

@@ -19,8 +19,21 @@ export async function readHeap(page: Page, cdp: CDPSession): Promise<HeapReading
         requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => rest()))),
       ),
   );
-  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+  // The nodes a collection frees are swept by the browser's own collector, on its own time: on a
+  // busy machine one reading may still count a screen left long before. Read until two readings
+  // agree.
+  let last: HeapReading | null = null;
+  for (let round = 0; round < 20; round += 1) {
+    for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    const reading = {
+      heap: metric('JSHeapUsedSize'),
+      nodes: metric('Nodes'),
+      listeners: metric('JSEventListeners'),
+    };
+    if (last !== null && last.nodes === reading.nodes && last.listeners === reading.listeners) return reading;
+    last = reading;
+  }
+  return last as HeapReading;
 }
