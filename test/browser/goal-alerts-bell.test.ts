@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import webPush from 'web-push';
-import { browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
+import { axeViolations, browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
 import { json } from '../helpers/competitions.js';
 import { detail, match } from '../helpers/fixtures/home-match.js';
 
@@ -107,6 +107,66 @@ describe('the goal alerts bell', () => {
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'opens a sheet in the %s scheme: one close control, rows that are the targets, level with the title',
+    async (colorScheme) => {
+      const { page } = await matchCentre({
+        before: async (p) => {
+          await p.emulateMedia({ colorScheme });
+          await withFakePush(p);
+        },
+      });
+      await bell(page).click();
+      await dialog(page).locator('.alert-choice').first().waitFor({ state: 'visible' });
+      const sheet = await dialog(page).evaluate((shown) => {
+        const box = (element: Element | null) => {
+          const { left, right, top, bottom, width, height } = (element as Element).getBoundingClientRect();
+          return { left, right, top, bottom, width, height };
+        };
+        const frame = box(shown);
+        const controls = [...shown.querySelectorAll('button, input, [data-close-dialog]')].filter((c) =>
+          c.checkVisibility(),
+        );
+        return {
+          closes: shown.querySelectorAll('[data-close-dialog]').length,
+          outside: controls
+            .map((c) => ({ c: c.outerHTML.slice(0, 60), b: box(c) }))
+            .filter(({ b }) => b.left < frame.left || b.right > frame.right || b.bottom > frame.bottom)
+            .map(({ c }) => c),
+          title: box(shown.querySelector('.modal-title')).left,
+          legend: box(shown.querySelector('legend')).left,
+          rows: [...shown.querySelectorAll('.alert-choice')].map((row) => {
+            const input = row.querySelector('input') as HTMLInputElement;
+            const at = box(row);
+            const tick = box(input);
+            // A tap on the row's text, away from the box, lands on the row.
+            const text = document.elementFromPoint(at.right - 8, at.top + at.height / 2);
+            return { row: at, tick, landsOnRow: row.contains(text) };
+          }),
+        };
+      });
+      expect(sheet.closes).toBe(1);
+      expect(sheet.outside).toEqual([]);
+      expect(sheet.rows).toHaveLength(6);
+      for (const { row, tick, landsOnRow } of sheet.rows) {
+        expect(row.height).toBeGreaterThanOrEqual(44);
+        // The list stands level with its heading and the title, the full width of the sheet.
+        expect(Math.abs(row.left - sheet.legend)).toBeLessThanOrEqual(1);
+        expect(row.width).toBeGreaterThan(250);
+        // The box keeps the platform's size, inside its row; the row is the target.
+        expect(tick.width).toBeLessThan(30);
+        expect(tick.height).toBeLessThan(30);
+        expect(tick.left).toBeGreaterThanOrEqual(row.left);
+        expect(landsOnRow).toBe(true);
+      }
+      expect(Math.abs(sheet.legend - sheet.title)).toBeLessThanOrEqual(1);
+      // The row's text ticks its box, as a tap on the row does.
+      await dialog(page).getByText('Thẻ đỏ').click();
+      expect(await dialog(page).getByLabel('Thẻ đỏ').isChecked()).toBe(true);
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
 
   it('subscribes with the choices and the server’s key, changes them, and turns off', async () => {
     const { page, fake } = await matchCentre({

@@ -95,7 +95,8 @@ function alertsDialog(host: Element) {
   body.append(unsupported, form, status);
   dialog.append(header, body);
   host.append(dialog);
-  frameDialog(dialog);
+  // Nothing loads in it, so nothing for a round close to stand above: the title bar's is the one.
+  frameDialog(dialog, null);
   const chosen = (): AlertChoices => ({
     kinds: ALERT_KINDS.filter((kind) => inputs.get(kind)?.checked === true),
     spoilerFree: spoiler.input.checked,
