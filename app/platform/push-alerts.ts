@@ -21,7 +21,7 @@ export type PushSupport = 'ok' | 'no-push' | 'install-first' | 'no-server-key';
 /** A failure the bell tells the fan of, each in words of its own. */
 export class AlertsFailure extends Error {
   override name = 'AlertsFailure';
-  constructor(readonly kind: 'denied' | 'failed') {
+  constructor(readonly kind: 'denied' | 'failed' | 'no-answer') {
     super(kind);
   }
 }
@@ -31,6 +31,11 @@ const CHOICES_KEY = 'zentaro.alerts';
 const SECRET_KEY = 'zentaro.alerts.secret';
 /** A worker that has not become ready by now is not coming: the bell says so instead of turning. */
 const READY_MS = 10_000;
+/**
+ * The browser's push service answers a subscribe within a second or two where it can be reached;
+ * a browser that cannot reach it waits for minutes without a word. The bell says so after this.
+ */
+const SUBSCRIBE_MS = 8_000;
 
 /** An iPhone or iPad (iPadOS names itself a Mac, but has a touch screen). */
 function isAppleMobile(): boolean {
@@ -81,6 +86,48 @@ async function registration(): Promise<ServiceWorkerRegistration> {
   }
 }
 
+/**
+ * The subscribe the browser has not answered yet, and how many of the fan's taps wait for it: a
+ * tap again while it hangs waits for the same one rather than asking the push service twice.
+ */
+let asked: { made: Promise<PushSubscription>; waiting: number } | null = null;
+
+/**
+ * Subscribes, or fails with 'no-answer' once the push service has not answered in time. A
+ * subscription the browser makes after that, with no tap waiting for it any more, is given up
+ * at once: the bell stays off, and no push service holds a subscription the server never heard of.
+ */
+async function subscribeInTime(manager: PushManager, key: string): Promise<PushSubscription> {
+  if (asked === null) {
+    const entry = {
+      made: manager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }),
+      waiting: 0,
+    };
+    asked = entry;
+    entry.made.then(
+      (late) => {
+        if (asked === entry) asked = null;
+        if (entry.waiting === 0) void late.unsubscribe().catch(() => false);
+      },
+      () => {
+        if (asked === entry) asked = null;
+      },
+    );
+  }
+  const entry = asked;
+  entry.waiting += 1;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AlertsFailure('no-answer')), SUBSCRIBE_MS);
+  });
+  try {
+    return await Promise.race([entry.made, late]);
+  } finally {
+    clearTimeout(timer);
+    entry.waiting -= 1;
+  }
+}
+
 /** The secret the server handed this endpoint's subscription; none for a phone subscribed before secrets. */
 function keptSecret(endpoint: string): string | undefined {
   try {
@@ -127,10 +174,9 @@ export async function subscribeAlerts(choices: AlertChoices): Promise<void> {
   let subscription: PushSubscription;
   try {
     subscription =
-      (await ready.pushManager.getSubscription()) ??
-      (await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
-  } catch {
-    throw new AlertsFailure('failed');
+      (await ready.pushManager.getSubscription()) ?? (await subscribeInTime(ready.pushManager, key));
+  } catch (failure) {
+    throw failure instanceof AlertsFailure ? failure : new AlertsFailure('failed');
   }
   const { endpoint, keys } = subscription.toJSON();
   let answer: unknown;

@@ -56,6 +56,47 @@ function fakePushManager({
   };
 }
 
+/**
+ * A push service the browser cannot reach: the page's subscribe is never answered until the test
+ * answers it (window.answerSubscribe), as a browser may at last, long after.
+ */
+function silentPushManager({
+  endpoint,
+  keys,
+}: {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}): void {
+  const state = { subscribed: false, asked: 0, unsubscribed: 0 };
+  const subscription = {
+    endpoint,
+    toJSON: () => ({ endpoint, keys }),
+    unsubscribe: async () => {
+      state.subscribed = false;
+      state.unsubscribed += 1;
+      return true;
+    },
+  };
+  const answers: Array<() => void> = [];
+  Object.assign(window, {
+    pushState: state,
+    answerSubscribe: () => {
+      for (const answer of answers.splice(0)) answer();
+    },
+  });
+  PushManager.prototype.getSubscription = async () =>
+    (state.subscribed ? subscription : null) as unknown as PushSubscription;
+  PushManager.prototype.subscribe = () => {
+    state.asked += 1;
+    return new Promise<PushSubscription>((resolve) => {
+      answers.push(() => {
+        state.subscribed = true;
+        resolve(subscription as unknown as PushSubscription);
+      });
+    });
+  };
+}
+
 async function matchCentre(options: OpenOptions & { permission?: boolean; userAgent?: string } = {}) {
   const fake = await suite.fake();
   fake.answer('POST', '/content/key.php', { body: 'k' });
@@ -297,6 +338,44 @@ describe('the goal alerts bell', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('says so when the push service never answers, stays off, and gives up a subscription made too late', async () => {
+    const { page, fake } = await matchCentre({
+      permission: true,
+      before: async (p) => {
+        await p.clock.install();
+        await p.addInitScript(silentPushManager, {
+          endpoint: ENDPOINT,
+          keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
+        });
+      },
+    });
+    const state = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { pushState: { subscribed: boolean; asked: number; unsubscribed: number } })
+            .pushState,
+      );
+    await bell(page).click();
+    await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+    await expect.poll(async () => (await state()).asked).toBe(1);
+    // A few seconds of the page's clock with no word from the push service.
+    await page.clock.fastForward(9_000);
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe(
+        'Trình duyệt không nhận được trả lời từ dịch vụ thông báo đẩy của nó, nên chưa bật được thông báo. Hãy kiểm tra kết nối mạng rồi thử lại.',
+      );
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+    expect(await dialog(page).getByRole('button', { name: 'Bật thông báo' }).isEnabled()).toBe(true);
+
+    // The browser answers at last: nobody waits for it any more, so the subscription is given up.
+    await page.evaluate(() => (window as unknown as { answerSubscribe: () => void }).answerSubscribe());
+    await expect.poll(async () => (await state()).unsubscribed).toBe(1);
+    expect(await state()).toMatchObject({ subscribed: false, asked: 1 });
+    expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
   });
 
   it('gives the subscription up when the server refuses it, and says so', async () => {

@@ -37,6 +37,8 @@ export const SAID = {
   denied:
     'Bạn đã chặn thông báo của Zentaro. Hãy cho phép thông báo trong phần cài đặt trang của trình duyệt, rồi thử lại.',
   failed: 'Không bật được thông báo. Vui lòng thử lại.',
+  'no-answer':
+    'Trình duyệt không nhận được trả lời từ dịch vụ thông báo đẩy của nó, nên chưa bật được thông báo. Hãy kiểm tra kết nối mạng rồi thử lại.',
   none: 'Hãy chọn ít nhất một loại thông báo.',
 } as const;
 
