@@ -33,7 +33,7 @@ export { fieldText, instant, MONTHS, orPlaceholder } from '../kit/values.js';
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
 export { closeButton, closeDialog, dialogById, openDialog } from '../platform/dialog.js';
-export { linkSheet } from '../platform/later.js';
+export { ALERTS_SECRET_KEY, linkSheet } from '../platform/later.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';

@@ -8,8 +8,9 @@
 
 import type { MatchRecord } from '../../contract/records.js';
 import { debugLog } from '../platform/debug-log.js';
-import { showGoalBanner } from '../platform/later.js';
+import { coverGoalNews, showGoalBanner } from '../platform/later.js';
 import { settings } from '../platform/settings.js';
+import { isSpoilerFree, onSpoilerFreeChange } from '../platform/spoiler-free.js';
 import { sessionStore } from '../platform/stores.js';
 import { liveScore } from '../requests/endpoints.js';
 import { fetchAnswer } from '../requests/http.js';
@@ -45,6 +46,8 @@ let offset = 0;
 const serviceNow = () => Date.now() + offset;
 
 function titleFor(record: MatchRecord, now: number): string {
+  // The title shows in the phone's list of tabs and apps: spoiler-free, it tells no score there.
+  if (isSpoilerFree()) return TITLE;
   const live = liveScoreOf(record, now);
   const on = live.phase === 'live' || live.phase === 'half-time';
   return on && live.home !== null && live.away !== null ? `${live.home}-${live.away} · ${TITLE}` : TITLE;
@@ -53,6 +56,11 @@ function titleFor(record: MatchRecord, now: number): string {
 function showTitle(): void {
   if (followed !== null) document.title = titleFor(followed.record, serviceNow());
 }
+
+onSpoilerFreeChange((on) => {
+  showTitle();
+  if (on) coverGoalNews();
+});
 
 /** The latest record, until it is written to the session store. */
 let toKeep: MatchRecord | null = null;
@@ -122,7 +130,7 @@ function openCentre(): void {
 function tell(record: MatchRecord): void {
   if (followed === null) return;
   const before = followed.counts;
-  const next = announcements(before ?? new Map(), record);
+  const next = announcements(before ?? new Map(), record, isSpoilerFree());
   learn(record);
   followed.counts = next.counts;
   const newest = next.told.at(-1);

@@ -6,6 +6,7 @@
  * the subscription, this phone included.
  */
 import { type AlertKind, DEFAULT_ALERT_KINDS, isAlertKind } from '../../contract/match-alerts.js';
+import { ALERTS_SECRET_KEY } from './later.js';
 import { settings } from './settings.js';
 import { isSpoilerFree } from './spoiler-free.js';
 import { persistentStore } from './stores.js';
@@ -28,7 +29,7 @@ export class AlertsFailure extends Error {
 
 const CHOICES_KEY = 'zentaro.alerts';
 /** The subscription's secret, with the endpoint it belongs to: a new endpoint has none yet. */
-const SECRET_KEY = 'zentaro.alerts.secret';
+const SECRET_KEY = ALERTS_SECRET_KEY;
 /** A worker that has not become ready by now is not coming: the bell says so instead of turning. */
 const READY_MS = 10_000;
 /**
@@ -178,25 +179,40 @@ export async function subscribeAlerts(choices: AlertChoices): Promise<void> {
   } catch (failure) {
     throw failure instanceof AlertsFailure ? failure : new AlertsFailure('failed');
   }
-  const { endpoint, keys } = subscription.toJSON();
-  let answer: unknown;
   try {
-    answer = await tellServer('subscribe', {
-      endpoint,
-      keys,
-      choices: choices.kinds,
-      spoilerFree: choices.spoilerFree,
-      secret: endpoint === undefined ? undefined : keptSecret(endpoint),
-    });
+    await tellChoices(subscription, choices);
   } catch (failure) {
     // A subscription the server did not store would never get an alert: it is not kept.
     await subscription.unsubscribe().catch(() => false);
     forgetSecret();
     throw failure;
   }
+}
+
+/** Hands the server the subscription with the choices and the secret kept for it; keeps both back. */
+async function tellChoices(subscription: PushSubscription, choices: AlertChoices): Promise<void> {
+  const { endpoint, keys } = subscription.toJSON();
+  const answer = await tellServer('subscribe', {
+    endpoint,
+    keys,
+    choices: choices.kinds,
+    spoilerFree: choices.spoilerFree,
+    secret: endpoint === undefined ? undefined : keptSecret(endpoint),
+  });
   const secret = (answer as { secret?: unknown } | null)?.secret;
   if (endpoint !== undefined && typeof secret === 'string') keepSecret(endpoint, secret);
   persistentStore.set(CHOICES_KEY, JSON.stringify(choices));
+}
+
+/**
+ * The app's spoiler-free setting changed: the subscription this phone holds, if any, is sent again
+ * with that choice and its kept secret, asking for no permission. One that fails stays as it was.
+ */
+export async function keepSpoilerFree(on: boolean): Promise<void> {
+  const subscription = await currentSubscription();
+  const choices = savedChoices();
+  if (subscription === null || choices.spoilerFree === on) return;
+  await tellChoices(subscription, { ...choices, spoilerFree: on });
 }
 
 export async function unsubscribeAlerts(): Promise<void> {

@@ -65,6 +65,38 @@ describe("the club's goals on every screen", () => {
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
+  it('spoiler-free, tells a goal on another screen without its score, and the title follows the switch at once', async () => {
+    const base = Date.now();
+    let shift = 0;
+    const fake = await suite.fake();
+    const app = await suite.app(fake, { env: EMBEDDED_SERVICES, now: () => base + shift });
+    shift = KICK_OFF_DELAY_MS + 10 * MINUTE;
+    const { page } = await suite.open(app, {
+      session: { linkHtmlOld: 'modules/home' },
+      local: { 'zentaro.spoilerFree': '1' },
+    });
+    // The match centre shows the match as it is played; the title, seen outside the app, does not.
+    await expect.poll(() => page.locator('#live_score_goals').textContent(), SOON).toBe('1 - 0');
+    expect(await page.title()).toBe('Zentaro');
+
+    await showScreen(page, 'modules/players');
+    await page.locator('#player_tbl tbody tr').first().waitFor();
+    shift = KICK_OFF_DELAY_MS + 17 * MINUTE + 10_000;
+    const goal = 'Có bàn thắng! RI Rarevezoz - Sevilla, phút 17';
+    await expect
+      .poll(() => told(page), SOON)
+      .toEqual({ banner: goal, title: 'Zentaro', page: goal, centre: null });
+
+    const control = page.getByRole('switch', { name: 'Ẩn kết quả' });
+    await page.locator('.sidebar-toggle-box .icon').click();
+    await control.click();
+    expect(await page.title()).toBe('1-1 · Zentaro');
+    await control.click();
+    expect(await page.title()).toBe('Zentaro');
+    // Turned on again, it takes back what was told before: no banner, nothing left to read.
+    await expect.poll(() => told(page)).toMatchObject({ banner: null, title: 'Zentaro', page: '' });
+  });
+
   it('keeps following the match after a reload on another screen', async () => {
     const base = Date.now();
     let shift = 0;

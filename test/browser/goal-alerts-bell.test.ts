@@ -10,7 +10,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import webPush from 'web-push';
-import { axeViolations, browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
+import {
+  axeViolations,
+  boxCount,
+  browserSuite,
+  type OpenOptions,
+  pageSettled,
+} from '../helpers/browser-harness.js';
 import { json } from '../helpers/competitions.js';
 import { detail, match } from '../helpers/fixtures/home-match.js';
 
@@ -376,6 +382,59 @@ describe('the goal alerts bell', () => {
     expect(await state()).toMatchObject({ subscribed: false, asked: 1 });
     expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
     expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+  });
+
+  it('sends the subscription again with the spoiler-free switch, and a failure there changes nothing', async () => {
+    const { page, fake } = await matchCentre({ permission: true, before: withFakePush });
+    await bell(page).click();
+    await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Đã bật thông báo cho các trận của RI Rarevezoz.');
+    await dialog(page).locator('.modal-header .close').click();
+
+    const control = page.getByRole('switch', { name: 'Ẩn kết quả' });
+    await page.locator('.sidebar-toggle-box .icon').click();
+    await control.click();
+    await expect.poll(() => bodies(fake, '/content/push/subscribe').length).toBe(2);
+    // The same phone and choices, spoiler-free now, with the secret the first answer gave.
+    expect(bodies(fake, '/content/push/subscribe').at(-1)).toEqual({
+      endpoint: ENDPOINT,
+      keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
+      choices: ['goal', 'full-time'],
+      spoilerFree: true,
+      secret: SECRET,
+    });
+
+    fake.answer('POST', '/content/push/subscribe', { status: 500, body: 'down' });
+    await control.click();
+    await expect.poll(() => bodies(fake, '/content/push/subscribe').length).toBe(3);
+    expect(bodies(fake, '/content/push/subscribe').at(-1)).toMatchObject({
+      spoilerFree: false,
+      secret: SECRET,
+    });
+    await pageSettled(page);
+    // The setting stands as the fan turned it, nothing alarming is shown, and the phone is still on.
+    expect(await control.getAttribute('aria-checked')).toBe('false');
+    expect(await boxCount(page)).toBe(0);
+    expect((await pushState(page)).subscribed).toBe(true);
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang bật');
+    // The dialog opened again shows what the server last took: spoiler-free still.
+    await bell(page).click();
+    expect(
+      await dialog(page)
+        .getByLabel(/Không tiết lộ tỉ số/)
+        .isChecked(),
+    ).toBe(true);
+  });
+
+  it('sends nothing at the spoiler-free switch while the phone has no subscription', async () => {
+    const { page, fake } = await matchCentre({ permission: true, before: withFakePush });
+    await page.locator('.sidebar-toggle-box .icon').click();
+    await page.getByRole('switch', { name: 'Ẩn kết quả' }).click();
+    await pageSettled(page);
+    expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
+    expect(await boxCount(page)).toBe(0);
   });
 
   it('gives the subscription up when the server refuses it, and says so', async () => {

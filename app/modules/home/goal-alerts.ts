@@ -103,7 +103,14 @@ function alertsDialog(host: Element) {
     kinds: ALERT_KINDS.filter((kind) => inputs.get(kind)?.checked === true),
     spoilerFree: spoiler.input.checked,
   });
-  return { dialog, unsupported, form, status, turnOn, turnOff, chosen };
+  // The choices in force, shown at each opening: the app's spoiler-free switch may have changed
+  // them since, and a save must not send back what the dialog showed before.
+  const showChoices = () => {
+    const saved = savedChoices();
+    for (const [kind, input] of inputs) input.checked = saved.kinds.includes(kind);
+    spoiler.input.checked = saved.spoilerFree;
+  };
+  return { dialog, unsupported, form, status, turnOn, turnOff, chosen, showChoices };
 }
 
 export function goalAlertsBell(bell: HTMLButtonElement, host: Element): void {
@@ -179,6 +186,7 @@ export function goalAlertsBell(bell: HTMLButtonElement, host: Element): void {
   bell.addEventListener('click', () => {
     const made = opened();
     made.status.textContent = '';
+    made.showChoices();
     openDialog(made.dialog);
   });
 }
