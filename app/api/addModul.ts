@@ -222,6 +222,9 @@ export function loadModulesToMaster(
   });
 }
 
+/** The module path of the screen in the content area, or of the start module at a fresh start. */
+export const shownScreenPath = (): string => shownPath;
+
 /** The three addresses of a module path. */
 export function loadModule(modulePath: string, target: Element | string, DeleteOld: boolean): void {
   loadModulesToMaster(
