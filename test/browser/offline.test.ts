@@ -188,10 +188,12 @@ describe('the installed app offline', () => {
   });
 
   it.each([
-    // The match centre asks for a new key at each opening, which is never kept.
+    // The match centre asks for a new key at each opening, which is never kept. The others keep
+    // besides the club's current matches, which the page looked at on its start elsewhere: the
+    // card's own request, so the match centre keeps one copy of it.
     ['the match centre', 'modules/home', '#fix tbody tr', 2, ['Không kết nối được server -400']],
-    ['the fixtures', 'modules/laliga', '#fix tbody tr', 3, ['Không kết nối được server']],
-    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 2, []],
+    ['the fixtures', 'modules/laliga', '#fix tbody tr', 4, ['Không kết nối được server']],
+    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 3, []],
   ])(
     'counts a kept answer that cannot be read as nothing kept: %s',
     async (_what, modulePath, drawn, kept, boxes) => {
