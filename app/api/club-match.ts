@@ -221,7 +221,8 @@ export function clubMatchClock(serverNow: number): void {
 }
 
 /**
- * At start, once the access key is there, on a first screen other than the match centre: the
+ * At start, once the access key is there and the first screen has had its moment, on a first
+ * screen other than the match centre: the
  * club's current match, the first of its list, is followed from its answer, quietly (a failure
  * there is no concern of the screen shown). A match the page follows already, or a centre shown
  * by then, leaves the answer unused.
