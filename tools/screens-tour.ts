@@ -16,6 +16,7 @@ const SHOTS: Array<[name: string, screen: string, tap?: string]> = [
   ['intro', 'modules/intro'],
   ['home', 'modules/home'],
   ['home-lineups', 'modules/home', '.lineups-link'],
+  ['home-alerts', 'modules/home', '#goal_alerts'],
   ['laliga', 'modules/laliga'],
   ['laliga-highlights', 'modules/laliga', 'a.highlights'],
   ['laligatable', 'modules/laligatable'],

@@ -73,10 +73,16 @@ export function joinStyleSheets(
 /**
  * The shell's parts that no start needs, each built into a file of its own at its source's path
  * and fetched at its first use: the alerts' subscription (with the match centre's bell), the goal
- * banner (with the first goal's news) and the spoiler-free covers (with the first screen that
- * shows results). The service worker holds them with the rest of the build.
+ * banner (with the first goal's news), the spoiler-free covers (with the first screen that shows
+ * results) and the share buttons (with the first screen that shares). The service worker holds
+ * them with the rest of the build.
  */
-export const LATER_PARTS = ['platform/push-alerts.ts', 'platform/goal-banner.ts', 'kit/covers.ts'];
+export const LATER_PARTS = [
+  'platform/push-alerts.ts',
+  'platform/goal-banner.ts',
+  'kit/covers.ts',
+  'platform/web-share.ts',
+];
 
 export const servedAt = (source: string) => source.replace(/\.ts$/, '.js');
 

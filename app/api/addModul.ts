@@ -215,11 +215,37 @@ export function loadModulesToMaster(
         debugLog(describeFailure(error));
       })
       .finally(() => {
+        firstScreenEnded();
         inFlight.delete(load);
         // A load that ended short of its start shows what it put in place, as it stands.
         if (load.state !== 'completed') load.reveal();
       });
   });
+}
+
+/** The module path of the screen in the content area, or of the start module at a fresh start. */
+export const shownScreenPath = (): string => shownPath;
+
+/**
+ * What the page does in the background waits this long after the first screen's load has ended:
+ * the screen's own requests and drawing have the phone's connections and frames to themselves.
+ */
+const AFTER_FIRST_SCREEN_MS = 1_000;
+const afterFirst: Array<() => void> = [];
+let firstEnded = false;
+
+/** Runs `routine` once the first screen's load has ended, however it ended, and a moment more. */
+export function afterFirstScreen(routine: () => void): void {
+  if (firstEnded) routine();
+  else afterFirst.push(routine);
+}
+
+function firstScreenEnded(): void {
+  if (firstEnded) return;
+  setTimeout(() => {
+    firstEnded = true;
+    for (const routine of afterFirst.splice(0)) guarded(routine);
+  }, AFTER_FIRST_SCREEN_MS);
 }
 
 /** The three addresses of a module path. */

@@ -3,7 +3,7 @@
  * its state exists once. It is what a screen may use of the layers below: the platform, the request
  * layer, the screen kit and the loader; the shared-scope kit of page state, forms, dates, numbers
  * and the data-service client is loaded by the shell on its own. What no start needs (the alerts'
- * subscription, the spoiler-free covers) a screen imports from its own file, which takes what it
+ * subscription, the spoiler-free covers, the share buttons) a screen imports from its own file, which takes what it
  * shares with the shell from here, so that too exists once.
  */
 import { onDocumentReady } from '../platform/ready.js';
@@ -33,7 +33,7 @@ export { fieldText, instant, MONTHS, orPlaceholder } from '../kit/values.js';
 export { prepareInterstitial, showInterstitial } from '../platform/ads.js';
 export { debugLog } from '../platform/debug-log.js';
 export { closeButton, closeDialog, dialogById, openDialog } from '../platform/dialog.js';
-export { linkSheet } from '../platform/later.js';
+export { ALERTS_SECRET_KEY, linkSheet } from '../platform/later.js';
 export { showMessageBox } from '../platform/message-box.js';
 export { type AskForPosts, type PostsPage, startPageFeed } from '../platform/page-feed.js';
 export { pictureSource, setPicture } from '../platform/pictures.js';
@@ -41,7 +41,6 @@ export { settings } from '../platform/settings.js';
 export { shareNames } from '../platform/share-names.js';
 export { isSpoilerFree, onSpoilerFreeChange, setSpoilerFree } from '../platform/spoiler-free.js';
 export { persistentStore, sessionStore } from '../platform/stores.js';
-export { appAddress, type SharedLink, shareButton, shareStatus } from '../platform/web-share.js';
 export { embeddedPlayerAddress } from '../platform/youtube.js';
 export { getLeague, getTeamLogo, results_getLeague, teams } from '../requests/club-data.js';
 export {

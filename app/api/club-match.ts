@@ -1,22 +1,27 @@
 /**
- * The club's match beyond the match centre. Once the centre has shown the club's match, the page
- * keeps it: while the match is on, the page title carries its score, and on any other screen the
- * page listens to the match's stream itself, so a goal or a sending-off reaches the fan wherever
- * he is, as a banner that opens the match centre. While the centre is shown it tells its own
- * news, and the page only follows what the centre has drawn, so nothing is told twice.
+ * The club's match beyond the match centre. The page learns it from the centre once the centre
+ * has shown it, or, when the first screen is another, from one look at the club's current matches
+ * at start, the very request the card makes (the relay answers both from one copy, and the answer
+ * is kept for offline use like the screens'). The page keeps it: while the match is on, the page
+ * title carries its score, and on any other screen the page listens to the match's stream itself,
+ * so a goal or a sending-off reaches the fan wherever he is, as a banner that opens the match
+ * centre. While the centre is shown it tells its own news, and the page only follows what the
+ * centre has drawn, so nothing is told twice.
  */
 
 import type { MatchRecord } from '../../contract/records.js';
 import { debugLog } from '../platform/debug-log.js';
-import { showGoalBanner } from '../platform/later.js';
+import { coverGoalNews, showGoalBanner } from '../platform/later.js';
 import { settings } from '../platform/settings.js';
+import { isSpoilerFree, onSpoilerFreeChange } from '../platform/spoiler-free.js';
 import { sessionStore } from '../platform/stores.js';
 import { liveScore } from '../requests/endpoints.js';
 import { fetchAnswer } from '../requests/http.js';
 import { readAccessKey } from '../requests/keys.js';
 import { openMatchStream } from '../requests/match-stream.js';
-import { Screen } from '../requests/screens.js';
-import { LAST_SCREEN_KEY } from './addModul.js';
+import { retryingRequest } from '../requests/requests.js';
+import { pageOwner, Screen } from '../requests/screens.js';
+import { LAST_SCREEN_KEY, shownScreenPath } from './addModul.js';
 import { announcements, type EventCounts, eventCounts, liveScoreOf } from './match-score.js';
 
 const TITLE = 'Zentaro';
@@ -40,11 +45,15 @@ let followed: Followed | null = null;
 let centre: Screen | null = null;
 /** The owner of the page's own stream, while it listens. */
 let listening: Screen | null = null;
+/** Wakes the page shortly before a kick-off that was too far off to listen for. */
+let waking: ReturnType<typeof setTimeout> | undefined;
 let offset = 0;
 
 const serviceNow = () => Date.now() + offset;
 
 function titleFor(record: MatchRecord, now: number): string {
+  // The title shows in the phone's list of tabs and apps: spoiler-free, it tells no score there.
+  if (isSpoilerFree()) return TITLE;
   const live = liveScoreOf(record, now);
   const on = live.phase === 'live' || live.phase === 'half-time';
   return on && live.home !== null && live.away !== null ? `${live.home}-${live.away} · ${TITLE}` : TITLE;
@@ -53,6 +62,11 @@ function titleFor(record: MatchRecord, now: number): string {
 function showTitle(): void {
   if (followed !== null) document.title = titleFor(followed.record, serviceNow());
 }
+
+onSpoilerFreeChange((on) => {
+  showTitle();
+  if (on) coverGoalNews();
+});
 
 /** The latest record, until it is written to the session store. */
 let toKeep: MatchRecord | null = null;
@@ -122,7 +136,7 @@ function openCentre(): void {
 function tell(record: MatchRecord): void {
   if (followed === null) return;
   const before = followed.counts;
-  const next = announcements(before ?? new Map(), record);
+  const next = announcements(before ?? new Map(), record, isSpoilerFree());
   learn(record);
   followed.counts = next.counts;
   const newest = next.told.at(-1);
@@ -145,10 +159,20 @@ function listenIfOn(): void {
   if (followed === null || centre !== null || listening !== null) return;
   const live = liveScoreOf(followed.record, serviceNow());
   const soon = live.phase === 'upcoming' && live.startsIn !== null && live.startsIn <= BEFORE_KICK_OFF_MS;
-  if (!(live.phase === 'live' || live.phase === 'half-time' || soon)) return;
+  if (!(live.phase === 'live' || live.phase === 'half-time' || soon)) {
+    if (live.phase === 'upcoming' && live.startsIn !== null) {
+      clearTimeout(waking);
+      // A timer waits at most 2^31 - 1 ms: a kick-off further off is looked at again then.
+      waking = setTimeout(listenIfOn, Math.min(live.startsIn - BEFORE_KICK_OFF_MS, 2 ** 31 - 1));
+    }
+    return;
+  }
   const owner = new Screen();
   listening = owner;
   const { id } = followed;
+  // Learnt from a record without its events (the current matches' list): what the match already
+  // holds is read once now, so that the stream's first change tells only what is new.
+  if (followed.counts === null) askDetail(owner, id);
   openMatchStream(owner, id, () => askDetail(owner, id), {
     clock: (serverNow) => {
       offset = serverNow - Date.now();
@@ -194,6 +218,35 @@ export function clubMatchHeard(record: MatchRecord): void {
 
 export function clubMatchClock(serverNow: number): void {
   offset = serverNow - Date.now();
+}
+
+/**
+ * At start, once the access key is there and the first screen has had its moment, on a first
+ * screen other than the match centre: the
+ * club's current match, the first of its list, is followed from its answer, quietly (a failure
+ * there is no concern of the screen shown). A match the page follows already, or a centre shown
+ * by then, leaves the answer unused.
+ */
+export function findClubMatch(): void {
+  try {
+    if (followed !== null || shownScreenPath() === CENTRE) return;
+    retryingRequest(
+      { ...liveScore.currentMatches(readAccessKey()), on500: null, onOther: null },
+      (matches) => {
+        const first: unknown = Array.isArray(matches) ? matches[0] : undefined;
+        const record = first as MatchRecord;
+        if (typeof first !== 'object' || first === null || record.dbid === undefined || record.dbid === null)
+          return false;
+        if (followed !== null || centre !== null) return;
+        followed = { id: String(record.dbid), record, counts: null };
+        learn(record);
+        listenIfOn();
+      },
+      pageOwner,
+    );
+  } catch (error) {
+    debugLog(String(error));
+  }
 }
 
 /** At start-up: the match followed before a reload of the start page is followed again. */

@@ -159,8 +159,11 @@ function announcement(
   homeName: string,
   awayName: string,
   score: { home: number | null; away: number | null },
+  spoilerFree: boolean,
 ): string {
   const at = `phút ${minuteText(eventMinute(e) + addedOf(e), eventMinute(e))}`;
+  // Spoiler-free, a goal is told as the alerts tell it: that there was one, not the score.
+  if (e.type === 'goal' && spoilerFree) return `Có bàn thắng! ${homeName} - ${awayName}, ${at}`;
   if (e.type === 'goal')
     return `Bàn thắng! ${homeName} ${score.home ?? 0} - ${score.away ?? 0} ${awayName}, ${at}`;
   const team = e.side === 'H' ? homeName : awayName;
@@ -170,11 +173,13 @@ function announcement(
 /**
  * What a fan is told of the goals and sendings-off that `match` has and the answer before had
  * not, with the counts to compare the next answer with. An event is new when its answer holds it
- * more often than the one before did; the later ones of its kind are the new ones.
+ * more often than the one before did; the later ones of its kind are the new ones. `spoilerFree`
+ * words a goal without the score (a sending-off names no score either way).
  */
 export function announcements(
   before: EventCounts,
   match: MatchRecord,
+  spoilerFree = false,
 ): { told: string[]; counts: EventCounts } {
   const events = Array.isArray(match.matchevents) ? match.matchevents : [];
   const counts = eventCounts(events);
@@ -194,7 +199,7 @@ export function announcements(
     const old = seenBefore.get(key);
     if (old === undefined) continue;
     if (old > 0) seenBefore.set(key, old - 1);
-    else news.push(announcement(e, homeName, awayName, scores[i] ?? { home: null, away: null }));
+    else news.push(announcement(e, homeName, awayName, scores[i] ?? { home: null, away: null }, spoilerFree));
   }
   return { told: news, counts };
 }

@@ -43,3 +43,9 @@ export function hideGoalBanner(): void {
   clearTimeout(hideTimer);
   if (banner !== null) banner.hidden = true;
 }
+
+/** Spoiler-free has been turned on: what was told goes, the banner and the region's text alike. */
+export function coverGoalNews(): void {
+  hideGoalBanner();
+  if (news !== null) news.textContent = '';
+}

@@ -4,6 +4,7 @@
  * with a sheet of its own links that sheet then. A start carries neither.
  */
 import { debugLog } from './debug-log.js';
+import { persistentStore } from './stores.js';
 
 const linked = new Map<string, Promise<void>>();
 
@@ -63,4 +64,24 @@ function goalBanner(): Promise<Banner | null> {
  */
 export function showGoalBanner(text: string, told: string, open: () => void): void {
   void goalBanner().then((part) => part?.showGoalBanner(text, told, open));
+}
+
+/** Takes back what the banner told, where it has told anything: a banner never fetched told nothing. */
+export function coverGoalNews(): void {
+  void banner?.then((part) => part?.coverGoalNews());
+}
+
+/** Where the alerts' subscription keeps its secret: empty or absent while this phone has none. */
+export const ALERTS_SECRET_KEY = 'zentaro.alerts.secret';
+
+/**
+ * The fan turned spoiler-free on or off: a subscription this phone holds is told, so its alerts
+ * follow. Only a phone with one fetches the subscription's code; a failure costs the alerts their
+ * change alone, said in the log and nowhere else, and the setting stands as the fan turned it.
+ */
+export function alertsFollowSpoilerFree(on: boolean): void {
+  if (!persistentStore.get(ALERTS_SECRET_KEY)) return;
+  import('./push-alerts.js')
+    .then((part) => part.keepSpoilerFree(on))
+    .catch((failure: unknown) => debugLog(String(failure)));
 }

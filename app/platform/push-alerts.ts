@@ -6,6 +6,7 @@
  * the subscription, this phone included.
  */
 import { type AlertKind, DEFAULT_ALERT_KINDS, isAlertKind } from '../../contract/match-alerts.js';
+import { ALERTS_SECRET_KEY } from './later.js';
 import { settings } from './settings.js';
 import { isSpoilerFree } from './spoiler-free.js';
 import { persistentStore } from './stores.js';
@@ -21,16 +22,21 @@ export type PushSupport = 'ok' | 'no-push' | 'install-first' | 'no-server-key';
 /** A failure the bell tells the fan of, each in words of its own. */
 export class AlertsFailure extends Error {
   override name = 'AlertsFailure';
-  constructor(readonly kind: 'denied' | 'failed') {
+  constructor(readonly kind: 'denied' | 'failed' | 'no-answer') {
     super(kind);
   }
 }
 
 const CHOICES_KEY = 'zentaro.alerts';
 /** The subscription's secret, with the endpoint it belongs to: a new endpoint has none yet. */
-const SECRET_KEY = 'zentaro.alerts.secret';
+const SECRET_KEY = ALERTS_SECRET_KEY;
 /** A worker that has not become ready by now is not coming: the bell says so instead of turning. */
 const READY_MS = 10_000;
+/**
+ * The browser's push service answers a subscribe within a second or two where it can be reached;
+ * a browser that cannot reach it waits for minutes without a word. The bell says so after this.
+ */
+const SUBSCRIBE_MS = 8_000;
 
 /** An iPhone or iPad (iPadOS names itself a Mac, but has a touch screen). */
 function isAppleMobile(): boolean {
@@ -81,6 +87,48 @@ async function registration(): Promise<ServiceWorkerRegistration> {
   }
 }
 
+/**
+ * The subscribe the browser has not answered yet, and how many of the fan's taps wait for it: a
+ * tap again while it hangs waits for the same one rather than asking the push service twice.
+ */
+let asked: { made: Promise<PushSubscription>; waiting: number } | null = null;
+
+/**
+ * Subscribes, or fails with 'no-answer' once the push service has not answered in time. A
+ * subscription the browser makes after that, with no tap waiting for it any more, is given up
+ * at once: the bell stays off, and no push service holds a subscription the server never heard of.
+ */
+async function subscribeInTime(manager: PushManager, key: string): Promise<PushSubscription> {
+  if (asked === null) {
+    const entry = {
+      made: manager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }),
+      waiting: 0,
+    };
+    asked = entry;
+    entry.made.then(
+      (late) => {
+        if (asked === entry) asked = null;
+        if (entry.waiting === 0) void late.unsubscribe().catch(() => false);
+      },
+      () => {
+        if (asked === entry) asked = null;
+      },
+    );
+  }
+  const entry = asked;
+  entry.waiting += 1;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AlertsFailure('no-answer')), SUBSCRIBE_MS);
+  });
+  try {
+    return await Promise.race([entry.made, late]);
+  } finally {
+    clearTimeout(timer);
+    entry.waiting -= 1;
+  }
+}
+
 /** The secret the server handed this endpoint's subscription; none for a phone subscribed before secrets. */
 function keptSecret(endpoint: string): string | undefined {
   try {
@@ -127,30 +175,44 @@ export async function subscribeAlerts(choices: AlertChoices): Promise<void> {
   let subscription: PushSubscription;
   try {
     subscription =
-      (await ready.pushManager.getSubscription()) ??
-      (await ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
-  } catch {
-    throw new AlertsFailure('failed');
+      (await ready.pushManager.getSubscription()) ?? (await subscribeInTime(ready.pushManager, key));
+  } catch (failure) {
+    throw failure instanceof AlertsFailure ? failure : new AlertsFailure('failed');
   }
-  const { endpoint, keys } = subscription.toJSON();
-  let answer: unknown;
   try {
-    answer = await tellServer('subscribe', {
-      endpoint,
-      keys,
-      choices: choices.kinds,
-      spoilerFree: choices.spoilerFree,
-      secret: endpoint === undefined ? undefined : keptSecret(endpoint),
-    });
+    await tellChoices(subscription, choices);
   } catch (failure) {
     // A subscription the server did not store would never get an alert: it is not kept.
     await subscription.unsubscribe().catch(() => false);
     forgetSecret();
     throw failure;
   }
+}
+
+/** Hands the server the subscription with the choices and the secret kept for it; keeps both back. */
+async function tellChoices(subscription: PushSubscription, choices: AlertChoices): Promise<void> {
+  const { endpoint, keys } = subscription.toJSON();
+  const answer = await tellServer('subscribe', {
+    endpoint,
+    keys,
+    choices: choices.kinds,
+    spoilerFree: choices.spoilerFree,
+    secret: endpoint === undefined ? undefined : keptSecret(endpoint),
+  });
   const secret = (answer as { secret?: unknown } | null)?.secret;
   if (endpoint !== undefined && typeof secret === 'string') keepSecret(endpoint, secret);
   persistentStore.set(CHOICES_KEY, JSON.stringify(choices));
+}
+
+/**
+ * The app's spoiler-free setting changed: the subscription this phone holds, if any, is sent again
+ * with that choice and its kept secret, asking for no permission. One that fails stays as it was.
+ */
+export async function keepSpoilerFree(on: boolean): Promise<void> {
+  const subscription = await currentSubscription();
+  const choices = savedChoices();
+  if (subscription === null || choices.spoilerFree === on) return;
+  await tellChoices(subscription, { ...choices, spoilerFree: on });
 }
 
 export async function unsubscribeAlerts(): Promise<void> {

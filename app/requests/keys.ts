@@ -16,7 +16,19 @@ export function readAccessKey(): string {
   return String(persistentStore.get(ACCESS_KEY));
 }
 
-/** The key is the app's, not a screen's: its answer is stored whichever screen is shown by then. */
-export function getapi_key(): void {
-  retryingRequest(contentServer.key(), save_key, pageOwner);
+/**
+ * The key is the app's, not a screen's: its answer is stored whichever screen is shown by then.
+ * `then` runs once the key is stored, or once the request has failed for good, when the stored
+ * key, if any, is all there is.
+ */
+export function getapi_key(then?: () => void): void {
+  retryingRequest(
+    contentServer.key(),
+    (answer) => {
+      save_key(answer);
+      then?.();
+    },
+    pageOwner,
+    then === undefined ? null : () => then(),
+  );
 }

@@ -271,6 +271,11 @@ function smallTargets(page: Page) {
       }
       return within(box, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
     };
+    // A checkbox or radio button keeps the platform's size: its label, the row, is what is tapped.
+    const targetOf = (control: Element): Element =>
+      control instanceof HTMLInputElement && (control.type === 'checkbox' || control.type === 'radio')
+        ? (control.labels?.[0] ?? control)
+        : control;
     const small = (control: Element, box: DOMRect) => {
       if (box.width < 44 || box.height < 44) return true;
       if (!scrolledIn(control, box) || !lands(control, box.left + box.width / 2, box.top + box.height / 2))
@@ -289,6 +294,7 @@ function smallTargets(page: Page) {
       ),
     ]
       .filter((control) => control.checkVisibility({ visibilityProperty: true }))
+      .map(targetOf)
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ control, box }) => box.width > 0 && small(control, box))
       .map(({ control, box }) => `${control.outerHTML.slice(0, 80)} ${box.width}×${box.height}`);

@@ -57,6 +57,8 @@ const SHARED_NAMES = [
 async function open(): Promise<{ page: Page; fake: FakeService; errors: string[]; posted: string[] }> {
   const fake = await suite.fake();
   fake.answer('POST', '/content/key.php', { body: 'demo-key' });
+  // The club's current matches, which the page looks at once it has the key: none here.
+  fake.answer('GET', '/livescore/api/v1/matches', { body: '[]' });
   const app = await suite.app(fake, { env: { DATA_SERVICE_URL: `${fake.url}/data` } });
   const { page, errors } = await suite.open(app);
   const posted: string[] = [];

@@ -10,7 +10,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import webPush from 'web-push';
-import { browserSuite, type OpenOptions } from '../helpers/browser-harness.js';
+import {
+  axeViolations,
+  boxCount,
+  browserSuite,
+  type OpenOptions,
+  pageSettled,
+} from '../helpers/browser-harness.js';
 import { json } from '../helpers/competitions.js';
 import { detail, match } from '../helpers/fixtures/home-match.js';
 
@@ -53,6 +59,47 @@ function fakePushManager({
       .replace(/=+$/, '');
     state.subscribed = true;
     return subscription as unknown as PushSubscription;
+  };
+}
+
+/**
+ * A push service the browser cannot reach: the page's subscribe is never answered until the test
+ * answers it (window.answerSubscribe), as a browser may at last, long after.
+ */
+function silentPushManager({
+  endpoint,
+  keys,
+}: {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}): void {
+  const state = { subscribed: false, asked: 0, unsubscribed: 0 };
+  const subscription = {
+    endpoint,
+    toJSON: () => ({ endpoint, keys }),
+    unsubscribe: async () => {
+      state.subscribed = false;
+      state.unsubscribed += 1;
+      return true;
+    },
+  };
+  const answers: Array<() => void> = [];
+  Object.assign(window, {
+    pushState: state,
+    answerSubscribe: () => {
+      for (const answer of answers.splice(0)) answer();
+    },
+  });
+  PushManager.prototype.getSubscription = async () =>
+    (state.subscribed ? subscription : null) as unknown as PushSubscription;
+  PushManager.prototype.subscribe = () => {
+    state.asked += 1;
+    return new Promise<PushSubscription>((resolve) => {
+      answers.push(() => {
+        state.subscribed = true;
+        resolve(subscription as unknown as PushSubscription);
+      });
+    });
   };
 }
 
@@ -107,6 +154,66 @@ describe('the goal alerts bell', () => {
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'opens a sheet in the %s scheme: one close control, rows that are the targets, level with the title',
+    async (colorScheme) => {
+      const { page } = await matchCentre({
+        before: async (p) => {
+          await p.emulateMedia({ colorScheme });
+          await withFakePush(p);
+        },
+      });
+      await bell(page).click();
+      await dialog(page).locator('.alert-choice').first().waitFor({ state: 'visible' });
+      const sheet = await dialog(page).evaluate((shown) => {
+        const box = (element: Element | null) => {
+          const { left, right, top, bottom, width, height } = (element as Element).getBoundingClientRect();
+          return { left, right, top, bottom, width, height };
+        };
+        const frame = box(shown);
+        const controls = [...shown.querySelectorAll('button, input, [data-close-dialog]')].filter((c) =>
+          c.checkVisibility(),
+        );
+        return {
+          closes: shown.querySelectorAll('[data-close-dialog]').length,
+          outside: controls
+            .map((c) => ({ c: c.outerHTML.slice(0, 60), b: box(c) }))
+            .filter(({ b }) => b.left < frame.left || b.right > frame.right || b.bottom > frame.bottom)
+            .map(({ c }) => c),
+          title: box(shown.querySelector('.modal-title')).left,
+          legend: box(shown.querySelector('legend')).left,
+          rows: [...shown.querySelectorAll('.alert-choice')].map((row) => {
+            const input = row.querySelector('input') as HTMLInputElement;
+            const at = box(row);
+            const tick = box(input);
+            // A tap on the row's text, away from the box, lands on the row.
+            const text = document.elementFromPoint(at.right - 8, at.top + at.height / 2);
+            return { row: at, tick, landsOnRow: row.contains(text) };
+          }),
+        };
+      });
+      expect(sheet.closes).toBe(1);
+      expect(sheet.outside).toEqual([]);
+      expect(sheet.rows).toHaveLength(6);
+      for (const { row, tick, landsOnRow } of sheet.rows) {
+        expect(row.height).toBeGreaterThanOrEqual(44);
+        // The list stands level with its heading and the title, the full width of the sheet.
+        expect(Math.abs(row.left - sheet.legend)).toBeLessThanOrEqual(1);
+        expect(row.width).toBeGreaterThan(250);
+        // The box keeps the platform's size, inside its row; the row is the target.
+        expect(tick.width).toBeLessThan(30);
+        expect(tick.height).toBeLessThan(30);
+        expect(tick.left).toBeGreaterThanOrEqual(row.left);
+        expect(landsOnRow).toBe(true);
+      }
+      expect(Math.abs(sheet.legend - sheet.title)).toBeLessThanOrEqual(1);
+      // The row's text ticks its box, as a tap on the row does.
+      await dialog(page).getByText('Thẻ đỏ').click();
+      expect(await dialog(page).getByLabel('Thẻ đỏ').isChecked()).toBe(true);
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
 
   it('subscribes with the choices and the server’s key, changes them, and turns off', async () => {
     const { page, fake } = await matchCentre({
@@ -237,6 +344,97 @@ describe('the goal alerts bell', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('says so when the push service never answers, stays off, and gives up a subscription made too late', async () => {
+    const { page, fake } = await matchCentre({
+      permission: true,
+      before: async (p) => {
+        await p.clock.install();
+        await p.addInitScript(silentPushManager, {
+          endpoint: ENDPOINT,
+          keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
+        });
+      },
+    });
+    const state = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { pushState: { subscribed: boolean; asked: number; unsubscribed: number } })
+            .pushState,
+      );
+    await bell(page).click();
+    await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+    await expect.poll(async () => (await state()).asked).toBe(1);
+    // A few seconds of the page's clock with no word from the push service.
+    await page.clock.fastForward(9_000);
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe(
+        'Trình duyệt không nhận được trả lời từ dịch vụ thông báo đẩy của nó, nên chưa bật được thông báo. Hãy kiểm tra kết nối mạng rồi thử lại.',
+      );
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+    expect(await dialog(page).getByRole('button', { name: 'Bật thông báo' }).isEnabled()).toBe(true);
+
+    // The browser answers at last: nobody waits for it any more, so the subscription is given up.
+    await page.evaluate(() => (window as unknown as { answerSubscribe: () => void }).answerSubscribe());
+    await expect.poll(async () => (await state()).unsubscribed).toBe(1);
+    expect(await state()).toMatchObject({ subscribed: false, asked: 1 });
+    expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang tắt');
+  });
+
+  it('sends the subscription again with the spoiler-free switch, and a failure there changes nothing', async () => {
+    const { page, fake } = await matchCentre({ permission: true, before: withFakePush });
+    await bell(page).click();
+    await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Đã bật thông báo cho các trận của RI Rarevezoz.');
+    await dialog(page).locator('.modal-header .close').click();
+
+    const control = page.getByRole('switch', { name: 'Ẩn kết quả' });
+    await page.locator('.sidebar-toggle-box .icon').click();
+    await control.click();
+    await expect.poll(() => bodies(fake, '/content/push/subscribe').length).toBe(2);
+    // The same phone and choices, spoiler-free now, with the secret the first answer gave.
+    expect(bodies(fake, '/content/push/subscribe').at(-1)).toEqual({
+      endpoint: ENDPOINT,
+      keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
+      choices: ['goal', 'full-time'],
+      spoilerFree: true,
+      secret: SECRET,
+    });
+
+    fake.answer('POST', '/content/push/subscribe', { status: 500, body: 'down' });
+    await control.click();
+    await expect.poll(() => bodies(fake, '/content/push/subscribe').length).toBe(3);
+    expect(bodies(fake, '/content/push/subscribe').at(-1)).toMatchObject({
+      spoilerFree: false,
+      secret: SECRET,
+    });
+    await pageSettled(page);
+    // The setting stands as the fan turned it, nothing alarming is shown, and the phone is still on.
+    expect(await control.getAttribute('aria-checked')).toBe('false');
+    expect(await boxCount(page)).toBe(0);
+    expect((await pushState(page)).subscribed).toBe(true);
+    expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang bật');
+    // The dialog opened again shows what the server last took: spoiler-free still.
+    await bell(page).click();
+    expect(
+      await dialog(page)
+        .getByLabel(/Không tiết lộ tỉ số/)
+        .isChecked(),
+    ).toBe(true);
+  });
+
+  it('sends nothing at the spoiler-free switch while the phone has no subscription', async () => {
+    const { page, fake } = await matchCentre({ permission: true, before: withFakePush });
+    await page.locator('.sidebar-toggle-box .icon').click();
+    await page.getByRole('switch', { name: 'Ẩn kết quả' }).click();
+    await pageSettled(page);
+    expect(fake.seen('POST', '/content/push/subscribe')).toEqual([]);
+    expect(await boxCount(page)).toBe(0);
   });
 
   it('gives the subscription up when the server refuses it, and says so', async () => {

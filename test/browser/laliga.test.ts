@@ -92,7 +92,8 @@ describe('league fixtures', () => {
     );
     await expect.poll(() => rows(page).count()).toBe(12);
 
-    const [fixtures] = fake.seen('GET', FIXTURES);
+    // The screen's own list, not the page's look at the club's current matches.
+    const fixtures = fake.seen('GET', FIXTURES).find((r) => r.url.includes('competition_id='));
     expect(fixtures?.url).toBe(
       `${FIXTURES}?team_id=382&competition_id=46&from=2016-8-19T00:00:00-03:00&to=2017-5-22T00:00:00-04:00&api_key=k%201%2F%C3%A9`,
     );

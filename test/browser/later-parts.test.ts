@@ -1,5 +1,5 @@
-// What no start needs, the alerts' subscription, the goal banner and the spoiler-free covers with
-// their sheets, is fetched at its first use and not before; it works then as if it had come with
+// What no start needs, the alerts' subscription, the goal banner, the spoiler-free covers with
+// their sheets and the share buttons, is fetched at its first use and not before; it works then as if it had come with
 // the shell, the installed app's worker holds it, and offline it is there all the same.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,7 @@ const SOON = { timeout: 15_000 };
 const ALERTS = 'platform/push-alerts.js';
 const BANNER = ['platform/goal-banner.js', 'css/goal-banner.css'];
 const COVERS = ['kit/covers.js', 'css/spoilers.css'];
+const SHARE = 'platform/web-share.js';
 const FEED_SHEET = 'platform/page-feed.css';
 const RESULT_TITLE = 'Highlights: Deportivo 0-1 RI Rarevezoz';
 
@@ -44,13 +45,15 @@ describe('the parts fetched at their first use', () => {
     await expect.poll(() => page.locator('[data-include]').count()).toBe(0);
     await expect.poll(async () => (await fetched(page)).includes('modules/intro/init.js')).toBe(true);
     const atStart = await fetched(page);
-    expect(atStart.filter((file) => [ALERTS, ...BANNER, ...COVERS, FEED_SHEET].includes(file))).toEqual([]);
+    expect(
+      atStart.filter((file) => [ALERTS, ...BANNER, ...COVERS, SHARE, FEED_SHEET].includes(file)),
+    ).toEqual([]);
     // The list they are built from is the one looked for here.
-    expect(LATER_PARTS.map(servedAt).sort()).toEqual([ALERTS, BANNER[0], COVERS[0]].sort());
+    expect(LATER_PARTS.map(servedAt).sort()).toEqual([ALERTS, BANNER[0], COVERS[0], SHARE].sort());
 
     await showScreen(page, 'modules/Videos');
     await page.locator('#videos_tbl tbody tr').first().waitFor();
-    expect(await fetched(page)).toEqual(expect.arrayContaining(COVERS));
+    expect(await fetched(page)).toEqual(expect.arrayContaining([...COVERS, SHARE]));
     expect(await fetched(page)).not.toContain(ALERTS);
 
     await showScreen(page, 'modules/home');

@@ -191,11 +191,13 @@ describe('the installed app offline', () => {
 
   it.each([
     // The match centre asks for a new key at each opening, which is never kept; the season and the
-    // table of its card's form and the other side's place say nothing when they fail.
+    // table of its card's form and the other side's place say nothing when they fail. The others
+    // keep besides the club's current matches, which the page looked at on its start elsewhere:
+    // the card's own request, so the match centre keeps one copy of it.
     ['the match centre', 'modules/home', '#fix tbody tr', 4, ['Không kết nối được server -400']],
-    ['the fixtures', 'modules/laliga', '#fix tbody tr', 3, ['Không kết nối được server']],
-    // The table, the club list, and the season of the club's form line.
-    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 3, []],
+    ['the fixtures', 'modules/laliga', '#fix tbody tr', 4, ['Không kết nối được server']],
+    // The table, the club list, the season of the club's form line and the club's current matches.
+    ['the table', 'modules/laligatable', '#league_tbl tbody tr', 4, []],
   ])(
     'counts a kept answer that cannot be read as nothing kept: %s',
     async (_what, modulePath, drawn, kept, boxes) => {

@@ -36,8 +36,10 @@ describe('a new season set in the settings', () => {
     ['modules/laligatable', '/leaguedata/v1/competitions/455/leagueTable'],
   ])('%s asks for the configured competition and window', async (modulePath, expected) => {
     const { fake } = await openScreen(modulePath);
-    const [request] = await fake.waitFor('GET', expected.split('?')[0] as string);
-    expect(request?.url).toBe(expected);
+    // Beside the page's own look at the club's current matches, which names no competition.
+    await expect
+      .poll(() => fake.seen('GET', expected.split('?')[0] as string).map((r) => r.url))
+      .toContain(expected);
   });
 
   it('reads the current matchday from the entry of the configured caption and season', async () => {

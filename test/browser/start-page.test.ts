@@ -16,6 +16,8 @@ let fake: FakeService;
 async function start(options: AppOptions = {}, open: OpenOptions = {}) {
   fake = await suite.fake();
   fake.answer('POST', '/content/key.php', { body: 'demo-key' });
+  // The club's current matches, which the page looks at once it has the key: none here.
+  fake.answer('GET', '/livescore/api/v1/matches', { body: '[]' });
   return suite.open(await suite.app(fake, options), open);
 }
 
@@ -101,6 +103,10 @@ describe('start page', () => {
       label: expect.closeTo(375 / 22, 3),
     });
     expect(await page.evaluate(() => localStorage.getItem('api_key'))).toBe('demo-key');
+    // Once, with the key just handed out, so that a goal is heard on this screen too.
+    await expect
+      .poll(() => fake?.seen('GET', '/livescore/api/v1/matches').map((r) => r.url))
+      .toEqual(['/livescore/api/v1/matches?team_id=382&api_key=demo-key']);
     expect(errors).toEqual([]);
   });
 

@@ -76,7 +76,7 @@ const APP_FLOORS: Record<string, number> = {
 };
 
 /** The shell's parts fetched at their first use, which a screen imports by their served addresses. */
-const SCREENS_TAKE_LATER = ['app/kit/covers.ts', 'app/platform/push-alerts.ts'];
+const SCREENS_TAKE_LATER = ['app/kit/covers.ts', 'app/platform/push-alerts.ts', 'app/platform/web-share.ts'];
 
 function appFolder(file: string): string | undefined {
   return Object.keys(APP_FLOORS).find((folder) => file.startsWith(`${folder}/`));

@@ -130,6 +130,19 @@ describe('what the live region announces', () => {
   ])('%s', (_case, events, told) => {
     expect(announcements(eventCounts(before), record(events)).told).toEqual(told);
   });
+
+  // Spoiler-free, as the alerts word it: a goal says there was one, and a sending-off names the
+  // player and his side, which tell no score.
+  it.each([
+    [
+      'a goal, with neither score nor scorer',
+      [...before, goal(12, 'A', 1, 1), goal(45, 'H', 2, 1, 2)],
+      ['Có bàn thắng! RI Rarevezoz - Sevilla, phút 12', 'Có bàn thắng! RI Rarevezoz - Sevilla, phút 45+2'],
+    ],
+    ['a red card as ever', [...before, card(20, 'A', 'red')], ['Thẻ đỏ! Rude Full (Sevilla), phút 20']],
+  ])('spoiler-free: %s', (_case, events, told) => {
+    expect(announcements(eventCounts(before), record(events), true).told).toEqual(told);
+  });
 });
 
 describe('the score when a goal count is of an odd type', () => {

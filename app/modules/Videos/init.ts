@@ -14,15 +14,14 @@ import {
   retryingRequest,
   type Screen,
   type SizingRow,
-  shareButton,
   shareNames,
-  shareStatus,
   showInterstitial,
   TappedRows,
   take,
   type VideoRecord,
 } from '../../api/api.js';
 import { HeldPlayer, markPlace, titleParts } from '../../kit/covers.js';
+import { shareButton, shareStatus } from '../../platform/web-share.js';
 import { decodeVideo, playerAddress, videoAddressed, videoRow, videoShare } from './library.js';
 
 const SIZING: readonly SizingRow[] = [

@@ -1,13 +1,7 @@
 // The video library's pure parts: list rows, the video answer and the player's address.
-import {
-  appAddress,
-  embeddedPlayerAddress,
-  fieldText,
-  type SharedLink,
-  setPicture,
-  type VideoRecord,
-} from '../../api/api.js';
+import { embeddedPlayerAddress, fieldText, setPicture, type VideoRecord } from '../../api/api.js';
 import { markPlace, revealButton, SHOW_RESULT, titleParts, withoutResult } from '../../kit/covers.js';
+import { appAddress, type SharedLink } from '../../platform/web-share.js';
 
 const THUMBNAIL_PX = 60;
 

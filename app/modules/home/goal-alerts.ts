@@ -37,6 +37,8 @@ export const SAID = {
   denied:
     'Bạn đã chặn thông báo của Zentaro. Hãy cho phép thông báo trong phần cài đặt trang của trình duyệt, rồi thử lại.',
   failed: 'Không bật được thông báo. Vui lòng thử lại.',
+  'no-answer':
+    'Trình duyệt không nhận được trả lời từ dịch vụ thông báo đẩy của nó, nên chưa bật được thông báo. Hãy kiểm tra kết nối mạng rồi thử lại.',
   none: 'Hãy chọn ít nhất một loại thông báo.',
 } as const;
 
@@ -95,12 +97,20 @@ function alertsDialog(host: Element) {
   body.append(unsupported, form, status);
   dialog.append(header, body);
   host.append(dialog);
-  frameDialog(dialog);
+  // Nothing loads in it, so nothing for a round close to stand above: the title bar's is the one.
+  frameDialog(dialog, null);
   const chosen = (): AlertChoices => ({
     kinds: ALERT_KINDS.filter((kind) => inputs.get(kind)?.checked === true),
     spoilerFree: spoiler.input.checked,
   });
-  return { dialog, unsupported, form, status, turnOn, turnOff, chosen };
+  // The choices in force, shown at each opening: the app's spoiler-free switch may have changed
+  // them since, and a save must not send back what the dialog showed before.
+  const showChoices = () => {
+    const saved = savedChoices();
+    for (const [kind, input] of inputs) input.checked = saved.kinds.includes(kind);
+    spoiler.input.checked = saved.spoilerFree;
+  };
+  return { dialog, unsupported, form, status, turnOn, turnOff, chosen, showChoices };
 }
 
 export function goalAlertsBell(bell: HTMLButtonElement, host: Element): void {
@@ -176,6 +186,7 @@ export function goalAlertsBell(bell: HTMLButtonElement, host: Element): void {
   bell.addEventListener('click', () => {
     const made = opened();
     made.status.textContent = '';
+    made.showChoices();
     openDialog(made.dialog);
   });
 }

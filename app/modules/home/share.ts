@@ -3,16 +3,8 @@
  * timeline, each with the match's preview link. While the fan keeps results covered nothing shared
  * tells a score, neither the words nor the link, whose preview then shows none either.
  */
-import {
-  appAddress,
-  isSpoilerFree,
-  type MatchEvent,
-  type MatchRecord,
-  matchPreviewPath,
-  type SharedLink,
-  shareButton,
-  shareStatus,
-} from '../../api/api.js';
+import { isSpoilerFree, type MatchEvent, type MatchRecord, matchPreviewPath } from '../../api/api.js';
+import { appAddress, type SharedLink, shareButton, shareStatus } from '../../platform/web-share.js';
 
 export interface SharedSides {
   id: number | string;
