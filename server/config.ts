@@ -179,8 +179,8 @@ export function configFromEnv(
  * EDITOR_ORIGIN: scheme, host and port only. Passkeys need a host name, never a bare address, so
  * the default is localhost at the server's own port.
  */
-function editorOrigin(env: Env): string {
-  const value = text(env, 'EDITOR_ORIGIN', `http://localhost:${text(env, 'PORT', '8080')}`);
+/** A setting that must be an origin: scheme, host and port only. */
+function originOf(name: string, value: string): URL {
   let url: URL | null = null;
   try {
     url = new URL(value);
@@ -192,8 +192,16 @@ function editorOrigin(env: Env): string {
     (url.protocol !== 'http:' && url.protocol !== 'https:') ||
     url.origin !== value.replace(/\/$/, '')
   ) {
-    throw new ConfigError('EDITOR_ORIGIN must be an origin such as https://fans.example.org, without a path');
+    throw new ConfigError(`${name} must be an origin such as https://fans.example.org, without a path`);
   }
+  return url;
+}
+
+function editorOrigin(env: Env): string {
+  const url = originOf(
+    'EDITOR_ORIGIN',
+    text(env, 'EDITOR_ORIGIN', `http://localhost:${text(env, 'PORT', '8080')}`),
+  );
   if (/^[\d.]+$|^\[/.test(url.hostname)) {
     throw new ConfigError(
       'EDITOR_ORIGIN must name a host, not an address: passkeys are bound to a host name',
@@ -208,21 +216,7 @@ function editorOrigin(env: Env): string {
  */
 function publicOrigin(env: Env): string {
   const value = text(env, 'PUBLIC_ORIGIN', '');
-  if (value === '') return editorOrigin(env);
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    // Said below.
-  }
-  if (
-    url === null ||
-    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
-    url.origin !== value.replace(/\/$/, '')
-  ) {
-    throw new ConfigError('PUBLIC_ORIGIN must be an origin such as https://fans.example.org, without a path');
-  }
-  return url.origin;
+  return value === '' ? editorOrigin(env) : originOf('PUBLIC_ORIGIN', value).origin;
 }
 
 /** TRUSTED_PROXIES: the entry that is neither an address nor a range is named, cut short. */
