@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Half the processors: the browser tests each drive a browser, a server and its stand-ins, and
+    // with one file per processor the browser's own notification store lost alerts under the load.
+    maxWorkers: '50%',
     projects: [
       {
         test: {
