@@ -7,7 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ALERT_KINDS, alertNotification, readAlertMessage } from '../../contract/match-alerts.js';
-import { kindBit } from '../../server/push/push-store.js';
+import { migrate } from '../../server/content/migrations.js';
+import { kindBit, PushStore } from '../../server/push/push-store.js';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { type PushService, pushService } from '../helpers/push-service.js';
@@ -36,6 +37,32 @@ describe('the kinds a subscription stores', () => {
       ['goal', 'red-card', 'kick-off', 'half-time', 'full-time'].map((k) => kindBit(k as never)),
     ).toEqual([1, 2, 4, 8, 16]);
     expect(ALERT_KINDS.slice(5).map(kindBit)).toEqual([32, 64, 128]);
+  });
+
+  it('finds a subscription stored before the new kinds by what it chose then, and for no new kind', () => {
+    const db = new Database(':memory:');
+    try {
+      migrate(db);
+      // Goals and full time, as the bell stored them before: bits 1 and 16.
+      db.prepare(
+        `INSERT INTO push_subscriptions (endpoint, p256dh, auth, choices, spoiler_free, created_at)
+         VALUES ('https://push.example.com/old', 'k', 'a', 17, 0, 0)`,
+      ).run();
+      const store = new PushStore(db);
+      const wanting = Object.fromEntries(ALERT_KINDS.map((kind) => [kind, store.wanting(kind).length]));
+      expect(wanting).toEqual({
+        goal: 1,
+        'red-card': 0,
+        'kick-off': 0,
+        'half-time': 0,
+        'full-time': 1,
+        'reminder-15': 0,
+        'reminder-60': 0,
+        lineups: 0,
+      });
+    } finally {
+      db.close();
+    }
   });
 
   it.each([
