@@ -4,7 +4,18 @@
  * the bell and the worker, so that what is chosen, sent and shown always names the same kinds.
  */
 
-export const ALERT_KINDS = ['goal', 'red-card', 'kick-off', 'half-time', 'full-time'] as const;
+// Each kind is a bit of a stored subscription's choices, by its place here: a new kind goes at
+// the end, so that the phones subscribed before keep the choices they made.
+export const ALERT_KINDS = [
+  'goal',
+  'red-card',
+  'kick-off',
+  'half-time',
+  'full-time',
+  'reminder-15',
+  'reminder-60',
+  'lineups',
+] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
 /** What a fan gets without choosing: the goals and the final score. */
@@ -16,7 +27,17 @@ export const ALERT_KIND_LABELS: Readonly<Record<AlertKind, string>> = {
   'kick-off': 'Bắt đầu trận đấu',
   'half-time': 'Nghỉ giữa hiệp',
   'full-time': 'Kết thúc trận đấu',
+  'reminder-15': 'Nhắc trước 15 phút',
+  'reminder-60': 'Nhắc trước 1 giờ',
+  lineups: 'Đã có đội hình',
 };
+
+/** The reminders before kick-off, each with its minutes ahead, as the sheet lists them under one heading. */
+export const REMINDER_MINUTES: Readonly<Partial<Record<AlertKind, number>>> = {
+  'reminder-15': 15,
+  'reminder-60': 60,
+};
+export const isReminder = (kind: AlertKind): boolean => REMINDER_MINUTES[kind] !== undefined;
 
 export const isAlertKind = (value: unknown): value is AlertKind =>
   typeof value === 'string' && (ALERT_KINDS as readonly string[]).includes(value);
@@ -30,7 +51,7 @@ export interface AlertMessage {
   kind: AlertKind;
   home: string;
   away: string;
-  /** "12", or "45+2" in added time. */
+  /** "12", or "45+2" in added time; for a reminder, the minutes left before kick-off. */
   minute: string;
   /** Home and away goals after the event; absent when spoiler-free. */
   score?: [number, number];
@@ -83,6 +104,21 @@ function headline(message: AlertMessage): { title: string; body: string } {
       return { title: 'Nghỉ giữa hiệp', body: teams(message) };
     case 'full-time':
       return { title: 'Kết thúc trận đấu', body: teams(message) };
+    case 'reminder-15':
+    case 'reminder-60': {
+      // What is left when it is sent: a reminder sent late, after a restart, says so truly.
+      const left = Number(message.minute);
+      const ahead = left === 60 ? '1 giờ' : `${left} phút`;
+      return {
+        title: `Còn ${ahead} nữa: ${teams({ ...message, score: undefined })}`,
+        body: 'Trận đấu sắp bắt đầu',
+      };
+    }
+    case 'lineups':
+      return {
+        title: `Đã có đội hình: ${teams({ ...message, score: undefined })}`,
+        body: 'Xem đội hình ra sân của hai đội',
+      };
   }
 }
 

@@ -17,6 +17,7 @@ export {
   type AlertKind,
   DEFAULT_ALERT_KINDS,
   isAlertKind,
+  isReminder,
 } from '../../contract/match-alerts.js';
 export type * from '../../contract/records.js';
 export type { SeasonFigures, SeasonPlayerFigures } from '../../contract/season-figures.js';

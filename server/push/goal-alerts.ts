@@ -4,7 +4,7 @@
 // is sent, in Redis where the instances share the sending, else in the content database, and the
 // senders' outcomes come back here, to the subscriptions' owner. The log gets counts only, never an
 // endpoint.
-import { alertTag } from '../../contract/match-alerts.js';
+import { ALERT_KINDS, type AlertMessage, alertTag, REMINDER_MINUTES } from '../../contract/match-alerts.js';
 import { countFailure, inBackground } from '../http/failures.js';
 import { type Level, log as serverLog } from '../http/log.js';
 import { metrics } from '../metrics.js';
@@ -20,7 +20,7 @@ import {
   SLICE,
 } from './delivery-queue.js';
 import { databaseQueue } from './delivery-queue-sqlite.js';
-import { type AlertEvent, alertEvents, spoilerFree } from './match-events.js';
+import { type AlertEvent, alertEvents, type MatchPlan, matchPlan, spoilerFree } from './match-events.js';
 import { kindBit, type PushStore } from './push-store.js';
 import { type AlertSender, type SendingLoop, sendingLoop } from './sending-loop.js';
 
@@ -67,7 +67,7 @@ export function goalAlerts(options: GoalAlertsOptions) {
   const log = options.log ?? serverLog;
   const claimIdleMs = options.claimIdleMs ?? CLAIM_IDLE_MS;
   const consumer = options.consumer ?? `holder-${process.pid}-${Math.random().toString(36).slice(2, 8)}`;
-  let followed: { matchId: number; stop: () => void } | null = null;
+  let followed: { matchId: number; stop: () => void; plan?: MatchPlan } | null = null;
   const sentListeners = new Set<(event: SentEvent) => void>();
   const { store } = options;
 
@@ -150,31 +150,68 @@ export function goalAlerts(options: GoalAlertsOptions) {
 
   /** The events are recorded one after another, so that each one's earlier alerts are known to it. */
   let recording: Promise<void> = Promise.resolve();
+  const recordInTurn = (event: AlertEvent) => {
+    recording = recording.then(() =>
+      record(event).catch((error: unknown) => {
+        // Claimed and not recorded: this event's alert is lost, and said so.
+        countFailure('goal alert');
+        log(
+          'error',
+          `Goal alerts: ${event.message.kind} of match ${event.message.match} could not be recorded (${(error as Error).message}); it is not sent`,
+        );
+      }),
+    );
+  };
+  const ahead = (plan: MatchPlan, kind: AlertMessage['kind'], minute: string): AlertEvent => ({
+    key: kind,
+    message: { match: plan.matchId, kind, home: plan.home, away: plan.away, minute },
+  });
+
+  /**
+   * The reminders whose moment has come, while the match is still to kick off: one missed while no
+   * instance held the subscriptions goes out late, and says what is left, but never after kick-off.
+   * Each is claimed once per match, whoever looks first.
+   */
+  const remind = () => {
+    const plan = followed?.plan;
+    if (plan === undefined || plan.start === null || !options.holds()) return;
+    const now = options.now();
+    if (now >= plan.start) return;
+    for (const kind of ALERT_KINDS) {
+      const minutes = REMINDER_MINUTES[kind];
+      if (minutes === undefined || now < plan.start - minutes * 60_000) continue;
+      if (!store.claimOnce(plan.matchId, kind, now)) continue;
+      const left = Math.min(minutes, Math.ceil((plan.start - now) / 60_000));
+      recordInTurn(ahead(plan, kind, String(left)));
+    }
+  };
+
   const heard = (answer: CachedAnswer) => {
     if (!options.holds()) return;
     const found = alertEvents(answer.body);
     if (found === null) return;
+    const known = store.follows(found.matchId);
+    const now = options.now();
     const fresh = store.claimNew(
       found.matchId,
       found.events.map((e) => e.key),
-      options.now(),
+      now,
     );
-    for (const event of found.events) {
-      if (!fresh.has(event.key)) continue;
-      recording = recording.then(() =>
-        record(event).catch((error: unknown) => {
-          // Claimed and not recorded: this event's alert is lost, and said so.
-          countFailure('goal alert');
-          log(
-            'error',
-            `Goal alerts: ${event.message.kind} of match ${event.message.match} could not be recorded (${(error as Error).message}); it is not sent`,
-          );
-        }),
-      );
+    for (const event of found.events) if (fresh.has(event.key)) recordInTurn(event);
+    const plan = matchPlan(answer.body);
+    if (plan === null) return;
+    if (followed?.matchId === plan.matchId) followed.plan = plan;
+    // Lineups already out on a first sight are news only before kick-off, as a late event is not.
+    const news = known || (plan.start !== null && now < plan.start);
+    // Claimed on a first sight either way, so that a later answer does not take them for news.
+    if (plan.lineups && store.claimOnce(plan.matchId, 'lineups', now) && news) {
+      recordInTurn(ahead(plan, 'lineups', '0'));
     }
+    remind();
   };
 
   const look = async () => {
+    remind();
     const wanted = options.holds() && store.count() > 0 ? await options.matches.currentMatch() : null;
     if (wanted === (followed?.matchId ?? null)) return;
     followed?.stop();

@@ -106,3 +106,29 @@ export function spoilerFree(message: AlertMessage): AlertMessage {
   const { score: _score, player, how: _how, ...rest } = message;
   return message.kind === 'red-card' && player !== undefined ? { ...rest, player } : rest;
 }
+
+/** What a match answer says ahead of its events: when it kicks off, and whether its lineups are out. */
+export interface MatchPlan {
+  matchId: number;
+  home: string;
+  away: string;
+  /** The kick-off, in ms since the epoch; null when the answer gives none. */
+  start: number | null;
+  /** Whether either side's players are listed. */
+  lineups: boolean;
+}
+
+export function matchPlan(body: string): MatchPlan | null {
+  const parsed = parseBoundedJson(body);
+  if (!parsed.ok || typeof parsed.value !== 'object' || parsed.value === null) return null;
+  const match = parsed.value as Fields;
+  if (typeof match.dbid !== 'number' || !Number.isSafeInteger(match.dbid)) return null;
+  const listed = (players: unknown) => Array.isArray(players) && players.length > 0;
+  return {
+    matchId: match.dbid,
+    home: playerName(match.homeTeam, 'name'),
+    away: playerName(match.awayTeam, 'name'),
+    start: typeof match.start === 'number' && Number.isSafeInteger(match.start) ? match.start : null,
+    lineups: listed(match.homePlayers) || listed(match.awayPlayers),
+  };
+}

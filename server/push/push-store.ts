@@ -248,4 +248,21 @@ export class PushStore {
     });
     return claim.immediate();
   }
+
+  /** Whether this match was followed before: its events then are news, not what it already held. */
+  follows(matchId: number): boolean {
+    return (this.q.followed.get(matchId) as number) > 0;
+  }
+
+  /**
+   * Claims one moment of a match (a reminder, the lineups) that is news whenever it comes, even on
+   * a first sight of the match: true for the one process of all that claims it first.
+   */
+  claimOnce(matchId: number, key: string, now: number): boolean {
+    const claim = this.db.transaction(() => {
+      this.q.follow.run(matchId, now);
+      return this.q.seen.run(matchId, key, now).changes === 1;
+    });
+    return claim.immediate();
+  }
 }

@@ -2,7 +2,7 @@
 // the https port, since the server will call whatever it names, and keys a message can really be
 // encrypted to. A refusal never repeats the endpoint.
 import { ECDH } from 'node:crypto';
-import { type AlertKind, isAlertKind } from '../../contract/match-alerts.js';
+import { ALERT_KINDS, type AlertKind, isAlertKind } from '../../contract/match-alerts.js';
 import { isLoopbackAddress, mayBePublicHost } from '../http/public-address.js';
 import type { NewSubscription } from './push-store.js';
 
@@ -56,8 +56,8 @@ export function checkEndpoint(value: unknown, rules: EndpointRules): string {
 }
 
 function choicesOf(value: unknown): AlertKind[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > 5)
-    throw new SubscriptionRefused('choices must list one to five kinds of alert');
+  if (!Array.isArray(value) || value.length === 0 || value.length > ALERT_KINDS.length)
+    throw new SubscriptionRefused(`choices must list one to ${ALERT_KINDS.length} kinds of alert`);
   const kinds = new Set<AlertKind>();
   for (const kind of value) {
     if (!isAlertKind(kind)) throw new SubscriptionRefused('choices holds an unknown kind of alert');

@@ -133,6 +133,33 @@ describe('the worker’s goal alerts', () => {
     );
   });
 
+  it('shows a reminder and the lineups under the match tag, the later replacing the earlier', async () => {
+    const { page, push } = await installedApp();
+    const match = { match: 903, home: 'RI Rarevezoz', away: 'Sevilla' };
+    await push({ ...match, kind: 'reminder-60', minute: '60' });
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        { title: 'Còn 1 giờ nữa: RI Rarevezoz - Sevilla', body: 'Trận đấu sắp bắt đầu', tag: 'match-903' },
+      ]);
+    await push({ ...match, kind: 'lineups', minute: '0' });
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        {
+          title: 'Đã có đội hình: RI Rarevezoz - Sevilla',
+          body: 'Xem đội hình ra sân của hai đội',
+          tag: 'match-903',
+        },
+      ]);
+    await push({ ...match, kind: 'reminder-15', minute: '15' });
+    await expect
+      .poll(() => shown(page))
+      .toEqual([
+        { title: 'Còn 15 phút nữa: RI Rarevezoz - Sevilla', body: 'Trận đấu sắp bắt đầu', tag: 'match-903' },
+      ]);
+  });
+
   it('shows a neutral notification for a message it cannot read, never its text', async () => {
     const { page, push } = await installedApp();
     await push('<img src=x onerror=alert(1)>');

@@ -183,6 +183,11 @@ describe('the goal alerts bell', () => {
             .map(({ c }) => c),
           title: box(shown.querySelector('.modal-title')).left,
           legend: box(shown.querySelector('legend')).left,
+          // Each heading with the rows under it, as a screen reader groups them.
+          groups: [...shown.querySelectorAll('fieldset')].map((set) => ({
+            heading: set.querySelector('legend')?.textContent,
+            rows: [...set.querySelectorAll('.alert-choice')].map((row) => row.textContent),
+          })),
           rows: [...shown.querySelectorAll('.alert-choice')].map((row) => {
             const input = row.querySelector('input') as HTMLInputElement;
             const at = box(row);
@@ -195,7 +200,21 @@ describe('the goal alerts bell', () => {
       });
       expect(sheet.closes).toBe(1);
       expect(sheet.outside).toEqual([]);
-      expect(sheet.rows).toHaveLength(6);
+      expect(sheet.groups).toEqual([
+        {
+          heading: 'Báo cho tôi khi có:',
+          rows: [
+            'Bàn thắng',
+            'Thẻ đỏ',
+            'Bắt đầu trận đấu',
+            'Nghỉ giữa hiệp',
+            'Kết thúc trận đấu',
+            'Đã có đội hình',
+          ],
+        },
+        { heading: 'Nhắc trước giờ bóng lăn:', rows: ['Nhắc trước 15 phút', 'Nhắc trước 1 giờ'] },
+      ]);
+      expect(sheet.rows).toHaveLength(9);
       for (const { row, tick, landsOnRow } of sheet.rows) {
         expect(row.height).toBeGreaterThanOrEqual(44);
         // The list stands level with its heading and the title, the full width of the sheet.
@@ -232,6 +251,9 @@ describe('the goal alerts bell', () => {
       ['kick-off', false],
       ['half-time', false],
       ['full-time', true],
+      ['lineups', false],
+      ['reminder-15', false],
+      ['reminder-60', false],
       ['spoilerFree', true],
     ]);
     await dialog(page).getByRole('button', { name: 'Bật thông báo' }).click();
@@ -250,6 +272,7 @@ describe('the goal alerts bell', () => {
     expect(await bell(page).getAttribute('aria-label')).toBe('Thông báo trận đấu: đang bật');
 
     await dialog(page).getByLabel('Thẻ đỏ').check();
+    await dialog(page).getByLabel('Nhắc trước 1 giờ').check();
     await dialog(page)
       .getByLabel(/Không tiết lộ tỉ số/)
       .uncheck();
@@ -259,7 +282,7 @@ describe('the goal alerts bell', () => {
     expect(bodies(fake, '/content/push/subscribe').at(-1)).toEqual({
       endpoint: ENDPOINT,
       keys: { p256dh: 'BPageKey', auth: 'pageAuth' },
-      choices: ['goal', 'red-card', 'full-time'],
+      choices: ['goal', 'red-card', 'full-time', 'reminder-60'],
       spoilerFree: false,
       secret: SECRET,
     });

@@ -120,7 +120,7 @@ describe('subscribing to goal alerts', () => {
     ],
     ['no keys', (s) => ({ ...s, keys: undefined }), 400, /base64url/],
     ['an unknown choice', (s) => ({ ...s, choices: ['goal', 'corner'] }), 400, /unknown kind/],
-    ['no choice', (s) => ({ ...s, choices: [] }), 400, /one to five/],
+    ['no choice', (s) => ({ ...s, choices: [] }), 400, /one to 8 kinds/],
     ['a spoiler-free that is no boolean', (s) => ({ ...s, spoilerFree: 'yes' }), 400, /true or false/],
     ['a body that is not JSON', () => '{"endpoint":', 400, /JSON/],
     ['a body over the size bound', (s) => ({ ...s, padding: 'x'.repeat(5000) }), 413, /at most 4096/],

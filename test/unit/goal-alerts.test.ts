@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AlertKind } from '../../contract/match-alerts.js';
 import { migrate } from '../../server/content/migrations.js';
 import { goalAlerts } from '../../server/push/goal-alerts.js';
 import { PushStore } from '../../server/push/push-store.js';
@@ -7,12 +8,13 @@ import type { PushSender, PushTarget } from '../../server/push/sender.js';
 import type { CachedAnswer } from '../../server/relay/answer.js';
 import type { Follower } from '../../server/relay/watches.js';
 
-const answer = (events: object[]): CachedAnswer => {
+const answer = (events: object[], more: object = {}): CachedAnswer => {
   const body = JSON.stringify({
     dbid: 7,
     homeTeam: { name: 'RI Rarevezoz' },
     awayTeam: { name: 'Sevilla' },
     matchevents: events,
+    ...more,
   });
   return {
     address: '/api/v1/matches/7',
@@ -39,12 +41,12 @@ afterEach(() => {
   closing = [];
 });
 
-function setUp(holds = () => true) {
+function setUp(holds = () => true, choices: AlertKind[] = ['goal'], now = () => 0) {
   const db = new Database(':memory:');
   migrate(db);
   const store = new PushStore(db);
   store.put(
-    { endpoint: 'https://push.example.com/a', p256dh: 'k', auth: 'a', choices: ['goal'], spoilerFree: false },
+    { endpoint: 'https://push.example.com/a', p256dh: 'k', auth: 'a', choices, spoilerFree: false },
     0,
   );
   const sent: Array<{ target: PushTarget; payload: unknown }> = [];
@@ -60,7 +62,7 @@ function setUp(holds = () => true) {
     store,
     sender,
     holds,
-    now: () => 0,
+    now,
     log: () => undefined,
     matches: {
       currentMatch: async () => 7,
@@ -103,5 +105,35 @@ describe('goal alerts from the poll that sees the event', () => {
     hear(answer([goal(12, 1)]));
     await turn();
     expect(sent).toEqual([]);
+  });
+
+  it('sends the lineups from the first answer that lists players, and a reminder from its moment on', async () => {
+    const kickOff = 100 * 60_000;
+    let clock = kickOff - 30 * 60_000;
+    const { sent, hear, followed } = setUp(
+      () => true,
+      ['lineups', 'reminder-15'],
+      () => clock,
+    );
+    while (!followed()) await turn();
+    const players = { homePlayers: [{ name: 'Valmaseda' }], awayPlayers: [] };
+    hear(answer([], { start: kickOff, homePlayers: [], awayPlayers: [] }));
+    await turn();
+    expect(sent).toEqual([]);
+    clock = kickOff - 20 * 60_000;
+    hear(answer([], { start: kickOff, ...players }));
+    hear(answer([], { start: kickOff, ...players }));
+    await turn();
+    expect(sent.map((s) => s.payload)).toEqual([expect.objectContaining({ kind: 'lineups' })]);
+    // Fourteen and a half minutes before: the reminder's moment has passed, by less than a minute.
+    clock = kickOff - 14.5 * 60_000;
+    hear(answer([], { start: kickOff, ...players }));
+    clock = kickOff - 10 * 60_000;
+    hear(answer([], { start: kickOff, ...players }));
+    await turn();
+    expect(sent.map((s) => s.payload)).toEqual([
+      expect.objectContaining({ kind: 'lineups' }),
+      expect.objectContaining({ kind: 'reminder-15', minute: '15', home: 'RI Rarevezoz', away: 'Sevilla' }),
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import {
   type AlertKind,
   debugLog,
   frameDialog,
+  isReminder,
   openDialog,
 } from '../../api/api.js';
 import {
@@ -75,13 +76,16 @@ function alertsDialog(host: Element) {
   const form = element('form', 'alerts-form');
   const kinds = element('fieldset', 'alerts-kinds');
   kinds.append(element('legend', '', 'Báo cho tôi khi có:'));
+  // The reminders stand under a heading of their own: "15 phút", "1 giờ" or both, each a row.
+  const reminders = element('fieldset', 'alerts-kinds');
+  reminders.append(element('legend', '', 'Nhắc trước giờ bóng lăn:'));
   const choices = savedChoices();
   const inputs = new Map<AlertKind, HTMLInputElement>();
   for (const kind of ALERT_KINDS) {
     const { row, input } = checkbox(ALERT_KIND_LABELS[kind], choices.kinds.includes(kind));
     input.name = kind;
     inputs.set(kind, input);
-    kinds.append(row);
+    (isReminder(kind) ? reminders : kinds).append(row);
   }
   const spoiler = checkbox('Không tiết lộ tỉ số (chỉ báo “Có bàn thắng!”)', choices.spoilerFree);
   spoiler.input.name = 'spoilerFree';
@@ -93,7 +97,7 @@ function alertsDialog(host: Element) {
   turnOff.type = 'button';
   const actions = element('div', 'alerts-actions');
   actions.append(turnOn, turnOff);
-  form.append(kinds, spoiler.row, actions);
+  form.append(kinds, reminders, spoiler.row, actions);
   body.append(unsupported, form, status);
   dialog.append(header, body);
   host.append(dialog);
