@@ -110,8 +110,8 @@ export interface DeliveryQueue {
 /** Phones in one slice: one entry of the store, marked in a step or a few. */
 export const SLICE = 500;
 
-/** Slices written out in one turn of the event loop: some 8 ms of work, so that visitors come between. */
-const SLICES_A_TURN = 20;
+/** Slices written out in one turn of the event loop: a millisecond or two, so that visitors come between. */
+const SLICES_A_TURN = 4;
 
 /**
  * The slices as the stores keep them, written out a few a turn: an alert to 100,000 phones is some

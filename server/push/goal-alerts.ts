@@ -116,7 +116,7 @@ export function goalAlerts(options: GoalAlertsOptions) {
       spared: JSON.stringify(spoilerFree(message)),
       at,
     };
-    const phones = store.wanting(message.kind);
+    const phones = await store.wanting(message.kind);
     if (phones.length === 0) {
       log(
         'info',

@@ -37,6 +37,8 @@ export const kindBit = (kind: AlertKind) => 1 << ALERT_KINDS.indexOf(kind);
 
 /** Sends in a row that fail or time out before the subscription is dropped; one that goes through starts again. */
 export const MAX_FAILED_SENDS = 3;
+/** Phones read in one turn of the event loop: a millisecond or two of the serving thread. */
+const WANTING_PAGE = 2_000;
 
 /**
  * Where a subscribe request stands with the endpoint it names: not stored; stored from before
@@ -88,7 +90,7 @@ export class PushStore {
         .pluck(),
       sent: db.prepare<[string]>('UPDATE push_subscriptions SET failures = 0 WHERE endpoint = ?'),
       wanting: db.prepare<
-        [number],
+        [number, number, number],
         {
           id: number;
           endpoint: string;
@@ -99,7 +101,7 @@ export class PushStore {
           choices: number;
         }
       >(
-        'SELECT rowid AS id, endpoint, p256dh, auth, spoiler_free, failures, choices FROM push_subscriptions WHERE choices & ? != 0 ORDER BY rowid',
+        'SELECT rowid AS id, endpoint, p256dh, auth, spoiler_free, failures, choices FROM push_subscriptions WHERE choices & ? != 0 AND rowid > ? ORDER BY rowid LIMIT ?',
       ),
       byId: db.prepare<[number], { endpoint: string; failures: number }>(
         'SELECT endpoint, failures FROM push_subscriptions WHERE rowid = ?',
@@ -196,8 +198,24 @@ export class PushStore {
   }
 
   /** The phones that chose this kind, in the order they were stored, with all their choices. */
-  wanting(kind: AlertKind): Array<StoredSubscription & { choices: number }> {
-    return this.q.wanting.all(kindBit(kind)).map((row) => ({
+  /**
+   * The phones that chose `kind`, read a page at a time with a turn of the event loop between:
+   * 100,000 of them in one read held the serving thread for some 150 ms.
+   */
+  async wanting(kind: AlertKind): Promise<Array<StoredSubscription & { choices: number }>> {
+    const found: Array<StoredSubscription & { choices: number }> = [];
+    for (let after = 0; ; ) {
+      const page = this.wantingPage(kind, after);
+      found.push(...page);
+      const last = page.at(-1);
+      if (last === undefined || page.length < WANTING_PAGE) return found;
+      after = last.id;
+      await new Promise((next) => setImmediate(next));
+    }
+  }
+
+  private wantingPage(kind: AlertKind, after: number): Array<StoredSubscription & { choices: number }> {
+    return this.q.wanting.all(kindBit(kind), after, WANTING_PAGE).map((row) => ({
       id: row.id,
       endpoint: row.endpoint,
       p256dh: row.p256dh,

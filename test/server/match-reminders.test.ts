@@ -39,7 +39,7 @@ describe('the kinds a subscription stores', () => {
     expect(ALERT_KINDS.slice(5).map(kindBit)).toEqual([32, 64, 128]);
   });
 
-  it('finds a subscription stored before the new kinds by what it chose then, and for no new kind', () => {
+  it('finds a subscription stored before the new kinds by what it chose then, and for no new kind', async () => {
     const db = new Database(':memory:');
     try {
       migrate(db);
@@ -49,7 +49,9 @@ describe('the kinds a subscription stores', () => {
          VALUES ('https://push.example.com/old', 'k', 'a', 17, 0, 0)`,
       ).run();
       const store = new PushStore(db);
-      const wanting = Object.fromEntries(ALERT_KINDS.map((kind) => [kind, store.wanting(kind).length]));
+      const wanting = Object.fromEntries(
+        await Promise.all(ALERT_KINDS.map(async (kind) => [kind, (await store.wanting(kind)).length])),
+      );
       expect(wanting).toEqual({
         goal: 1,
         'red-card': 0,
