@@ -4,7 +4,6 @@
 // gets a goal when the bench says, and sends to a push service on loopback, in a process of its
 // own, that takes every message as a real one does.
 import { type ChildProcess, fork } from 'node:child_process';
-import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,10 +15,9 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { createServer } from '../server/app.js';
 import { configFromEnv } from '../server/config.js';
-import { openContentDatabase } from '../server/content/db.js';
 import { httpServerFor } from '../server/listener.js';
-import { PushStore } from '../server/push/push-store.js';
 import type { RoundAsked, RoundHeard } from '../test/helpers/push-service-process.js';
+import { storePhones } from '../test/helpers/stored-phones.js';
 
 /** The least, the median and the most of the rounds. */
 export interface Spread {
@@ -186,22 +184,10 @@ async function measure(subscriptions: number): Promise<PushFigure> {
   const upstream = await liveUpstream();
   const service = await pushServiceProcess();
   const dbPath = path.join(dir, 'content.db');
-  const db = openContentDatabase(dbPath);
-  const store = new PushStore(db);
-  // One pair of keys for every phone: the sender encrypts to each as if they were all different.
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const keys = {
-    p256dh: ecdh.getPublicKey().toString('base64url'),
-    auth: randomBytes(16).toString('base64url'),
-  };
-  db.transaction(() => {
-    for (let i = 0; i < subscriptions; i += 1) {
-      const endpoint = `${service.url}/push/phone-${i}`;
-      store.put({ endpoint, ...keys, choices: ['goal'], spoilerFree: i % 2 === 0 }, Date.now());
-    }
-  })();
-  db.close();
+  storePhones(dbPath, subscriptions, (i) => `${service.url}/push/phone-${i}`, {
+    spoilerFree: (i) => i % 2 === 0,
+    at: Date.now(),
+  });
   const config = {
     ...configFromEnv({
       DB_PATH: dbPath,

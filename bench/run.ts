@@ -290,19 +290,21 @@ async function loadFigures(
  * `npm run bench -- --server`: the load figures alone, against the server as `npm start` builds
  * and starts it; the others stay as the last full run left them.
  */
+/** The server as `npm start` builds and starts it, on the bench's port, its content in `dataDir`. */
+const startServer = (dataDir: string) =>
+  startChild(
+    'npm',
+    ['start', '--silent'],
+    { PORT: String(SERVER_PORT), DB_PATH: path.join(dataDir, 'content.db') },
+    /Zentaro serves/,
+  );
+
 async function serverOnly(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zentaro-bench-'));
   const children: ChildProcess[] = [];
   let measured: Record<string, Figure>;
   try {
-    children.push(
-      await startChild(
-        'npm',
-        ['start', '--silent'],
-        { PORT: String(SERVER_PORT), DB_PATH: path.join(dataDir, 'content.db') },
-        /Zentaro serves/,
-      ),
-    );
+    children.push(await startServer(dataDir));
     measured = await loadFigures(`http://127.0.0.1:${SERVER_PORT}`, dataDir, children);
   } finally {
     for (const child of children) stopChild(child);
@@ -317,14 +319,7 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   const figures: Record<string, Figure> = {};
   try {
-    children.push(
-      await startChild(
-        'npm',
-        ['start', '--silent'],
-        { PORT: String(SERVER_PORT), DB_PATH: path.join(dataDir, 'content.db') },
-        /Zentaro serves/,
-      ),
-    );
+    children.push(await startServer(dataDir));
     const origin = `http://127.0.0.1:${SERVER_PORT}`;
 
     const quick = [];

@@ -66,20 +66,22 @@ function minuteText(minute: number, halfEnd: number): string {
   return minute > halfEnd ? `${halfEnd}+${minute - halfEnd}` : String(minute);
 }
 
+/** The latest minute an event stands at (added time counted), among the events past `after`. */
+const latestPast = (events: MatchEvent[], after: number): number =>
+  events.reduce(
+    (most, e) => (eventMinute(e) > after ? Math.max(most, eventMinute(e) + addedOf(e)) : most),
+    0,
+  );
+
 function clockMinute(events: MatchEvent[], start: number, now: number, secondHalf: boolean): string {
   const played = Math.floor((now - start) / MINUTE_MS) + 1;
-  const latest = events.reduce((most, e) => Math.max(most, eventMinute(e) + addedOf(e)), 0);
-  if (!secondHalf) return minuteText(Math.max(1, latest, Math.min(played, 45 + 15)), 45);
+  if (!secondHalf) return minuteText(Math.max(1, latestPast(events, -1), Math.min(played, 45 + 15)), 45);
   const halfTime = events.find((e) => e.type === 'state' && HALF_TIME.test(String(e.matchTimeString)));
   const firstHalfAdded = halfTime === undefined ? 0 : addedOf(halfTime);
   const second = played - firstHalfAdded - HALF_TIME_BREAK;
   // The first half's added minutes (half-time at 45+2 is 47 by the sum) are not the second half's:
   // counted, they would hold the clock at 47 while the second half's first minute is 46.
-  const latestOfSecond = events.reduce(
-    (most, e) => (eventMinute(e) > 45 ? Math.max(most, eventMinute(e) + addedOf(e)) : most),
-    0,
-  );
-  return minuteText(Math.max(46, latestOfSecond, Math.min(second, 90 + 15)), 90);
+  return minuteText(Math.max(46, latestPast(events, 45), Math.min(second, 90 + 15)), 90);
 }
 
 export function liveScoreOf(match: MatchRecord, now: number): LiveScore {

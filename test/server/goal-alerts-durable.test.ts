@@ -1,21 +1,15 @@
-// Goal alerts through what ends an instance: the holder killed outright (SIGKILL) in the middle of
-// a fan-out of thousands and started again, with Redis and without; two instances sharing the
-// sending; and one of them lost with slices in hand, which the other takes over. Each instance runs
-// in a process of its own, and each phone is counted at the push service: told once, never twice.
-import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@redis/client';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openContentDatabase } from '../../server/content/db.js';
-import { PushStore } from '../../server/push/push-store.js';
 import { KICK_OFF_DELAY_MS } from '../../server/standins/current-match.js';
 import { type RedisServer, startRedis } from '../../tools/redis-server.js';
 import { type PushService, pushService } from '../helpers/push-service.js';
 import { readyWithin, within } from '../helpers/server-harness.js';
 import { type ServerProcess, startServerProcess } from '../helpers/server-processes.js';
+import { storePhones } from '../helpers/stored-phones.js';
 
 const MINUTE = 60_000;
 /** Past the first goal of the demo match (its 9th minute), before its second (17th). */
@@ -41,22 +35,8 @@ async function phonesAt(count: number, options: { answerAfterMs?: number } = {})
   const service = await pushService({ decrypting: false, anyPhone: true, ports: PORTS, ...options });
   running.push(service);
   const dbPath = path.join(temporaryDir(), 'content.db');
-  const db = openContentDatabase(dbPath);
-  const store = new PushStore(db);
-  // One key pair for all: the service decrypts nothing, and each phone is its endpoint.
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const keys = {
-    p256dh: ecdh.getPublicKey().toString('base64url'),
-    auth: randomBytes(16).toString('base64url'),
-  };
-  db.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const endpoint = `${service.urls[i % PORTS]}/push/phone-${i}`;
-      store.put({ endpoint, ...keys, choices: ['goal'], spoilerFree: false }, 0);
-    }
-  })();
-  db.close();
+  // The service decrypts nothing, and each phone is its endpoint.
+  storePhones(dbPath, count, (i) => `${service.urls[i % PORTS]}/push/phone-${i}`);
   return { service, dbPath };
 }
 
