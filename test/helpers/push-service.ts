@@ -319,8 +319,13 @@ export async function pushService(options: PushServiceOptions = {}): Promise<Pus
         connections.open += 1;
         connections.opened += 1;
         here.open += 1;
-        connections.peak = Math.max(connections.peak, connections.open);
-        connections.peakAtOne = Math.max(connections.peakAtOne, here.open);
+        // Read once this turn's reads are done: a sender that closed a socket and then opened this
+        // one has had its end sent first, but one turn may take the new connection before it reads
+        // that end, and the two would count as held together.
+        setImmediate(() => {
+          connections.peak = Math.max(connections.peak, connections.open);
+          connections.peakAtOne = Math.max(connections.peakAtOne, here.open);
+        });
         let gone = false;
         const leave = () => {
           if (gone) return;
